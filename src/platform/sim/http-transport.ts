@@ -1,0 +1,45 @@
+import type { TransportAnswer } from '../Platform';
+
+/** How the sim platform reaches a cloud: any function pair, or real HTTP through `httpTransport`. */
+export interface SimTransport {
+  request(path: string, body: unknown, token?: string): Promise<TransportAnswer>;
+  upload?(bytes: Uint8Array, type: string, token?: string): Promise<TransportAnswer>;
+}
+
+function authHeader(token?: string): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+async function answerOf(res: Response): Promise<TransportAnswer> {
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = { code: 'BAD_ANSWER', message: text.slice(0, 200) };
+  }
+  return { status: res.status, json };
+}
+
+/** Talks to a cloud over real HTTP (e.g. one started in-process by a test). */
+export function httpTransport(baseUrl: string): SimTransport {
+  const base = baseUrl.replace(/\/+$/, '');
+  return {
+    async request(path, body, token) {
+      const res = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...authHeader(token) },
+        body: JSON.stringify(body ?? {}),
+      });
+      return answerOf(res);
+    },
+    async upload(bytes, type, token) {
+      const res = await fetch(`${base}/api/upload`, {
+        method: 'POST',
+        headers: { 'content-type': type, ...authHeader(token) },
+        body: bytes.slice(),
+      });
+      return answerOf(res);
+    },
+  };
+}
