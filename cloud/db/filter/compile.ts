@@ -1,0 +1,127 @@
+// Turns a filter tree into one SQL boolean expression. The engine owns every piece of SQL that
+// touches data: `column` names the expression that reads a field (and refuses unknown fields),
+// `param` binds a value and hands back its placeholder. So no client value ever becomes SQL text.
+//
+// Semantics are those of a document database, and the same as `matchFilter` evaluates in memory:
+//   - a missing field counts as null: `x == null` matches it, `x != null` does not;
+//   - `x != v` also matches records where x is missing or null;
+//   - ordering comparisons (`>`, `>=`, `<`, `<=`) never match a null or missing field, nor `null`;
+//   - values of different types are never equal and never ordered (when the engine gives `typeIs`).
+// Every comparison compiles to an expression that is TRUE or FALSE, never SQL NULL, so `!` and `||`
+// keep their two-valued meaning; the null checks below are there for that, not for speed.
+
+import type { CmpOp, Filter, Scalar } from './ast';
+import { resolveOperand, type EnvName } from './operand';
+
+export type { EnvName } from './operand';
+export type ValueType = 'number' | 'string' | 'boolean';
+
+export interface CompileContext {
+  /** SQL that reads the field at `path`, binding nothing; throws for a field the collection lacks. */
+  column(path: string[]): string;
+  /** The value a placeholder stands for in this request; throws when it has none (nobody signed in). */
+  env(name: EnvName): Scalar;
+  /**
+   * Binds a value and returns its placeholder (`?`, `$3`, ...). Booleans arrive as booleans: the
+   * engine binds them the way its field reader yields JSON true/false (SQLite's json_extract: 1/0).
+   */
+  param(value: Scalar): string;
+  /**
+   * SQL that is true when the (non-null) stored value at `path` has the given JSON type, and never
+   * NULL for a present field; e.g. `json_type(doc,'$.price') IN ('integer','real')`. Without it
+   * the engine's own cross-type rules apply (SQLite: JSON true equals 1, numbers sort below texts).
+   */
+  typeIs?(path: string[], type: ValueType): string;
+}
+
+const SQL_OPERATOR: Record<Exclude<CmpOp, '!='>, string> = {
+  '==': '=',
+  '>': '>',
+  '>=': '>=',
+  '<': '<',
+  '<=': '<=',
+};
+
+const TRUE_SQL = '1=1';
+const FALSE_SQL = '1=0';
+
+export function compileFilter(f: Filter, ctx: CompileContext): string {
+  switch (f.kind) {
+    case 'all':
+      return TRUE_SQL;
+    case 'and':
+      return joined(f.items, ' AND ', TRUE_SQL, ctx);
+    case 'or':
+      return joined(f.items, ' OR ', FALSE_SQL, ctx);
+    case 'not':
+      return `(NOT ${compileFilter(f.item, ctx)})`;
+    case 'cmp':
+      return compileComparison(f.path, f.op, resolveOperand(f.value, (name) => ctx.env(name)), ctx);
+  }
+}
+
+function joined(items: Filter[], glue: string, empty: string, ctx: CompileContext): string {
+  if (items.length === 0) return empty;
+  return `(${items.map((item) => compileFilter(item, ctx)).join(glue)})`;
+}
+
+function compileComparison(path: string[], op: CmpOp, value: Scalar, ctx: CompileContext): string {
+  const col = ctx.column(path);
+  if (value === null) {
+    if (op === '==') return `(${col} IS NULL)`;
+    if (op === '!=') return `(${col} IS NOT NULL)`;
+    return `(${FALSE_SQL})`;
+  }
+  // Called in the order their SQL appears, so positional placeholders line up.
+  const typed = ctx.typeIs?.(path, typeOfScalar(value));
+  const placeholder = ctx.param(value);
+  if (op === '!=') {
+    // Written as "not equal" so a value of another type, or a missing field, counts as different.
+    return typed
+      ? `(${col} IS NULL OR NOT (${typed} AND ${col} = ${placeholder}))`
+      : `(${col} IS NULL OR ${col} <> ${placeholder})`;
+  }
+  const guard = typed ? ` AND ${typed}` : '';
+  return `(${col} IS NOT NULL${guard} AND ${col} ${SQL_OPERATOR[op]} ${placeholder})`;
+}
+
+function typeOfScalar(value: string | number | boolean): ValueType {
+  return typeof value as ValueType;
+}
+
+/** Every field path the filter names, each once, in the order they first appear. */
+export function referencedPaths(f: Filter): string[][] {
+  const seen = new Map<string, string[]>();
+  walkComparisons(f, (cmp) => {
+    const key = cmp.path.join('.');
+    if (!seen.has(key)) seen.set(key, cmp.path);
+  });
+  return [...seen.values()];
+}
+
+export function usesEnv(f: Filter, name: EnvName): boolean {
+  let found = false;
+  walkComparisons(f, (cmp) => {
+    if (cmp.value.kind === 'env' && cmp.value.name === name) found = true;
+  });
+  return found;
+}
+
+type Comparison = Extract<Filter, { kind: 'cmp' }>;
+
+function walkComparisons(f: Filter, visit: (cmp: Comparison) => void): void {
+  switch (f.kind) {
+    case 'cmp':
+      visit(f);
+      return;
+    case 'and':
+    case 'or':
+      f.items.forEach((item) => walkComparisons(item, visit));
+      return;
+    case 'not':
+      walkComparisons(f.item, visit);
+      return;
+    case 'all':
+      return;
+  }
+}
