@@ -1,0 +1,48 @@
+import type { DbOp } from '../../protocol/wire';
+import type { Doc, Engine } from '../db/engine';
+
+export interface ActionContext {
+  uid: string | null;
+  now: number;
+  /** The open transaction of the request: what the action writes commits with it or not at all. */
+  tx: Engine;
+  collection: string;
+  /** The record being added, or the fields being set, with placeholders resolved. */
+  data?: Record<string, unknown>;
+}
+
+export interface ActionOutcome {
+  /** The new record's id, on an add. */
+  id?: string;
+  /** The records read, on a read. */
+  docs?: Doc[];
+  updated?: number;
+}
+
+/**
+ * A named hook that runs with a client's request, with the cloud's own rights, inside the request's
+ * transaction. Throwing (an `ActionError` for a message the app shows) undoes the whole request.
+ */
+export interface ServerAction {
+  name: string;
+  /** The requests it may be attached to; any other is refused. */
+  attach: { collection: string; op: DbOp }[];
+  before?(ctx: ActionContext): Promise<void>;
+  after?(ctx: ActionContext, outcome: ActionOutcome): Promise<void>;
+}
+
+export class ActionRegistry {
+  private readonly byName = new Map<string, ServerAction>();
+
+  register(...actions: ServerAction[]): this {
+    for (const a of actions) {
+      if (this.byName.has(a.name)) throw new Error(`action ${a.name} registered twice`);
+      this.byName.set(a.name, a);
+    }
+    return this;
+  }
+
+  get(name: string): ServerAction | undefined {
+    return this.byName.get(name);
+  }
+}

@@ -1,0 +1,44 @@
+import type { Engine } from '../db/engine';
+import type { Settings } from '../settings';
+import { signToken, verifyToken } from './token';
+
+export const CREDENTIALS = 'uni-id-credentials';
+const USER_DISABLED = 1;
+
+export interface Caller {
+  uid: string | null;
+  /** A token was sent but no longer stands: expired, forged, revoked, or the account is disabled. */
+  stale: boolean;
+}
+
+const ANONYMOUS: Caller = { uid: null, stale: false };
+const STALE: Caller = { uid: null, stale: true };
+
+/** The account's sign-in generation; raising it ends every token handed out before. */
+async function tokenVersion(engine: Engine, uid: string): Promise<number> {
+  const [cred] = await engine.findByIds(CREDENTIALS, [uid]);
+  return typeof cred?.token_version === 'number' ? cred.token_version : 0;
+}
+
+export async function resolveCaller(
+  engine: Engine,
+  settings: Settings,
+  authorization: string | undefined,
+  now: number,
+): Promise<Caller> {
+  if (!authorization) return ANONYMOUS;
+  const m = /^Bearer\s+(\S+)$/.exec(authorization);
+  if (!m) return STALE;
+  const claims = verifyToken(m[1], settings.tokenSecret, now);
+  if (!claims) return STALE;
+  const [user] = await engine.findByIds('uni-id-users', [claims.uid]);
+  if (!user || user.status === USER_DISABLED) return STALE;
+  if ((await tokenVersion(engine, claims.uid)) !== claims.ver) return STALE;
+  return { uid: claims.uid, stale: false };
+}
+
+export async function issueToken(engine: Engine, settings: Settings, uid: string, now: number) {
+  const tokenExpired = now + settings.tokenTtlMs;
+  const token = signToken({ uid, ver: await tokenVersion(engine, uid), exp: tokenExpired }, settings.tokenSecret);
+  return { token, tokenExpired };
+}

@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { ActionRegistry } from './actions/registry';
+import { allActions } from './actions';
+import type { Engine } from './db/engine';
+import { SqliteEngine } from './db/sqlite-engine';
+import { allFunctions } from './functions';
+import { FunctionRegistry } from './functions/registry';
+import { buildHttp } from './http';
+import type { Settings } from './settings';
+
+export interface CloudOptions {
+  /** The cloud's clock; tests pass their own to move deadlines. */
+  clock?: () => number;
+  engine?: Engine;
+  actions?: ActionRegistry;
+  logger?: boolean | object;
+}
+
+export interface Cloud {
+  app: FastifyInstance;
+  engine: Engine;
+  actions: ActionRegistry;
+  functions: FunctionRegistry;
+  settings: Settings;
+  clock: () => number;
+  close(): Promise<void>;
+}
+
+export function openEngine(settings: Settings): Engine {
+  return new SqliteEngine(join(settings.dataDir, 'veltro.db'));
+}
+
+/** Everything the cloud serves, wired together but not yet listening. */
+export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
+  const clock = opts.clock ?? Date.now;
+  const engine = opts.engine ?? openEngine(settings);
+  const actions = opts.actions ?? new ActionRegistry();
+  actions.register(...allActions());
+  const functions = new FunctionRegistry();
+  for (const [name, fn] of allFunctions()) functions.register(name, fn);
+  const app = buildHttp({ settings, engine, actions, functions, clock, logger: opts.logger });
+  await registerOptional(app, settings);
+  return {
+    app,
+    engine,
+    actions,
+    functions,
+    settings,
+    clock,
+    async close() {
+      await app.close();
+      await engine.close();
+    },
+  };
+}
+
+/** File storage and the built app, when those parts are present. */
+async function registerOptional(app: FastifyInstance, settings: Settings) {
+  const files = await import('./files').catch(() => null);
+  if (files?.registerFiles) {
+    await app.register(async (scope) =>
+      files.registerFiles(scope, {
+        dataDir: settings.dataDir,
+        authenticate: async (req) => (await app.callerOf(req)).uid,
+      }),
+    );
+  }
+}

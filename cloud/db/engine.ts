@@ -1,0 +1,65 @@
+import type { Filter, Scalar } from './filter/ast';
+
+/** A stored record as the cloud sees it: `_id` plus whatever JSON fields it holds. */
+export type Doc = { _id: string } & Record<string, unknown>;
+
+export interface SortKey {
+  path: string[];
+  dir: 'asc' | 'desc';
+}
+
+export interface FindQuery {
+  where?: Filter;
+  orderBy?: SortKey[];
+  skip?: number;
+  limit?: number;
+  /** Lock the matched records until the transaction ends (a no-op where writers are serialised). */
+  forUpdate?: boolean;
+}
+
+/** Values the filter placeholders stand for in one request. */
+export interface Env {
+  uid: string | null;
+  now: number;
+}
+
+/** A change to stored records: fields to set (dotted paths allowed), counters to move, fields to drop. */
+export interface Patch {
+  set?: Record<string, unknown>;
+  inc?: Record<string, number>;
+  unset?: string[];
+}
+
+export class DuplicateError extends Error {
+  override name = 'DuplicateError';
+}
+
+export class UnknownFieldError extends Error {
+  override name = 'UnknownFieldError';
+}
+
+/**
+ * The storage engine: trusted code only. Access rules sit above it (`cloud/db/service.ts`); the
+ * engine checks names against the schema and binds every value, nothing more.
+ */
+export interface Engine {
+  find(collection: string, query: FindQuery, env: Env): Promise<Doc[]>;
+  findOne(collection: string, query: FindQuery, env: Env): Promise<Doc | null>;
+  count(collection: string, where: Filter | undefined, env: Env): Promise<number>;
+  findByIds(collection: string, ids: string[]): Promise<Doc[]>;
+  /** Adds a record and returns its id (the record's own `_id` when it carries one). */
+  insert(collection: string, doc: Record<string, unknown>): Promise<string>;
+  update(collection: string, where: Filter, patch: Patch, env: Env): Promise<number>;
+  remove(collection: string, where: Filter, env: Env): Promise<number>;
+  /**
+   * Runs `fn` with an engine bound to one transaction: everything it does commits together or not at
+   * all. Nested calls join the outer transaction.
+   */
+  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
+  /** The query plan of the statement `find` would run, for checks that lists use indexes. */
+  explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export const scalar = (v: unknown): Scalar =>
+  v === null || ['string', 'number', 'boolean'].includes(typeof v) ? (v as Scalar) : null;

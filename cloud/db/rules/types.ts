@@ -1,0 +1,38 @@
+import type { DbOp } from '../../../protocol/wire';
+import type { Doc } from '../engine';
+import type { Filter } from '../filter/ast';
+
+export interface RuleContext {
+  uid: string | null;
+  now: number;
+  /** The server action the request runs under, if any. */
+  action?: string;
+}
+
+/** A row filter ANDed into the request, or `'all'`. */
+export type Rows = Filter | 'all';
+
+/**
+ * What clients may do with one collection. An operation without an entry is refused: access is denied
+ * by default, and server actions and cloud functions, which run with the cloud's own rights, bypass
+ * these rules entirely.
+ */
+export interface CollectionRules {
+  read?: {
+    rows(ctx: RuleContext): Rows;
+    /** The part of a record this caller may see. Also applied when the collection is read through a join. */
+    view?(ctx: RuleContext, doc: Doc): Record<string, unknown>;
+    /** Fields other callers must not filter or sort by, lest a query reveal what the view hides. */
+    hidden?: readonly string[];
+  };
+  /** Checks a record to add (placeholders already resolved) and returns what is stored; throws to refuse. */
+  add?(ctx: RuleContext, data: Record<string, unknown>): Record<string, unknown>;
+  update?: {
+    rows(ctx: RuleContext): Rows;
+    /** Throws to refuse changing `before` by `set`. */
+    check(ctx: RuleContext, before: Doc, set: Record<string, unknown>): void;
+  };
+  remove?: { rows(ctx: RuleContext): Rows };
+}
+
+export type RuleOp = Exclude<DbOp, 'count'>;

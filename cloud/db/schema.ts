@@ -1,0 +1,108 @@
+import { COLLECTION_FIELDS, type CollectionName } from '../../protocol/records';
+
+/**
+ * Collections only the cloud itself touches. No access rule names them, so clients are refused.
+ * Their fields are not listed: trusted code may use any well-formed field name.
+ */
+export const INTERNAL_COLLECTIONS = [
+  'uni-id-credentials',
+  'sms-codes',
+  'wx-sandbox-codes',
+  'app-versions',
+  'files',
+] as const;
+
+export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
+export type AnyCollection = CollectionName | InternalCollection;
+
+export interface IndexDef {
+  fields: string[];
+  unique?: boolean;
+}
+
+/**
+ * Indexes for the filters and sort keys the app's lists use. The leading field of each is the
+ * equality the list filters by; the following ones its sort keys, so the planner reads rows in order
+ * and stops at the page's end instead of sorting the table.
+ */
+export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
+  task: [
+    { fields: ['status', 'update_date'] },
+    { fields: ['status', 'tj_date', 'creat_date'] },
+    { fields: ['status', 'creat_date'] },
+    { fields: ['status', 'audittime'] },
+    { fields: ['status', 'complete', 'creat_date'] },
+    { fields: ['status', 'price'] },
+    { fields: ['status', 'taskclass', 'update_date'] },
+    { fields: ['status', 'project'] },
+    { fields: ['status', 'first_task', 'number'] },
+    { fields: ['status', 'good_task', 'number'] },
+    { fields: ['userid', 'status'] },
+  ],
+  audittask: [
+    { fields: ['audituserid', 'status', 'creat_date'] },
+    { fields: ['taskuserid', 'status'] },
+    { fields: ['taskid', 'status'] },
+    { fields: ['taskid', 'audituserid'] },
+  ],
+  'audittask-report': [
+    { fields: ['bjbuserid', 'status'] },
+    { fields: ['jbuserid', 'status'] },
+    { fields: ['audittaskid'] },
+  ],
+  chat: [
+    { fields: ['received_userid', 'received_status'] },
+    { fields: ['initiate_userid', 'initiate_status'] },
+    { fields: ['taskid', 'initiate_userid'] },
+  ],
+  'uni-id-users': [
+    { fields: ['mobile'], unique: true },
+    { fields: ['my_invite_code'], unique: true },
+    { fields: ['wx_unionid'] },
+    { fields: ['status', 'status_date'] },
+  ],
+  money: [{ fields: ['userid'], unique: true }],
+  'user-data': [{ fields: ['userid'], unique: true }],
+  'money-details': [{ fields: ['userid', 'status', 'creat_date'] }],
+  withdrawal: [{ fields: ['userid', 'creat_date'] }],
+  'task-log': [{ fields: ['userid', 'creat_date'] }],
+  'task-browse-list': [{ fields: ['userid', 'taskid'], unique: true }, { fields: ['userid', 'update_date'] }],
+  'uni-id-followers': [{ fields: ['follow_uid', 'friend_uid'], unique: true }, { fields: ['friend_uid'] }],
+  'store-recommended': [{ fields: ['update_date'] }],
+  advertising: [{ fields: ['status', 'creat_date'] }],
+  'help-tutorial': [{ fields: ['status'] }],
+  feedback: [{ fields: ['userid'] }],
+  'uni-id-credentials': [],
+  'sms-codes': [{ fields: ['mobile', 'type', 'creat_date'] }],
+  'app-versions': [{ fields: ['code'] }],
+};
+
+export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];
+export const ALL_COLLECTIONS: AnyCollection[] = [...CLIENT_COLLECTIONS, ...INTERNAL_COLLECTIONS];
+
+export function isKnownCollection(name: unknown): name is AnyCollection {
+  return typeof name === 'string' && (ALL_COLLECTIONS as string[]).includes(name);
+}
+
+export function isClientCollection(name: unknown): name is CollectionName {
+  return typeof name === 'string' && (CLIENT_COLLECTIONS as string[]).includes(name);
+}
+
+/** The field `add` fills with the server's time: spelled differently in one collection. */
+export function creationField(collection: string): string {
+  return collection === 'uni-id-followers' ? 'create_date' : 'creat_date';
+}
+
+const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A field path a client may name: well-formed, and its first segment a field of the collection. */
+export function checkClientPath(collection: CollectionName, path: string[]): void {
+  checkPathShape(path);
+  if (!(COLLECTION_FIELDS[collection] as readonly string[]).includes(path[0]))
+    throw new Error(`unknown field "${path.join('.')}" in ${collection}`);
+}
+
+export function checkPathShape(path: string[]): void {
+  if (path.length === 0 || path.length > 4 || !path.every((s) => SEGMENT.test(s)))
+    throw new Error(`malformed field name "${path.join('.')}"`);
+}

@@ -1,0 +1,205 @@
+import type { CollectionName } from '../../protocol/records';
+import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
+import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
+import { badRequest, denied } from '../errors';
+import type { Doc, Engine, Env } from './engine';
+import type { Filter } from './filter/ast';
+import { referencedPaths } from './filter/compile';
+import { pick } from './projection';
+import { checkRequest, type CheckedRequest } from './request';
+import { rulesFor } from './rules';
+import type { RuleContext, Rows } from './rules/types';
+import { checkClientPath, creationField } from './schema';
+
+/** Most records one client update or remove may touch. */
+const MAX_WRITE_ROWS = 500;
+
+export interface DbServiceDeps {
+  engine: Engine;
+  actions: ActionRegistry;
+}
+
+/** Serves `POST /api/db`: checks the request, applies the access rules, runs it with its action. */
+export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknown): Promise<DbAnswer> {
+  const req = checkRequest(body);
+  const action = req.raw.action ? findAction(deps.actions, req) : undefined;
+  const ctx: RuleContext = { uid: env.uid, now: env.now, action: action?.name };
+  switch (req.raw.op) {
+    case 'get':
+      return action ? deps.engine.transaction((tx) => read(tx, req, ctx, env, action)) : read(deps.engine, req, ctx, env);
+    case 'count':
+      return count(deps.engine, req, ctx, env);
+    case 'add':
+      return deps.engine.transaction((tx) => add(tx, req, ctx, env, action));
+    case 'update':
+      return deps.engine.transaction((tx) => update(tx, req, ctx, env, action));
+    case 'remove':
+      return deps.engine.transaction((tx) => remove(tx, req, ctx, env));
+  }
+}
+
+function findAction(actions: ActionRegistry, req: CheckedRequest): ServerAction {
+  const action = actions.get(req.raw.action!);
+  if (!action) throw badRequest(`未知的操作：${req.raw.action!.slice(0, 40)}`, 'UNKNOWN_ACTION');
+  if (!action.attach.some((a) => a.collection === req.collection && a.op === req.raw.op))
+    throw badRequest(`操作 ${action.name} 不能用于 ${req.collection} ${req.raw.op}`, 'UNKNOWN_ACTION');
+  return action;
+}
+
+function combine(rows: Rows, where: Filter): Filter {
+  return rows === 'all' ? where : { kind: 'and', items: [rows, where] };
+}
+
+function readRows(req: CheckedRequest, ctx: RuleContext): Filter {
+  const rule = rulesFor(req.collection).read;
+  if (!rule) throw denied();
+  const hidden = rule.hidden ?? [];
+  const named = [...referencedPaths(req.where), ...req.orderBy.map((s) => s.path)];
+  const probe = named.find((p) => hidden.includes(p[0]));
+  // Filtering by a hidden field is allowed only on one's own record.
+  if (probe && !isOwnRecordFilter(req.where, ctx)) throw denied(`不能按 ${probe.join('.')} 查询`);
+  return combine(rule.rows(ctx), req.where);
+}
+
+function isOwnRecordFilter(where: Filter, ctx: RuleContext): boolean {
+  if (!ctx.uid) return false;
+  const own = (f: Filter): boolean =>
+    f.kind === 'cmp' && f.op === '==' && f.path.length === 1 && f.path[0] === '_id' &&
+    (f.value.kind === 'env' ? f.value.name === 'uid' : f.value.value === ctx.uid);
+  return own(where) || (where.kind === 'and' && where.items.some(own));
+}
+
+function viewer(collection: CollectionName, ctx: RuleContext) {
+  const rule = rulesFor(collection).read;
+  if (!rule) throw denied(`没有读取 ${collection} 的权限`);
+  return (doc: Doc) => (rule.view ? rule.view(ctx, doc) : doc);
+}
+
+async function read(
+  engine: Engine,
+  req: CheckedRequest,
+  ctx: RuleContext,
+  env: Env,
+  action?: ServerAction,
+): Promise<DbAnswer> {
+  const where = readRows(req, ctx);
+  const view = viewer(req.collection, ctx);
+  const joinViews = req.joins.map((j) => viewer(j.target, ctx));
+  const limit = req.raw.getOne ? 1 : req.limit;
+  const docs = await engine.find(req.collection, { where, orderBy: req.orderBy, skip: req.skip, limit }, env);
+
+  const joined = await Promise.all(
+    req.joins.map(async (j) => {
+      const ids = docs.map((d) => d[j.field]).filter((v): v is string => typeof v === 'string');
+      const targets = await engine.findByIds(j.target, ids);
+      return new Map(targets.map((t) => [t._id, t]));
+    }),
+  );
+
+  let data = docs.map((doc) => {
+    const out = pick(view(doc), req.projection.fields);
+    req.joins.forEach((j, i) => {
+      const target = joined[i].get(doc[j.field] as string);
+      out[j.field] = target ? [pick(joinViews[i](target), j.fields)] : [];
+    });
+    return out;
+  });
+  if (req.raw.distinct) data = distinct(data);
+
+  if (action?.after) await action.after(actionContext(engine, req, env), { docs });
+
+  const answer: DbAnswer = { code: 0, data: req.raw.getOne ? (data[0] ?? null) : data };
+  if (req.raw.getCount) answer.count = await engine.count(req.collection, where, env);
+  return answer;
+}
+
+function distinct(rows: Record<string, unknown>[]) {
+  const seen = new Set<string>();
+  return rows.filter((r) => {
+    const key = JSON.stringify(r);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+async function count(engine: Engine, req: CheckedRequest, ctx: RuleContext, env: Env): Promise<DbAnswer> {
+  return { code: 0, count: await engine.count(req.collection, readRows(req, ctx), env) };
+}
+
+function actionContext(tx: Engine, req: CheckedRequest, env: Env, data?: Record<string, unknown>): ActionContext {
+  return { uid: env.uid, now: env.now, tx, collection: req.collection, data };
+}
+
+/** Replaces the current-user and server-time placeholders anywhere in a record written by a client. */
+function resolvePlaceholders(value: unknown, env: Env): unknown {
+  if (isEnvPlaceholder(value)) {
+    if (value.$env === 'now') return env.now;
+    if (!env.uid) throw denied('请先登录');
+    return env.uid;
+  }
+  if (Array.isArray(value)) return value.map((v) => resolvePlaceholders(v, env));
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolvePlaceholders(v, env)]));
+  return value;
+}
+
+function clientData(req: CheckedRequest, env: Env): Record<string, unknown> {
+  if (!req.raw.data) throw badRequest('缺少 data');
+  for (const key of Object.keys(req.raw.data)) {
+    try {
+      checkClientPath(req.collection, key.split('.'));
+    } catch (err) {
+      throw badRequest((err as Error).message, 'UNKNOWN_FIELD');
+    }
+  }
+  const data = resolvePlaceholders(req.raw.data, env) as Record<string, unknown>;
+  delete data._id;
+  return data;
+}
+
+async function add(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: Env, action?: ServerAction): Promise<DbAnswer> {
+  const rule = rulesFor(req.collection).add;
+  if (!rule) throw denied(`没有添加 ${req.collection} 的权限`);
+  const record = rule(ctx, clientData(req, env));
+  const created = { ...record, [creationField(req.collection)]: env.now };
+  const actx = actionContext(tx, req, env, created);
+  if (action?.before) await action.before(actx);
+  const id = await tx.insert(req.collection, created);
+  if (action?.after) await action.after(actx, { id });
+  return { code: 0, id };
+}
+
+async function matchedForWrite(tx: Engine, collection: CollectionName, where: Filter, env: Env) {
+  const docs = await tx.find(collection, { where, limit: MAX_WRITE_ROWS + 1, forUpdate: true }, env);
+  if (docs.length > MAX_WRITE_ROWS) throw badRequest('一次修改的记录过多');
+  return docs;
+}
+
+const byIds = (docs: Doc[]): Filter => ({
+  kind: 'or',
+  items: docs.map((d) => ({ kind: 'cmp', path: ['_id'], op: '==', value: { kind: 'literal', value: d._id } })),
+});
+
+async function update(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: Env, action?: ServerAction): Promise<DbAnswer> {
+  const rule = rulesFor(req.collection).update;
+  if (!rule) throw denied(`没有修改 ${req.collection} 的权限`);
+  if (req.where.kind === 'all') throw badRequest('修改需要查询条件');
+  const set = clientData(req, env);
+  const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
+  docs.forEach((d) => rule.check(ctx, d, set));
+  const actx = actionContext(tx, req, env, set);
+  if (action?.before) await action.before(actx);
+  const updated = docs.length ? await tx.update(req.collection, byIds(docs), { set }, env) : 0;
+  if (action?.after) await action.after(actx, { updated });
+  return { code: 0, updated };
+}
+
+async function remove(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: Env): Promise<DbAnswer> {
+  const rule = rulesFor(req.collection).remove;
+  if (!rule) throw denied(`没有删除 ${req.collection} 的权限`);
+  if (req.where.kind === 'all') throw badRequest('删除需要查询条件');
+  const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
+  const deleted = docs.length ? await tx.remove(req.collection, byIds(docs), env) : 0;
+  return { code: 0, deleted };
+}

@@ -1,0 +1,280 @@
+import Database from 'better-sqlite3';
+import type { Filter, Scalar } from './filter/ast';
+import { compileFilter } from './filter/compile';
+import { newId } from './ids';
+import {
+  ALL_COLLECTIONS,
+  INDEXES,
+  checkPathShape,
+  isKnownCollection,
+  type IndexDef,
+} from './schema';
+import {
+  DuplicateError,
+  type Doc,
+  type Engine,
+  type Env,
+  type FindQuery,
+  type Patch,
+  type SortKey,
+} from './engine';
+import { Mutex } from './mutex';
+
+type Row = { _id: string; doc: string };
+
+/**
+ * The embedded engine. Each collection is a table `(_id, doc)` with the record as JSON and expression
+ * indexes on the fields lists filter and sort by. Writers are serialised through one connection and a
+ * mutex (SQLite has a single writer anyway), so a transaction's reads see a stable state; plain reads
+ * use a second connection and see the last committed state without waiting for writers.
+ */
+export class SqliteEngine implements Engine {
+  private readonly writer: Database.Database;
+  private readonly reader: Database.Database;
+  private readonly lock = new Mutex();
+
+  constructor(file: string) {
+    this.writer = new Database(file);
+    this.writer.pragma('journal_mode = WAL');
+    this.writer.pragma('synchronous = NORMAL');
+    this.writer.pragma('busy_timeout = 5000');
+    createSchema(this.writer);
+    this.reader = new Database(file, { readonly: true });
+    this.reader.pragma('busy_timeout = 5000');
+  }
+
+  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+    return this.lock.run(async () => {
+      this.writer.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(new SqliteTx(this.writer));
+        this.writer.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw err;
+      }
+    });
+  }
+
+  private readView() {
+    return new SqliteTx(this.reader);
+  }
+
+  find(c: string, q: FindQuery, env: Env) {
+    return this.readView().find(c, q, env);
+  }
+  findOne(c: string, q: FindQuery, env: Env) {
+    return this.readView().findOne(c, q, env);
+  }
+  count(c: string, where: Filter | undefined, env: Env) {
+    return this.readView().count(c, where, env);
+  }
+  findByIds(c: string, ids: string[]) {
+    return this.readView().findByIds(c, ids);
+  }
+  explainFind(c: string, q: FindQuery, env: Env) {
+    return this.readView().explainFind(c, q, env);
+  }
+  insert(c: string, doc: Record<string, unknown>) {
+    return this.transaction((tx) => tx.insert(c, doc));
+  }
+  update(c: string, where: Filter, patch: Patch, env: Env) {
+    return this.transaction((tx) => tx.update(c, where, patch, env));
+  }
+  remove(c: string, where: Filter, env: Env) {
+    return this.transaction((tx) => tx.remove(c, where, env));
+  }
+
+  async close() {
+    await this.lock.run(async () => {
+      this.reader.close();
+      this.writer.close();
+    });
+  }
+}
+
+/** All statements on one connection; inside `transaction` that connection holds the open transaction. */
+class SqliteTx implements Engine {
+  constructor(private readonly db: Database.Database) {}
+
+  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+
+  async find(collection: string, q: FindQuery, env: Env): Promise<Doc[]> {
+    const { sql, params } = selectSql(collection, q, env);
+    return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc);
+  }
+
+  async findOne(collection: string, q: FindQuery, env: Env): Promise<Doc | null> {
+    const [doc] = await this.find(collection, { ...q, limit: 1 }, env);
+    return doc ?? null;
+  }
+
+  async explainFind(collection: string, q: FindQuery, env: Env): Promise<string[]> {
+    const { sql, params } = selectSql(collection, q, env);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+
+  async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
+    const params: unknown[] = [];
+    const cond = whereSql(where, env, params);
+    const row = this.db.prepare(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`).get(...params);
+    return (row as { n: number }).n;
+  }
+
+  async findByIds(collection: string, ids: string[]): Promise<Doc[]> {
+    const unique = [...new Set(ids.filter((id) => typeof id === 'string'))];
+    if (unique.length === 0) return [];
+    const out: Doc[] = [];
+    // SQLite caps bound parameters per statement; chunk well below it.
+    for (let i = 0; i < unique.length; i += 500) {
+      const chunk = unique.slice(i, i + 500);
+      const sql = `SELECT _id, doc FROM ${table(collection)} WHERE _id IN (${chunk.map(() => '?').join(',')})`;
+      out.push(...(this.db.prepare(sql).all(...chunk) as Row[]).map(toDoc));
+    }
+    return out;
+  }
+
+  async insert(collection: string, doc: Record<string, unknown>): Promise<string> {
+    const { _id, ...rest } = doc;
+    const id = typeof _id === 'string' ? _id : newId();
+    try {
+      this.db.prepare(`INSERT INTO ${table(collection)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest));
+    } catch (err) {
+      throw mapConstraint(err);
+    }
+    return id;
+  }
+
+  async update(collection: string, where: Filter, patch: Patch, env: Env): Promise<number> {
+    const params: unknown[] = [];
+    const setExpr = patchSql(patch, params);
+    if (setExpr === 'doc') return 0;
+    const cond = whereSql(where, env, params);
+    try {
+      return this.db.prepare(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`).run(...params)
+        .changes;
+    } catch (err) {
+      throw mapConstraint(err);
+    }
+  }
+
+  async remove(collection: string, where: Filter, env: Env): Promise<number> {
+    const params: unknown[] = [];
+    const cond = whereSql(where, env, params);
+    return this.db.prepare(`DELETE FROM ${table(collection)} WHERE ${cond}`).run(...params).changes;
+  }
+
+  async close() {}
+}
+
+function toDoc(row: Row): Doc {
+  return { _id: row._id, ...(JSON.parse(row.doc) as Record<string, unknown>) };
+}
+
+function table(collection: string): string {
+  if (!isKnownCollection(collection)) throw new Error(`unknown collection ${collection}`);
+  return `"${collection}"`;
+}
+
+/** The SQL that reads one field. Paths are checked for shape, so they are safe inside the literal. */
+export function columnSql(path: string[]): string {
+  checkPathShape(path);
+  if (path.length === 1 && path[0] === '_id') return '_id';
+  return `json_extract(doc, '$.${path.join('.')}')`;
+}
+
+function bindable(v: Scalar): unknown {
+  return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+}
+
+function whereSql(where: Filter | undefined, env: Env, params: unknown[]): string {
+  if (!where) return '1=1';
+  return compileFilter(where, {
+    column: columnSql,
+    env: (name) => {
+      if (name === 'now') return env.now;
+      if (!env.uid) throw new UnauthenticatedError();
+      return env.uid;
+    },
+    param: (v) => {
+      params.push(bindable(v));
+      return '?';
+    },
+  });
+}
+
+export class UnauthenticatedError extends Error {
+  override name = 'UnauthenticatedError';
+  constructor() {
+    super('请先登录');
+  }
+}
+
+function orderSql(keys: SortKey[] | undefined): string {
+  if (!keys || keys.length === 0) return '';
+  return ' ORDER BY ' + keys.map((k) => `${columnSql(k.path)} ${k.dir === 'desc' ? 'DESC' : 'ASC'}`).join(', ');
+}
+
+function selectSql(collection: string, q: FindQuery, env: Env) {
+  const params: unknown[] = [];
+  const cond = whereSql(q.where, env, params);
+  let sql = `SELECT _id, doc FROM ${table(collection)} WHERE ${cond}${orderSql(q.orderBy)}`;
+  if (q.limit !== undefined || q.skip) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(q.limit ?? -1, q.skip ?? 0);
+  }
+  return { sql, params };
+}
+
+function jsonPath(field: string): string {
+  const path = field.split('.');
+  checkPathShape(path);
+  return `'$.${path.join('.')}'`;
+}
+
+function patchSql(patch: Patch, params: unknown[]): string {
+  let expr = 'doc';
+  const sets: string[] = [];
+  for (const [field, value] of Object.entries(patch.set ?? {})) {
+    if (field === '_id') continue;
+    sets.push(`${jsonPath(field)}, json(?)`);
+    params.push(JSON.stringify(value ?? null));
+  }
+  for (const [field, delta] of Object.entries(patch.inc ?? {})) {
+    if (!Number.isFinite(delta)) throw new Error(`not a number: ${field}`);
+    sets.push(`${jsonPath(field)}, coalesce(json_extract(doc, ${jsonPath(field)}), 0) + ?`);
+    params.push(delta);
+  }
+  if (sets.length) expr = `json_set(${expr}, ${sets.join(', ')})`;
+  if (patch.unset?.length) expr = `json_remove(${expr}, ${patch.unset.map(jsonPath).join(', ')})`;
+  return expr;
+}
+
+function mapConstraint(err: unknown): unknown {
+  const code = (err as { code?: string }).code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return new DuplicateError('记录已存在');
+  return err;
+}
+
+function indexName(collection: string, def: IndexDef): string {
+  return `${collection.replace(/-/g, '_')}__${def.fields.join('__')}`;
+}
+
+function createSchema(db: Database.Database): void {
+  db.transaction(() => {
+    for (const c of ALL_COLLECTIONS) {
+      db.exec(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL) WITHOUT ROWID`);
+      for (const def of INDEXES[c] ?? []) {
+        const cols = def.fields.map((f) => columnSql(f.split('.'))).join(', ');
+        db.exec(
+          `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
+        );
+      }
+    }
+  })();
+}

@@ -1,0 +1,6 @@
+import type { CloudFunction } from './registry';
+
+/** Every cloud function, by the name the app calls it. */
+export function allFunctions(): [string, CloudFunction][] {
+  return [];
+}

@@ -1,0 +1,79 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { DB_PATH, FN_PATH } from '../protocol/wire';
+import type { ActionRegistry } from './actions/registry';
+import { resolveCaller, type Caller } from './auth/session';
+import { DuplicateError, type Engine } from './db/engine';
+import { serveDbRequest } from './db/service';
+import { UnauthenticatedError } from './db/sqlite-engine';
+import { CloudError } from './errors';
+import type { FunctionRegistry } from './functions/registry';
+import type { Settings } from './settings';
+
+export interface CloudDeps {
+  settings: Settings;
+  engine: Engine;
+  actions: ActionRegistry;
+  functions: FunctionRegistry;
+  clock: () => number;
+  logger?: boolean | object;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller?: Caller;
+  }
+}
+
+/** The cloud's public HTTP contract: `POST /api/db` and `POST /api/fn/<name>`. */
+export function buildHttp(deps: CloudDeps): FastifyInstance {
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: deps.settings.bodyLimit, trustProxy: true });
+
+  const caller = async (req: FastifyRequest): Promise<Caller> =>
+    (req.caller ??= await resolveCaller(deps.engine, deps.settings, req.headers.authorization, deps.clock()));
+  app.decorate('callerOf', caller);
+
+  app.post(DB_PATH, async (req) => {
+    const { uid } = await caller(req);
+    return serveDbRequest(deps, { uid, now: deps.clock() }, req.body);
+  });
+
+  app.post(`${FN_PATH}:name`, async (req) => {
+    const { name } = req.params as { name: string };
+    const fn = deps.functions.get(name);
+    if (!fn) throw new CloudError(404, 'UNKNOWN_FUNCTION', `未知的云函数：${name.slice(0, 40)}`);
+    const body = req.body;
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
+      throw new CloudError(400, 'BAD_REQUEST', '请求格式错误：需要一个对象');
+    const { uid, stale } = await caller(req);
+    return fn(
+      { uid, staleToken: stale, now: deps.clock(), engine: deps.engine, settings: deps.settings, ip: req.ip, log: req.log },
+      (body ?? {}) as Record<string, unknown>,
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, code, message } = refusal(err);
+    if (status >= 500) req.log.error(err);
+    reply.status(status).send({ code, message });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send({ code: 'NOT_FOUND', message: '没有这个地址' });
+  });
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    callerOf(req: FastifyRequest): Promise<Caller>;
+  }
+}
+
+function refusal(err: FastifyError): { status: number; code: string; message: string } {
+  if (err instanceof CloudError) return { status: err.status, code: err.code, message: err.message };
+  if (err instanceof UnauthenticatedError) return { status: 401, code: 'UNAUTHENTICATED', message: err.message };
+  if (err instanceof DuplicateError) return { status: 409, code: 'DUPLICATE', message: err.message };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, code: 'BODY_TOO_LARGE', message: '请求过大' };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    return { status: err.statusCode, code: 'BAD_REQUEST', message: `请求格式错误：${err.message}` };
+  return { status: 500, code: 'INTERNAL', message: '服务器错误' };
+}

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ActionRegistry } from '../actions/registry';
+import { issueToken } from '../auth/session';
+import { createCloud, type Cloud } from '../cloud';
+import { loadSettings, type Settings } from '../settings';
+
+export interface TestCloud extends Cloud {
+  url: string;
+  /** The cloud's clock: tests move it to pass deadlines. */
+  now(): number;
+  setNow(ms: number): void;
+  advance(ms: number): void;
+  /** Adds a user record (a phone number is made up when not given) and signs it in. */
+  createUser(fields?: Record<string, unknown>): Promise<{ id: string; token: string; mobile: string }>;
+  /** The body and status of a raw call, for tests of the HTTP contract itself. */
+  post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }>;
+}
+
+let phoneSeq = 0;
+
+/** A cloud on a fresh temporary data folder, listening on a free loopback port. */
+export async function startTestCloud(
+  opts: { actions?: ActionRegistry; start?: number; settings?: Partial<Settings> } = {},
+): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltro-test-'));
+  const settings = { ...loadSettings({ VELTRO_DATA: dataDir }), ...opts.settings };
+  let current = opts.start ?? Date.UTC(2026, 0, 5, 4, 0, 0);
+  const clock = () => current;
+  const cloud = await createCloud(settings, { clock, actions: opts.actions });
+  await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = cloud.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    ...cloud,
+    url,
+    now: clock,
+    setNow: (ms) => {
+      current = ms;
+    },
+    advance: (ms) => {
+      current += ms;
+    },
+    async createUser(fields = {}) {
+      const mobile = (fields.mobile as string) ?? `139${String(++phoneSeq + process.pid * 100).padStart(8, '0').slice(-8)}`;
+      const id = await cloud.engine.insert('uni-id-users', {
+        mobile,
+        username: mobile,
+        avatar: settings.defaultAvatar,
+        status: 0,
+        isvip: 0,
+        vipkstime: 0,
+        vipdqtime: 0,
+        inviter_uid: [],
+        my_invite_code: Math.random().toString(36).slice(2, 8).toUpperCase(),
+        wx_unionid: '',
+        register_date: current,
+        ...fields,
+      });
+      const { token } = await issueToken(cloud.engine, settings, id, current);
+      return { id, token, mobile };
+    },
+    async post(path, body, token) {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.status, json: await res.json().catch(() => null) };
+    },
+    async close() {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
