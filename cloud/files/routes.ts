@@ -1,0 +1,123 @@
+// `POST /api/upload` takes the raw bytes of one picture from a signed-in user; `GET /files/<name>`
+// serves a stored picture, or one of its picture-service variants named by the query text.
+// Everything is registered in its own encapsulated context, so the catch-all body parser here
+// does not change how the other routes read their bodies.
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FILES_PATH, UPLOAD_PATH, type CloudRefusal, type UploadAnswer } from '../../protocol/wire';
+import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } from './file-name';
+import { inspectPicture } from './inspect-picture';
+import { LocalDiskStore } from './local-disk-store';
+import type { PictureStore } from './store';
+import { parsePictureSuffix, PictureSuffixError, type PictureOp } from './suffix';
+import { VariantCache } from './variant-cache';
+
+export interface FilesOptions {
+  dataDir: string;
+  /** The signed-in user's id, or null. */
+  authenticate(req: FastifyRequest): Promise<string | null>;
+  /** Largest accepted upload in bytes; 10 MiB unless set. */
+  maxBytes?: number;
+  /** Font family of watermark texts; it must cover CJK. */
+  fontFamily?: string;
+  /** Where pictures live; local disk under dataDir unless set. */
+  store?: PictureStore;
+}
+
+const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+const DEFAULT_FONT_FAMILY = 'Noto Sans CJK SC';
+// Names are never reused, so a stored picture or variant never changes under its address.
+const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
+  await app.register(async (scope) => filesScope(scope, opts));
+}
+
+async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<void> {
+  const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const store = opts.store ?? new LocalDiskStore(opts.dataDir);
+  const variants = new VariantCache(store, opts.fontFamily ?? DEFAULT_FONT_FAMILY);
+  const uploaders = new WeakMap<FastifyRequest, string>();
+
+  // Any Content-Type, JSON and text included, is read as the picture's bytes.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_req, body, done) => {
+    done(null, body);
+  });
+
+  scope.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return refuse(reply, 413, 'FILE_TOO_LARGE', `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`);
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return refuse(reply, error.statusCode, 'BAD_REQUEST', error.message);
+    }
+    req.log.error(error);
+    return refuse(reply, 500, 'INTERNAL', '服务器错误');
+  });
+
+  scope.post(UPLOAD_PATH, {
+    // Refused before the body is read, so an anonymous caller cannot make the cloud take in 10 MiB.
+    onRequest: async (req, reply) => {
+      const uid = await opts.authenticate(req);
+      if (uid === null) return refuse(reply, 401, 'UNAUTHENTICATED', '请先登录');
+      uploaders.set(req, uid);
+    },
+    handler: async (req, reply) => {
+      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const picture = await inspectPicture(bytes);
+      if (picture === null) return refuse(reply, 415, 'NOT_A_PICTURE', '只能上传图片');
+      const name = newStoredName(picture.ext);
+      await store.putOriginal(name, bytes, {
+        owner: uploaders.get(req)!,
+        format: picture.ext,
+        width: picture.width,
+        height: picture.height,
+        bytes: bytes.length,
+        time: Date.now(),
+      });
+      const answer: UploadAnswer = { code: 0, fileID: fileIDOf(name) };
+      return reply.send(answer);
+    },
+  });
+
+  scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, async (req, reply) => {
+    const { name } = req.params;
+    if (!isStoredName(name)) return notFound(reply);
+    let op: PictureOp;
+    try {
+      op = parsePictureSuffix(rawQuery(req.url));
+    } catch (err) {
+      if (err instanceof PictureSuffixError) return refuse(reply, 400, 'BAD_PICTURE_SUFFIX', err.message);
+      throw err;
+    }
+    if (op.kind === 'original') {
+      const bytes = await store.readOriginal(name);
+      return bytes ? sendPicture(reply, bytes, contentTypeOf(extensionOf(name))) : notFound(reply);
+    }
+    const variant = await variants.get(name, op);
+    return variant ? sendPicture(reply, variant.bytes, contentTypeOf(variant.ext)) : notFound(reply);
+  });
+}
+
+function rawQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at + 1);
+}
+
+function sendPicture(reply: FastifyReply, bytes: Buffer, contentType: string): FastifyReply {
+  return reply
+    .header('Content-Type', contentType)
+    .header('Cache-Control', CACHE_FOREVER)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(bytes);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return refuse(reply, 404, 'NOT_FOUND', '文件不存在');
+}
+
+function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  const refusal: CloudRefusal = { code, message };
+  return reply.code(status).send(refusal);
+}
