@@ -1,0 +1,124 @@
+import type { Platform } from '../platform/Platform';
+import { CURRENT_USER, DB_PATH, SERVER_NOW, type DbOp, type DbRequest } from '../../protocol/wire';
+import { CloudError, sendToCloud } from './cloud-call';
+
+export type DbRecord = Record<string, unknown>;
+
+export interface GetOptions {
+  getCount?: boolean;
+  getOne?: boolean;
+}
+
+/**
+ * One query on a collection (or a main collection with joined ones). Every step returns a new
+ * query, so a list may keep a base query and derive each page from it.
+ */
+export class Query {
+  constructor(
+    private readonly platform: Platform,
+    private readonly request: Omit<DbRequest, 'op'>,
+  ) {}
+
+  /** A record of equalities, or a filter text such as `number > 0 && status == 2`. */
+  where(filter: DbRecord | string): Query {
+    return this.with({ where: filter });
+  }
+
+  /** Comma list of fields; `ref{a,b}` reads the record `ref` points at. */
+  field(fields: string): Query {
+    return this.with({ field: fields });
+  }
+
+  /** A sort key such as `creat_date desc`; further calls add keys after it. */
+  orderBy(sort: string): Query {
+    const current = this.request.orderBy;
+    return this.with({ orderBy: current ? `${current}, ${sort}` : sort });
+  }
+
+  skip(n: number): Query {
+    return this.with({ skip: n });
+  }
+
+  limit(n: number): Query {
+    return this.with({ limit: n });
+  }
+
+  /** The named server action that runs with this request. */
+  action(name: string): Query {
+    return this.with({ action: name });
+  }
+
+  get<T = DbRecord>(options: GetOptions & { getOne: true }): Promise<{ data: T | undefined; count?: number }>;
+  get<T = DbRecord>(options?: GetOptions & { getOne?: false }): Promise<{ data: T[]; count?: number }>;
+  async get<T>(options: GetOptions = {}): Promise<{ data: T | T[] | undefined; count?: number }> {
+    const answer = await this.send('get', {
+      ...(options.getCount ? { getCount: true } : {}),
+      ...(options.getOne ? { getOne: true } : {}),
+    });
+    const count = typeof answer.count === 'number' ? answer.count : undefined;
+    const data = answer.data;
+    if (options.getOne) {
+      const one = Array.isArray(data) ? data[0] : data;
+      return { data: (one ?? undefined) as T | undefined, count };
+    }
+    if (!Array.isArray(data)) throw new CloudError('BAD_ANSWER', 'list answer without data');
+    return { data: data as T[], count };
+  }
+
+  /** The number of records the filter matches. */
+  async count(): Promise<number> {
+    const answer = await this.send('count');
+    return typeof answer.count === 'number' ? answer.count : 0;
+  }
+
+  /** Adds a record; answers its new `_id`. */
+  async add(data: DbRecord): Promise<string> {
+    const answer = await this.send('add', { data });
+    if (typeof answer.id !== 'string') throw new CloudError('BAD_ANSWER', 'add answer without id');
+    return answer.id;
+  }
+
+  /** Sets fields on the matching records; answers how many changed. */
+  async update(data: DbRecord): Promise<number> {
+    const answer = await this.send('update', { data });
+    return typeof answer.updated === 'number' ? answer.updated : 0;
+  }
+
+  /** Removes the matching records; answers how many went. */
+  async remove(): Promise<number> {
+    const answer = await this.send('remove');
+    return typeof answer.deleted === 'number' ? answer.deleted : 0;
+  }
+
+  /** The request this query would send, for inspection. */
+  toRequest(op: DbOp): DbRequest {
+    return { ...this.request, op };
+  }
+
+  private with(part: Partial<DbRequest>): Query {
+    return new Query(this.platform, { ...this.request, ...part });
+  }
+
+  private send(op: DbOp, extra: Partial<DbRequest> = {}) {
+    return sendToCloud(this.platform, DB_PATH, { ...this.toRequest(op), ...extra });
+  }
+}
+
+/** The database client pages use. */
+export interface CloudDb {
+  collection(main: string, ...joined: string[]): Query;
+  /** Shorthand for the record with this `_id` in a collection. */
+  doc(collection: string, id: string): Query;
+  /** Placeholders the cloud resolves: the caller's user id and the server's clock. */
+  readonly env: { readonly uid: typeof CURRENT_USER; readonly now: typeof SERVER_NOW };
+}
+
+export function createCloudDb(platform: Platform): CloudDb {
+  const collection = (main: string, ...joined: string[]) =>
+    new Query(platform, { collection: joined.length ? [main, ...joined] : main });
+  return {
+    collection,
+    doc: (name, id) => collection(name).where({ _id: id }),
+    env: { uid: CURRENT_USER, now: SERVER_NOW },
+  };
+}

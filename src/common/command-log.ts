@@ -1,0 +1,57 @@
+import type { CloudDb, DbRecord } from './cloud-db';
+
+export const COMMAND_LOG = 'task-log';
+
+export interface Command {
+  /** The server action whose hook does the work. */
+  action: string;
+  title: string;
+  log_data: DbRecord;
+  /** Title of the failure record where it differs from the command's. */
+  failureTitle?: string;
+  /** False where the failure record carries no `message` (balance conversions). */
+  failureMessage?: boolean;
+}
+
+/** Plain failure record of a command that threw: no action, `status` 2, the error's message. */
+export async function addFailureRecord(
+  db: CloudDb,
+  record: { title: string; log_data: DbRecord; message?: string },
+): Promise<void> {
+  await db.collection(COMMAND_LOG).add({
+    userid: db.env.uid,
+    title: record.title,
+    status: 2,
+    ...(record.message !== undefined ? { message: record.message } : {}),
+    log_data: record.log_data,
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Adds a command record under its server action. When the action refuses or the write fails, the
+ * failure record is added so the attempt can be traced, and the original error is rethrown (also
+ * when the failure record cannot be written either).
+ */
+export async function addCommand(db: CloudDb, command: Command): Promise<string> {
+  try {
+    return await db
+      .collection(COMMAND_LOG)
+      .action(command.action)
+      .add({ userid: db.env.uid, title: command.title, status: 1, log_data: command.log_data });
+  } catch (error) {
+    try {
+      await addFailureRecord(db, {
+        title: command.failureTitle ?? command.title,
+        log_data: command.log_data,
+        message: command.failureMessage === false ? undefined : messageOf(error),
+      });
+    } catch {
+      // The original refusal is what the user must see.
+    }
+    throw error;
+  }
+}

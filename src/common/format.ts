@@ -1,0 +1,39 @@
+// Display rules shared by every page: masked phone numbers, money, and the date display's text.
+
+/** First three characters, "****", last four; an already masked value is shown as it is. */
+export function maskPhone(phone: unknown): string {
+  const text = phone === undefined || phone === null ? '' : String(phone);
+  if (text.includes('****') || text.length < 7) return text;
+  return `${text.slice(0, 3)}****${text.slice(-4)}`;
+}
+
+/** Money in yuan with two decimals; a missing or non-numeric value reads as 0. */
+export function money(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return (Number.isFinite(n) ? n : 0).toFixed(2);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time, `YYYY-MM-DD HH:mm`. */
+export function dateTime(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The two durations (ms) of the date display: under the first "刚刚", under the second minutes ago. */
+export type DateThreshold = readonly [number, number];
+
+/**
+ * The date display's text. With [0, 0] always the date and time; with e.g. [60000, 3600000] a time
+ * under a minute old reads "刚刚" and one under an hour old "N分钟前". Future times show the date.
+ */
+export function dateText(time: unknown, threshold: DateThreshold, now: number): string {
+  const t = typeof time === 'number' ? time : Number(time);
+  if (!Number.isFinite(t) || t <= 0) return '';
+  const age = now - t;
+  const [justNow, minutes] = threshold;
+  if (age >= 0 && age < justNow) return '刚刚';
+  if (age >= 0 && age < minutes) return `${Math.max(1, Math.floor(age / 60000))}分钟前`;
+  return dateTime(t);
+}

@@ -1,0 +1,97 @@
+import type { LocalStorage } from '../platform/Platform';
+
+/** Local storage keys kept by the app itself (hand-over keys are below). */
+export const USER_INFO = 'userinfo';
+export const TOKEN = 'uni_id_token';
+export const TOKEN_EXPIRED = 'uni_id_token_expired';
+/** Lives in protected storage: it holds a password. */
+export const LOGIN_DATA = 'login_data';
+export const UPDATE_APP = 'updateAPP';
+export const TASK_TEMPLATES = 'task-mb';
+
+/** The key removed once the user has set an inviter's code. */
+export function inviterKey(userId: string): string {
+  return `inviter${userId}`;
+}
+
+/** Each hand-over key is the name of the page that reads it. */
+export const HAND_OVER_KEYS = [
+  'task-details',
+  'store',
+  'chat',
+  'report',
+  'audittask-report',
+  'review-detail',
+  'pending-list',
+  'audit-records',
+  'check-pattern',
+  'reward-detail',
+  'release-task-update',
+  'release-task',
+  'help-details',
+  'advertising-details',
+  'fast-task',
+] as const;
+
+export type HandOverKey = (typeof HAND_OVER_KEYS)[number];
+
+/** The publishing page's two keys: the only hand-overs removed once read. */
+const CONSUMED_ON_READ: ReadonlySet<HandOverKey> = new Set(['release-task-update', 'release-task']);
+
+export function isHandOverKey(key: string): key is HandOverKey {
+  return (HAND_OVER_KEYS as readonly string[]).includes(key);
+}
+
+/** Writes the value the target page will read on load. */
+export function handOver(storage: LocalStorage, key: HandOverKey, value: unknown): void {
+  storage.set(key, value);
+}
+
+/**
+ * The value handed to this page, or undefined when none was ever written. Values stay after reading,
+ * so a page opened again without a new hand-over sees the last one; only the publishing page's keys
+ * are removed once read.
+ */
+export function readHandOver<T = Record<string, unknown>>(storage: LocalStorage, key: HandOverKey): T | undefined {
+  const value = storage.get<T>(key);
+  if (CONSUMED_ON_READ.has(key)) storage.remove(key);
+  return isMissing(value) ? undefined : value;
+}
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The signed-in user's stored record; a user counts as signed in when it has an `_id`. */
+export interface StoredUser {
+  _id?: string;
+  [field: string]: unknown;
+}
+
+export function storedUser(storage: LocalStorage): StoredUser | undefined {
+  const user = storage.get<StoredUser>(USER_INFO);
+  return user && typeof user === 'object' ? user : undefined;
+}
+
+/** The signed-in user's id, or undefined when nobody is signed in. */
+export function signedInUserId(storage: LocalStorage): string | undefined {
+  const id = storedUser(storage)?._id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** Stores the result of a successful sign-in. */
+export function storeSignIn(
+  storage: LocalStorage,
+  result: { userInfo: StoredUser; token: string; tokenExpired?: number },
+): void {
+  storage.set(USER_INFO, result.userInfo);
+  storage.set(TOKEN, result.token);
+  if (result.tokenExpired !== undefined) storage.set(TOKEN_EXPIRED, result.tokenExpired);
+}
+
+/** Local sign-out: the user record and both token keys go. */
+export function removeSignIn(storage: LocalStorage): void {
+  storage.remove(USER_INFO);
+  storage.remove(TOKEN);
+  storage.remove(TOKEN_EXPIRED);
+}
