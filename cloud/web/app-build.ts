@@ -1,0 +1,61 @@
+// Builds the phone app into dist/ when the sources are newer than the last build, and serves it.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** What a build is made from, relative to the project root. */
+const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'protocol'];
+
+/** Newest modification time (ms) among the files at or below `target`; 0 when it does not exist. */
+export function newestChange(target: string): number {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  return newest;
+}
+
+export function isBuildStale(root: string, distDir: string): boolean {
+  const built = path.join(distDir, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return BUILD_INPUTS.some((input) => newestChange(path.join(root, input)) > builtAt);
+}
+
+// One build at a time per process: a second caller waits for the build already running.
+const running = new Map<string, Promise<string>>();
+
+export function ensureAppBuilt(root: string): Promise<string> {
+  const distDir = path.join(root, 'dist');
+  const pending = running.get(distDir);
+  if (pending) return pending;
+  const job = (async () => {
+    if (isBuildStale(root, distDir)) {
+      const { build } = await import('vite');
+      await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+    }
+    return distDir;
+  })().finally(() => running.delete(distDir));
+  running.set(distDir, job);
+  return job;
+}
+
+/**
+ * Serves the built files. Only files that exist in dist/ get a route (no catch-all), so `/api/*`
+ * and `/files/*` stay with the cloud's own handlers and an unknown path is a plain 404.
+ */
+export async function registerAppStatic(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    setHeaders(res, filePath) {
+      // Hashed bundle files never change under their name; the page itself must be re-read.
+      const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

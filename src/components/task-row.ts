@@ -1,0 +1,116 @@
+// What the task row shows and what it hands to the task detail page. The row view renders these
+// values and nothing else, so every rule of the row is here.
+
+/** Picture-service suffix that asks for a small, strongly compressed avatar. */
+export const AVATAR_THUMB_SUFFIX = '?imageMogr2/format/tpg/quality/5';
+
+export const TASK_DETAILS_ROUTE = 'pages/task-details/task-details';
+/** Hand-over keys are named after the page that reads them. */
+export const TASK_DETAILS_KEY = 'task-details';
+
+export interface TaskPublisher {
+  _id?: string;
+  mobile?: string;
+  avatar?: string;
+  isvip?: number;
+}
+
+/** A `task` record as lists read it, with `userid` joined to the publisher (a list of one, or empty). */
+export interface TaskRowItem {
+  _id: string;
+  title?: string;
+  taskclass?: string;
+  project?: string;
+  price?: number;
+  number?: number;
+  complete?: number;
+  audittime?: number;
+  submittime?: number;
+  xzsb?: unknown;
+  linksteps?: unknown;
+  codesteps?: unknown;
+  graphicsteps?: unknown;
+  auditsteps?: unknown;
+  informationsteps?: unknown;
+  copydata?: unknown;
+  tj_status?: number;
+  sx_status?: number;
+  userid?: TaskPublisher[] | string;
+}
+
+/** The record the task detail page reads from `task-details`. */
+export interface TaskHandOver {
+  _id: string;
+  title?: string;
+  taskclass?: string;
+  project?: string;
+  price?: number;
+  number?: number;
+  complete?: number;
+  audittime?: number;
+  submittime?: number;
+  xzsb?: unknown;
+  linksteps?: unknown;
+  codesteps?: unknown;
+  graphicsteps?: unknown;
+  auditsteps?: unknown;
+  informationsteps?: unknown;
+  copydata?: unknown;
+  userid?: string;
+  mobile?: string;
+  avatar?: string;
+  isvip?: number;
+}
+
+const TASK_FIELDS = [
+  '_id', 'title', 'taskclass', 'project', 'price', 'number', 'complete', 'audittime', 'submittime',
+  'xzsb', 'linksteps', 'codesteps', 'graphicsteps', 'auditsteps', 'informationsteps', 'copydata',
+] as const;
+
+/** The joined publisher, or nothing when the join came back empty (the account is gone). */
+export function publisherOf(item: TaskRowItem): TaskPublisher | undefined {
+  return Array.isArray(item.userid) ? item.userid[0] : undefined;
+}
+
+export function buildTaskHandOver(item: TaskRowItem): TaskHandOver {
+  const handOver: Record<string, unknown> = {};
+  for (const field of TASK_FIELDS) handOver[field] = item[field];
+  const publisher = publisherOf(item);
+  handOver.userid = publisher?._id ?? (typeof item.userid === 'string' ? item.userid : undefined);
+  handOver.mobile = publisher?.mobile;
+  handOver.avatar = publisher?.avatar;
+  handOver.isvip = publisher?.isvip;
+  return handOver as unknown as TaskHandOver;
+}
+
+export interface TaskRowView {
+  avatarSrc: string;
+  isVip: boolean;
+  title: string;
+  recommended: boolean;
+  topped: boolean;
+  chips: string[];
+  priceText: string;
+  earnedText: string;
+  leftText: string;
+}
+
+export function formatYuan(value: number | undefined): string {
+  return (Number(value) || 0).toFixed(2);
+}
+
+export function taskRowView(item: TaskRowItem, defaultAvatar = ''): TaskRowView {
+  const publisher = publisherOf(item);
+  const avatar = publisher?.avatar || defaultAvatar;
+  return {
+    avatarSrc: avatar ? avatar + AVATAR_THUMB_SUFFIX : '',
+    isVip: (publisher?.isvip ?? 0) > 0,
+    title: item.title ?? '',
+    recommended: item.tj_status === 1,
+    topped: item.sx_status === 1,
+    chips: [item.taskclass, item.project].filter((c): c is string => !!c),
+    priceText: `赏${formatYuan(item.price)}元`,
+    earnedText: `已赚:${item.complete ?? 0}`,
+    leftText: `剩余:${item.number ?? 0}`,
+  };
+}
