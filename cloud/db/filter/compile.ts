@@ -56,7 +56,12 @@ export function compileFilter(f: Filter, ctx: CompileContext): string {
     case 'not':
       return `(NOT ${compileFilter(f.item, ctx)})`;
     case 'cmp':
-      return compileComparison(f.path, f.op, resolveOperand(f.value, (name) => ctx.env(name)), ctx);
+      return compileComparison(
+        f.path,
+        f.op,
+        resolveOperand(f.value, (name) => ctx.env(name)),
+        ctx,
+      );
   }
 }
 

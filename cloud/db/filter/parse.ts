@@ -67,8 +67,7 @@ class TextParser {
   private unary(depth: number): Filter {
     const next = this.peek();
     if (next.t === '!' || next.t === '(') {
-      if (depth >= MAX_FILTER_DEPTH)
-        failAt(`filter nests deeper than ${MAX_FILTER_DEPTH} levels`, next.pos);
+      if (depth >= MAX_FILTER_DEPTH) failAt(`filter nests deeper than ${MAX_FILTER_DEPTH} levels`, next.pos);
       this.at++;
       if (next.t === '(') {
         const inner = this.or(depth + 1);
@@ -147,7 +146,12 @@ export function filterFromRecord(rec: Record<string, unknown>): Filter {
   return items.length === 1 ? items[0]! : { kind: 'and', items };
 }
 
-function collectEqualities(rec: Record<string, unknown>, prefix: string[], out: Filter[], depth: number): void {
+function collectEqualities(
+  rec: Record<string, unknown>,
+  prefix: string[],
+  out: Filter[],
+  depth: number,
+): void {
   if (depth > MAX_FILTER_DEPTH)
     throw new FilterError(`filter record nests deeper than ${MAX_FILTER_DEPTH} levels`);
   for (const [key, value] of Object.entries(rec)) {
@@ -165,13 +169,20 @@ function collectEqualities(rec: Record<string, unknown>, prefix: string[], out: 
     } else if (isScalar(value)) {
       out.push({ kind: 'cmp', path, op: '==', value: { kind: 'literal', value } });
     } else {
-      throw new FilterError(`field ${name} has a value a filter record cannot compare (${describeValue(value)})`);
+      throw new FilterError(
+        `field ${name} has a value a filter record cannot compare (${describeValue(value)})`,
+      );
     }
   }
 }
 
 function isScalar(v: unknown): v is string | number | boolean | null {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v))
+  );
 }
 
 function describeValue(v: unknown): string {

@@ -92,9 +92,7 @@ function readLiteralOrName(text: string, i: number): Token {
 function describeChar(text: string, i: number): string {
   const cp = text.codePointAt(i)!;
   const printable = cp >= 0x21 && cp <= 0x7e;
-  return printable
-    ? `'${String.fromCodePoint(cp)}'`
-    : `U+${cp.toString(16).toUpperCase().padStart(4, '0')}`;
+  return printable ? `'${String.fromCodePoint(cp)}'` : `U+${cp.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
 function readNumber(text: string, i: number): Token {
