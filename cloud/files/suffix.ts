@@ -83,7 +83,8 @@ function percentDecode(raw: string): string {
 function pairs(tokens: string[]): Map<string, string> {
   // A trailing slash is harmless; any other gap means a key lost its value.
   if (tokens.length > 0 && tokens[tokens.length - 1] === '') tokens = tokens.slice(0, -1);
-  if (tokens.length % 2 !== 0) throw new PictureSuffixError(`图片处理参数缺少取值: ${tokens[tokens.length - 1]}`);
+  if (tokens.length % 2 !== 0)
+    throw new PictureSuffixError(`图片处理参数缺少取值: ${tokens[tokens.length - 1]}`);
   const map = new Map<string, string>();
   for (let i = 0; i < tokens.length; i += 2) {
     const key = tokens[i];
@@ -118,7 +119,8 @@ function parseWatermark(map: Map<string, string>): WatermarkOp {
   const encodedText = map.get('text');
   if (encodedText === undefined) throw new PictureSuffixError('水印文字缺失');
   const text = decodeBase64Text(encodedText, 'text');
-  if (text.trim() === '' || [...text].length > MAX_TEXT_CHARS) throw new PictureSuffixError('水印文字长度不合适');
+  if (text.trim() === '' || [...text].length > MAX_TEXT_CHARS)
+    throw new PictureSuffixError('水印文字长度不合适');
   // Control characters cannot be written into the SVG overlay at all.
   if (/[\u0000-\u001f\u007f]/.test(text)) throw new PictureSuffixError('水印文字含有控制字符');
 

@@ -50,6 +50,9 @@ function variantKey(name: string, op: ThumbnailOp | WatermarkOp, ext: StoredExte
   const id = name.slice(0, name.indexOf('.'));
   // The whole name is hashed, so a.jpg and a.png never share variants; the font too, so changing
   // it does not keep serving text drawn in the old one.
-  const digest = createHash('sha256').update(`${name}\n${font}\n${suffixKey(op)}`).digest('hex').slice(0, 32);
+  const digest = createHash('sha256')
+    .update(`${name}\n${font}\n${suffixKey(op)}`)
+    .digest('hex')
+    .slice(0, 32);
   return `${id}-${digest}.${ext}`;
 }

@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileOwner, registerFiles } from './index';
+
+const b64 = (text: string) => Buffer.from(text).toString('base64url');
+const WATERMARK =
+  `watermark/2/text/${b64('Veltro审核图样')}/fill/IzNEM0QzRA/fontsize/60/dissolve/10` +
+  '/gravity/northeast/dx/20/dy/20/batch/1/degree/45';
+
+let dataDir: string;
+let app: FastifyInstance;
+let noisyPng: Buffer;
+let jpeg: Buffer;
+let whitePng: Buffer;
+
+async function buildApp(options: { maxBytes?: number } = {}): Promise<FastifyInstance> {
+  const server = Fastify();
+  await registerFiles(server, {
+    dataDir,
+    authenticate: async (req) => (typeof req.headers['x-user'] === 'string' ? req.headers['x-user'] : null),
+    ...options,
+  });
+  // A neighbouring route must keep Fastify's own JSON parsing.
+  server.post('/echo', async (req) => ({ got: req.body }));
+  return server;
+}
+
+async function upload(bytes: Buffer | string, user: string | null = 'u1', server = app) {
+  return server.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { 'content-type': 'application/octet-stream', ...(user ? { 'x-user': user } : {}) },
+    payload: bytes,
+  });
+}
+
+async function uploaded(bytes: Buffer, user = 'u1'): Promise<string> {
+  const res = await upload(bytes, user);
+  expect(res.statusCode).toBe(200);
+  return res.json().fileID as string;
+}
+
+async function rawPixels(bytes: Buffer) {
+  return sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+}
+
+/** Counts pixels that differ between two same-sized raw pictures inside a rectangle. */
+function changedPixels(
+  a: Buffer,
+  b: Buffer,
+  width: number,
+  rect: { x: number; y: number; w: number; h: number },
+) {
+  let count = 0;
+  for (let y = rect.y; y < rect.y + rect.h; y++) {
+    for (let x = rect.x; x < rect.x + rect.w; x++) {
+      const i = (y * width + x) * 3;
+      if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) count++;
+    }
+  }
+  return count;
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'veltro-files-'));
+  app = await buildApp();
+  const noise = { raw: { width: 400, height: 300, channels: 3 as const } };
+  noisyPng = await sharp(randomBytes(400 * 300 * 3), noise)
+    .png()
+    .toBuffer();
+  jpeg = await sharp(randomBytes(400 * 300 * 3), noise)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  whitePng = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('upload', () => {
+  it.each([
+    ['PNG', () => noisyPng, 'png', 'image/png'],
+    ['JPEG', () => jpeg, 'jpg', 'image/jpeg'],
+  ])('stores a %s under a new name and serves it back unchanged', async (_kind, bytes, ext, type) => {
+    const fileID = await uploaded(bytes());
+    expect(fileID).toMatch(new RegExp(`^/files/[0-9a-f]{24}\\.${ext}$`));
+    const res = await app.inject({ url: fileID });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toContain('max-age=31536000');
+    expect(res.rawPayload.equals(bytes())).toBe(true);
+    expect(await uploaded(bytes())).not.toBe(fileID);
+  });
+
+  it.each([
+    ['a text file', () => Buffer.from('hello, this is not a picture'), 415, 'NOT_A_PICTURE'],
+    ['a truncated JPEG', () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), 415, 'NOT_A_PICTURE'],
+    [
+      'an SVG',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+      415,
+      'NOT_A_PICTURE',
+    ],
+    ['an empty body', () => Buffer.alloc(0), 415, 'NOT_A_PICTURE'],
+  ])('refuses %s', async (_kind, bytes, status, code) => {
+    const res = await upload(bytes());
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code, message: '只能上传图片' });
+  });
+
+  it.each(['text/plain', 'application/json'])(
+    'takes the body as the picture whatever its Content-Type (%s), leaving other routes alone',
+    async (contentType) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        headers: { 'content-type': contentType, 'x-user': 'u1' },
+        payload: noisyPng,
+      });
+      expect(res.statusCode).toBe(200);
+      const echo = await app.inject({ method: 'POST', url: '/echo', payload: { a: 1 } });
+      expect(echo.json()).toEqual({ got: { a: 1 } });
+    },
+  );
+
+  it('refuses a caller who is not signed in', async () => {
+    const res = await upload(noisyPng, null);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().code).toBe('UNAUTHENTICATED');
+  });
+
+  it('refuses a picture above the size limit', async () => {
+    const small = await buildApp({ maxBytes: 10_000 });
+    const res = await upload(noisyPng, 'u1', small);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().code).toBe('FILE_TOO_LARGE');
+    // The sign-in is checked before any of the body is read.
+    expect((await upload(noisyPng, null, small)).statusCode).toBe(401);
+    await small.close();
+  });
+});
+
+describe('serving', () => {
+  it.each([
+    '/files/..%2F..%2Fetc%2Fpasswd',
+    '/files/%2e%2e',
+    '/files/cache',
+    '/files/0123456789abcdef01234567.jpg',
+    '/files/0123456789ABCDEF01234567.png',
+    '/files/0123456789abcdef01234567.svg',
+  ])('answers 404 for %s', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('never serves the metadata sidecar or a different extension of a stored id', async () => {
+    const fileID = await uploaded(noisyPng);
+    for (const url of [`${fileID}.json`, fileID.replace('.png', '.jpg')]) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+
+  it('makes a thumbnail far smaller than the original', async () => {
+    const fileID = await uploaded(noisyPng);
+    const res = await app.inject({ url: `${fileID}?imageMogr2/format/tpg/quality/5` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect(res.rawPayload.length).toBeLessThan(noisyPng.length / 20);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 160, 120]);
+  });
+
+  it('tiles the watermark over the whole picture and keeps its size', async () => {
+    const fileID = await uploaded(whitePng);
+    const res = await app.inject({ url: `${fileID}?${WATERMARK}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const [before, after] = await Promise.all([rawPixels(whitePng), rawPixels(res.rawPayload)]);
+    expect([after.info.width, after.info.height]).toEqual([600, 400]);
+    for (const [x, y] of [
+      [0, 0],
+      [300, 0],
+      [0, 200],
+      [300, 200],
+    ]) {
+      expect(changedPixels(before.data, after.data, 600, { x, y, w: 300, h: 200 })).toBeGreaterThan(500);
+    }
+    // Ten percent of #3D3D3D over white: a faint grey, never a dark stroke.
+    expect(after.data.reduce((min, v) => Math.min(min, v), 255)).toBeGreaterThan(220);
+  });
+
+  it('draws a single watermark in its gravity corner, clear of the dx/dy margin', async () => {
+    const fileID = await uploaded(whitePng);
+    const single = `watermark/2/text/${b64('步骤图')}/fontsize/40/dissolve/60/gravity/northeast/dx/30/dy/30`;
+    const res = await app.inject({ url: `${fileID}?${single}` });
+    const [before, after] = await Promise.all([rawPixels(whitePng), rawPixels(res.rawPayload)]);
+    const changed = (x: number, y: number, w: number, h: number) =>
+      changedPixels(before.data, after.data, 600, { x, y, w, h });
+    expect(changed(400, 30, 170, 60)).toBeGreaterThan(100);
+    expect(changed(0, 0, 600, 25) + changed(575, 0, 25, 400)).toBe(0);
+    expect(changed(0, 100, 600, 300) + changed(0, 0, 350, 100)).toBe(0);
+  });
+
+  it('renders a watermark text full of XML markup as text', async () => {
+    const fileID = await uploaded(whitePng);
+    const res = await app.inject({ url: `${fileID}?watermark/2/text/${b64('</text><a&"\'>')}/dissolve/50` });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each(['imageMogr2/format/tpg/quality/0', 'imageMogr2/format', `watermark/2/text/${b64('x')}/fill/@@`])(
+    'answers 400 to the malformed suffix %s',
+    async (suffix) => {
+      const fileID = await uploaded(whitePng);
+      const res = await app.inject({ url: `${fileID}?${suffix}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe('BAD_PICTURE_SUFFIX');
+    },
+  );
+
+  it('serves the original for an unknown suffix', async () => {
+    const fileID = await uploaded(jpeg);
+    const res = await app.inject({ url: `${fileID}?imageView2/1/w/100&t=5` });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  it('answers 404 to a variant of a picture that was never stored', async () => {
+    const res = await app.inject({ url: `/files/0123456789abcdef01234567.png?${WATERMARK}` });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('variant cache', () => {
+  const cacheDir = () => path.join(dataDir, 'files', 'cache');
+  const cacheFilesOf = async (fileID: string) => {
+    const id = path.basename(fileID).slice(0, 24);
+    return (await readdir(cacheDir())).filter((f) => f.startsWith(id));
+  };
+
+  it('keeps the rendered variant on disk and serves it from there afterwards', async () => {
+    const fileID = await uploaded(noisyPng);
+    const url = `${fileID}?imageMogr2/format/jpg/quality/40`;
+    const first = await app.inject({ url });
+    expect(await cacheFilesOf(fileID)).toHaveLength(1);
+    // With the original gone, only the cache can answer.
+    await rm(path.join(dataDir, fileID));
+    const second = await app.inject({ url });
+    expect(second.statusCode).toBe(200);
+    expect(second.headers['content-type']).toBe('image/jpeg');
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('gives concurrent first requests the same complete picture and leaves one file', async () => {
+    const fileID = await uploaded(whitePng);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => app.inject({ url: `${fileID}?${WATERMARK}` })),
+    );
+    for (const res of answers) expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+    expect(await cacheFilesOf(fileID)).toHaveLength(1);
+    expect((await readdir(cacheDir())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('fileOwner', () => {
+  it('names the uploader for every spelling of the file id, and null for anything else', async () => {
+    const mine = await uploaded(whitePng, 'alice');
+    const theirs = await uploaded(whitePng, 'bob');
+    const cases: [string, string | null][] = [
+      [mine, 'alice'],
+      [theirs, 'bob'],
+      [`https://cloud.example.com${mine}?imageMogr2/format/tpg/quality/5`, 'alice'],
+      [`${mine}?${WATERMARK}`, 'alice'],
+      ['/files/0123456789abcdef01234567.png', null],
+      [mine.replace('.png', '.jpg'), null],
+      ['/files/../../etc/passwd', null],
+      ['', null],
+      ['not a file id', null],
+    ];
+    for (const [fileID, owner] of cases) expect(await fileOwner(dataDir, fileID), fileID).toBe(owner);
+  });
+});
