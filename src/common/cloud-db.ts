@@ -43,6 +43,11 @@ export class Query {
     return this.with({ limit: n });
   }
 
+  /** Asks for records that differ in the projected fields only once. */
+  distinct(): Query {
+    return this.with({ distinct: true });
+  }
+
   /** The named server action that runs with this request. */
   action(name: string): Query {
     return this.with({ action: name });

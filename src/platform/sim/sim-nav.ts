@@ -1,3 +1,4 @@
+import { toRoutePath } from '../../app/routes';
 import type { PlatformNav, RouteUrl } from '../Platform';
 
 export type OpenedHow = 'launch' | 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch';
@@ -10,9 +11,9 @@ export interface StackEntry {
 }
 
 function parseUrl(url: RouteUrl, how: OpenedHow): StackEntry {
-  const [path, search = ''] = url.split('?', 2);
+  const search = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
   return {
-    route: path.replace(/^\/+/, ''),
+    route: toRoutePath(url),
     query: Object.fromEntries(new URLSearchParams(search)),
     how,
   };
