@@ -144,7 +144,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   errorout(error: unknown): void {
     this.platform.ui.hideLoading();
     // The cloud's refusals carry a text meant for the user; anything else gets the general one.
-    const text = error instanceof CloudError && error.message ? error.message : FAILED_TEXT;
+    const text = error instanceof CloudError && error.refusal && error.message ? error.message : FAILED_TEXT;
     this.platform.ui.toast(text);
   }
 

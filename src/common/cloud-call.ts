@@ -7,9 +7,16 @@ export class CloudError extends Error {
     readonly code: string,
     message: string,
     readonly status?: number,
+    /** True when the cloud itself refused; its message is then meant for the user. */
+    readonly refusal = true,
   ) {
     super(message);
     this.name = 'CloudError';
+  }
+
+  /** An answer the client could not make sense of; its message is for logs only. */
+  static unreadable(message: string, status?: number): CloudError {
+    return new CloudError('BAD_ANSWER', message, status, false);
   }
 }
 
@@ -33,7 +40,7 @@ export function readAnswer(answer: TransportAnswer): Record<string, unknown> {
   if (isRecord(json) && typeof json.code === 'string') {
     throw new CloudError(json.code, typeof json.message === 'string' ? json.message : json.code, answer.status);
   }
-  throw new CloudError('BAD_ANSWER', `unexpected answer (HTTP ${answer.status})`, answer.status);
+  throw CloudError.unreadable(`unexpected answer (HTTP ${answer.status})`, answer.status);
 }
 
 /** POSTs a call to the cloud with the stored token and reads the answer. */

@@ -66,7 +66,7 @@ export class Query {
       const one = Array.isArray(data) ? data[0] : data;
       return { data: (one ?? undefined) as T | undefined, count };
     }
-    if (!Array.isArray(data)) throw new CloudError('BAD_ANSWER', 'list answer without data');
+    if (!Array.isArray(data)) throw CloudError.unreadable('list answer without data');
     return { data: data as T[], count };
   }
 
@@ -79,7 +79,7 @@ export class Query {
   /** Adds a record; answers its new `_id`. */
   async add(data: DbRecord): Promise<string> {
     const answer = await this.send('add', { data });
-    if (typeof answer.id !== 'string') throw new CloudError('BAD_ANSWER', 'add answer without id');
+    if (typeof answer.id !== 'string') throw CloudError.unreadable('add answer without id');
     return answer.id;
   }
 
