@@ -27,7 +27,12 @@ function setUp(profile: ListProfile = LIST_PROFILES.myTasks, getcount = false) {
     const n = Math.max(0, Math.min(limit, total - skip));
     cloud.reply({ code: 0, data: rows(skip, n), ...(getcount ? { count: total } : {}) });
   };
-  return { cloud, sim, page, list, binding, serve };
+  /** Runs a list operation to its answer out of `total` records. */
+  const answered = async (operation: Promise<void>, total: number) => {
+    serve(total);
+    await operation;
+  };
+  return { cloud, sim, page, list, binding, serve, answered };
 }
 
 describe('bound list with its page flag', () => {
@@ -65,22 +70,16 @@ describe('bound list with its page flag', () => {
     { loaded: 9, footer: false },
     { loaded: 10, footer: true },
   ])('with the threshold 9, $loaded rows show the footer: $footer', async ({ loaded, footer }) => {
-    const { sim, list, binding, serve } = setUp(LIST_PROFILES.myTasks);
-    const started = list.start();
-    serve(loaded);
-    await started;
+    const { sim, list, binding, answered } = setUp(LIST_PROFILES.myTasks);
+    await answered(list.start(), loaded);
     await sim.advance(100);
     expect(binding.showFooter).toBe(footer);
   });
 
   it('two quick pulls each reload from the first page and never show a row twice', async () => {
-    const { sim, list, binding, serve, cloud } = setUp(LIST_PROFILES.taskHall);
-    const started = list.start();
-    serve(25);
-    await started;
-    const more = binding.reachBottom();
-    serve(25);
-    await more;
+    const { sim, list, binding, answered, cloud } = setUp(LIST_PROFILES.taskHall);
+    await answered(list.start(), 25);
+    await answered(binding.reachBottom(), 25);
     expect(list.state.data).toHaveLength(25);
 
     const first = binding.pullDown();
@@ -96,10 +95,8 @@ describe('bound list with its page flag', () => {
   });
 
   it('loads further pages until the total is reached, then asks no more', async () => {
-    const { list, binding, serve, cloud } = setUp(LIST_PROFILES.myTasks, true);
-    const started = list.start();
-    serve(15);
-    await started;
+    const { list, binding, serve, answered, cloud } = setUp(LIST_PROFILES.myTasks, true);
+    await answered(list.start(), 15);
     expect(list.state.hasMore).toBe(true);
     const more = binding.reachBottom();
     expect(cloud.open[0].body).toMatchObject({ skip: 10, limit: 10, getCount: true });
@@ -112,12 +109,10 @@ describe('bound list with its page flag', () => {
   });
 
   it('a tab change resets the flag, empties the list and reloads with the new filter', async () => {
-    const { sim, page, list, binding, serve, cloud } = setUp();
+    const { sim, page, list, binding, serve, answered, cloud } = setUp();
     await list.set({ where: { status: 1 } }); // before the first load: no request
     expect(cloud.calls).toHaveLength(0);
-    const started = list.start();
-    serve(3);
-    await started;
+    await answered(list.start(), 3);
     await sim.advance(100);
     expect(page.isnothing).toBe(1);
 
@@ -131,13 +126,9 @@ describe('bound list with its page flag', () => {
   });
 
   it('stops the pull-down indicator after the fixed delay where the list says so', async () => {
-    const { sim, list, binding, serve } = setUp(LIST_PROFILES.specialList);
-    const started = list.start();
-    serve(3);
-    await started;
-    const pulled = binding.pullDown();
-    serve(3);
-    await pulled;
+    const { sim, list, binding, answered } = setUp(LIST_PROFILES.specialList);
+    await answered(list.start(), 3);
+    await answered(binding.pullDown(), 3);
     expect(sim.ui.pullDownStops).toBe(0);
     await sim.advance(1000);
     expect(sim.ui.pullDownStops).toBe(1);
