@@ -6,6 +6,7 @@ import type { Engine } from './db/engine';
 import { SqliteEngine } from './db/sqlite-engine';
 import { allFunctions } from './functions';
 import { FunctionRegistry } from './functions/registry';
+import { registerFiles } from './files';
 import { buildHttp } from './http';
 import type { Settings } from './settings';
 
@@ -40,7 +41,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const functions = new FunctionRegistry();
   for (const [name, fn] of allFunctions()) functions.register(name, fn);
   const app = buildHttp({ settings, engine, actions, functions, clock, logger: opts.logger });
-  await registerOptional(app, settings);
+  await registerFiles(app, { dataDir: settings.dataDir, authenticate: async (req) => (await app.callerOf(req)).uid });
   return {
     app,
     engine,
@@ -53,17 +54,4 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
       await engine.close();
     },
   };
-}
-
-/** File storage and the built app, when those parts are present. */
-async function registerOptional(app: FastifyInstance, settings: Settings) {
-  const files = await import('./files').catch(() => null);
-  if (files?.registerFiles) {
-    await app.register(async (scope) =>
-      files.registerFiles(scope, {
-        dataDir: settings.dataDir,
-        authenticate: async (req) => (await app.callerOf(req)).uid,
-      }),
-    );
-  }
 }

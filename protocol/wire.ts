@@ -64,7 +64,7 @@ export const FN_PATH = '/api/fn/';
 export const UPLOAD_PATH = '/api/upload';
 export const FILES_PATH = '/files/';
 
-/** Answer of `POST /api/upload` (multipart, one picture). */
+/** Answer of `POST /api/upload`, whose body is the raw bytes of one picture. */
 export interface UploadAnswer {
   code: 0;
   /** The stored picture's address, e.g. `/files/6650c1...e1.jpg`; picture-service suffixes are appended to it. */

@@ -46,8 +46,16 @@ function findAction(actions: ActionRegistry, req: CheckedRequest): ServerAction 
   return action;
 }
 
+/** The rule's rows AND the request's filter, flattened, with conditions both state kept once. */
 function combine(rows: Rows, where: Filter): Filter {
-  return rows === 'all' ? where : { kind: 'and', items: [rows, where] };
+  if (rows === 'all') return where;
+  const items: Filter[] = [];
+  const seen = new Set<string>();
+  for (const f of [rows, where].flatMap((x) => (x.kind === 'and' ? x.items : x.kind === 'all' ? [] : [x]))) {
+    const key = JSON.stringify(f);
+    if (!seen.has(key)) seen.add(key), items.push(f);
+  }
+  return items.length === 1 ? items[0] : { kind: 'and', items };
 }
 
 function readRows(req: CheckedRequest, ctx: RuleContext): Filter {

@@ -120,7 +120,7 @@ class SqliteTx implements Engine {
 
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
     const params: unknown[] = [];
-    const cond = whereSql(where, env, params);
+    const cond = whereSql(collection, where, env, params);
     const row = this.db.prepare(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`).get(...params);
     return (row as { n: number }).n;
   }
@@ -153,7 +153,7 @@ class SqliteTx implements Engine {
     const params: unknown[] = [];
     const setExpr = patchSql(patch, params);
     if (setExpr === 'doc') return 0;
-    const cond = whereSql(where, env, params);
+    const cond = whereSql(collection, where, env, params);
     try {
       return this.db.prepare(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`).run(...params)
         .changes;
@@ -164,7 +164,7 @@ class SqliteTx implements Engine {
 
   async remove(collection: string, where: Filter, env: Env): Promise<number> {
     const params: unknown[] = [];
-    const cond = whereSql(where, env, params);
+    const cond = whereSql(collection, where, env, params);
     return this.db.prepare(`DELETE FROM ${table(collection)} WHERE ${cond}`).run(...params).changes;
   }
 
@@ -180,8 +180,11 @@ function table(collection: string): string {
   return `"${collection}"`;
 }
 
-/** The SQL that reads one field. Paths are checked for shape, so they are safe inside the literal. */
-export function columnSql(path: string[]): string {
+/**
+ * The SQL that reads one field. Paths are checked for shape, so they are safe inside the literal, and
+ * the expression is spelled exactly as in the indexes so that the planner matches them.
+ */
+export function columnSql(_collection: string, path: string[]): string {
   checkPathShape(path);
   if (path.length === 1 && path[0] === '_id') return '_id';
   return `json_extract(doc, '$.${path.join('.')}')`;
@@ -191,10 +194,10 @@ function bindable(v: Scalar): unknown {
   return typeof v === 'boolean' ? (v ? 1 : 0) : v;
 }
 
-function whereSql(where: Filter | undefined, env: Env, params: unknown[]): string {
+function whereSql(collection: string, where: Filter | undefined, env: Env, params: unknown[]): string {
   if (!where) return '1=1';
   return compileFilter(where, {
-    column: columnSql,
+    column: (path) => columnSql(collection, path),
     env: (name) => {
       if (name === 'now') return env.now;
       if (!env.uid) throw new UnauthenticatedError();
@@ -214,15 +217,15 @@ export class UnauthenticatedError extends Error {
   }
 }
 
-function orderSql(keys: SortKey[] | undefined): string {
+function orderSql(collection: string, keys: SortKey[] | undefined): string {
   if (!keys || keys.length === 0) return '';
-  return ' ORDER BY ' + keys.map((k) => `${columnSql(k.path)} ${k.dir === 'desc' ? 'DESC' : 'ASC'}`).join(', ');
+  return ' ORDER BY ' + keys.map((k) => `${columnSql(collection, k.path)} ${k.dir === 'desc' ? 'DESC' : 'ASC'}`).join(', ');
 }
 
 function selectSql(collection: string, q: FindQuery, env: Env) {
   const params: unknown[] = [];
-  const cond = whereSql(q.where, env, params);
-  let sql = `SELECT _id, doc FROM ${table(collection)} WHERE ${cond}${orderSql(q.orderBy)}`;
+  const cond = whereSql(collection, q.where, env, params);
+  let sql = `SELECT _id, doc FROM ${table(collection)} WHERE ${cond}${orderSql(collection, q.orderBy)}`;
   if (q.limit !== undefined || q.skip) {
     sql += ' LIMIT ? OFFSET ?';
     params.push(q.limit ?? -1, q.skip ?? 0);
@@ -268,9 +271,11 @@ function indexName(collection: string, def: IndexDef): string {
 function createSchema(db: Database.Database): void {
   db.transaction(() => {
     for (const c of ALL_COLLECTIONS) {
-      db.exec(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL) WITHOUT ROWID`);
+      // A rowid table: with WITHOUT ROWID, SQLite stops reading expression indexes as covering ones
+      // and a count over an index visits every record.
+      db.exec(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
       for (const def of INDEXES[c] ?? []) {
-        const cols = def.fields.map((f) => columnSql(f.split('.'))).join(', ');
+        const cols = def.fields.map((f) => columnSql(c, f.split('.'))).join(', ');
         db.exec(
           `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
         );

@@ -7,8 +7,9 @@
 //   - `x != v` also matches records where x is missing or null;
 //   - ordering comparisons (`>`, `>=`, `<`, `<=`) never match a null or missing field, nor `null`;
 //   - values of different types are never equal and never ordered (when the engine gives `typeIs`).
-// Every comparison compiles to an expression that is TRUE or FALSE, never SQL NULL, so `!` and `||`
-// keep their two-valued meaning; the null checks below are there for that, not for speed.
+// Under a `!`, every comparison compiles to an expression that is TRUE or FALSE, never SQL NULL, so
+// negation keeps its two-valued meaning. Outside any `!`, an SQL NULL already acts as FALSE through
+// AND and OR, so the null guards are left out there: they would only cost time on every row.
 
 import type { CmpOp, Filter, Scalar } from './ast';
 import { resolveOperand, type EnvName } from './operand';
@@ -45,32 +46,39 @@ const SQL_OPERATOR: Record<Exclude<CmpOp, '!='>, string> = {
 const TRUE_SQL = '1=1';
 const FALSE_SQL = '1=0';
 
-export function compileFilter(f: Filter, ctx: CompileContext): string {
+export function compileFilter(f: Filter, ctx: CompileContext, negated = false): string {
   switch (f.kind) {
     case 'all':
       return TRUE_SQL;
     case 'and':
-      return joined(f.items, ' AND ', TRUE_SQL, ctx);
+      return joined(f.items, ' AND ', TRUE_SQL, ctx, negated);
     case 'or':
-      return joined(f.items, ' OR ', FALSE_SQL, ctx);
+      return joined(f.items, ' OR ', FALSE_SQL, ctx, negated);
     case 'not':
-      return `(NOT ${compileFilter(f.item, ctx)})`;
+      return `(NOT ${compileFilter(f.item, ctx, !negated)})`;
     case 'cmp':
       return compileComparison(
         f.path,
         f.op,
         resolveOperand(f.value, (name) => ctx.env(name)),
         ctx,
+        negated,
       );
   }
 }
 
-function joined(items: Filter[], glue: string, empty: string, ctx: CompileContext): string {
+function joined(items: Filter[], glue: string, empty: string, ctx: CompileContext, negated: boolean): string {
   if (items.length === 0) return empty;
-  return `(${items.map((item) => compileFilter(item, ctx)).join(glue)})`;
+  return `(${items.map((item) => compileFilter(item, ctx, negated)).join(glue)})`;
 }
 
-function compileComparison(path: string[], op: CmpOp, value: Scalar, ctx: CompileContext): string {
+function compileComparison(
+  path: string[],
+  op: CmpOp,
+  value: Scalar,
+  ctx: CompileContext,
+  negated: boolean,
+): string {
   const col = ctx.column(path);
   if (value === null) {
     if (op === '==') return `(${col} IS NULL)`;
@@ -86,8 +94,8 @@ function compileComparison(path: string[], op: CmpOp, value: Scalar, ctx: Compil
       ? `(${col} IS NULL OR NOT (${typed} AND ${col} = ${placeholder}))`
       : `(${col} IS NULL OR ${col} <> ${placeholder})`;
   }
-  const guard = typed ? ` AND ${typed}` : '';
-  return `(${col} IS NOT NULL${guard} AND ${col} ${SQL_OPERATOR[op]} ${placeholder})`;
+  const guards = [negated ? `${col} IS NOT NULL` : '', typed ?? ''].filter(Boolean);
+  return `(${[...guards, `${col} ${SQL_OPERATOR[op]} ${placeholder}`].join(' AND ')})`;
 }
 
 function typeOfScalar(value: string | number | boolean): ValueType {

@@ -23,19 +23,19 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   'money-details': { read: ownRows('userid') },
   withdrawal: { read: ownRows('userid') },
   'task-browse-list': { read: ownRows('userid') },
-  // The command log: a request record only under a server action, which does the work or refuses it;
-  // a failure record only as the plain note that follows a refused request.
+  // The command log: a request under a server action, which does the work or refuses it; plain
+  // records (a refused request's failure note, a few pages' own notes) without one.
   'task-log': {
     add: (ctx, data) => {
       const uid = requireSignedIn(ctx.uid);
       onlyFields(data, ['userid', 'title', 'status', 'message', 'log_data']);
       if (data.userid !== uid) throw denied('只能以自己的身份记录');
       if (typeof data.title !== 'string') throw denied('缺少 title');
-      if (ctx.action) {
-        // One action (the short-video reward) sends its request without a status.
-        if (data.status !== undefined && data.status !== TASK_LOG_STATUS.request)
-          throw denied('请求记录的状态只能是 1');
-      } else if (data.status !== TASK_LOG_STATUS.failure) throw denied('请求记录必须带操作');
+      // One action (the short-video reward) sends its request without a status.
+      const allowed: unknown[] = ctx.action
+        ? [TASK_LOG_STATUS.request, undefined]
+        : [TASK_LOG_STATUS.request, TASK_LOG_STATUS.failure];
+      if (!allowed.includes(data.status)) throw denied('记录状态不正确');
       return data;
     },
   },

@@ -1,0 +1,101 @@
+import { hashPassword } from '../auth/password';
+import { CREDENTIALS } from '../auth/session';
+import { openEngine } from '../cloud';
+import { parseWhere } from '../db/filter/parse';
+import { loadSettings } from '../settings';
+import { storeDemoPicture } from './demo-pictures';
+import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
+
+const DAY = 24 * 3600_000;
+const COLOURS = ['#f2994a', '#2d9cdb', '#27ae60', '#9b51e0', '#eb5757', '#333333'];
+
+const settings = loadSettings();
+if (settings.mode === 'production') {
+  console.error('seed-demo refuses to run in production mode');
+  process.exit(1);
+}
+const password = process.env.VELTRO_DEMO_PASSWORD || 'veltro2026';
+const engine = openEngine(settings);
+const env = { uid: null, now: Date.now() };
+
+if (await engine.findOne('uni-id-users', { where: parseWhere({ mobile: DEMO_USERS[0].mobile }) }, env)) {
+  console.log('The demo data is already there; nothing to do.');
+  process.exit(0);
+}
+
+const now = Date.now();
+const userIds: string[] = [];
+for (const [i, u] of DEMO_USERS.entries()) {
+  const id = await engine.transaction(async (tx) => {
+    const id = await tx.insert('uni-id-users', {
+      mobile: u.mobile,
+      username: u.mobile,
+      avatar: '',
+      status: 0,
+      isvip: u.isvip,
+      vipkstime: u.isvip ? now - DAY : 0,
+      vipdqtime: u.isvip ? now + (u.isvip === 2 ? 365 : 30) * DAY : 0,
+      inviter_uid: [],
+      my_invite_code: `DEMO0${i + 1}`,
+      wx_unionid: '',
+      register_date: now - 30 * DAY,
+      register_ip: '127.0.0.1',
+    });
+    await tx.insert(CREDENTIALS, { _id: id, password_hash: await hashPassword(password), token_version: 0 });
+    await tx.insert('money', { userid: id, topup: 500, income: 12.5, ensure: 0 });
+    await tx.insert('user-data', { userid: id, user_balance: 100, number: 0, task_money: 0, withdrawal_number: 0, status: 0, luck_snumber: 1, luck_ynumber: 0, audit_money: 0, fail_report: 0 });
+    return id;
+  });
+  const avatar = await storeDemoPicture(settings.dataDir, id, u.mobile.slice(-2), COLOURS[i], now, { width: 160, height: 160 });
+  await engine.update('uni-id-users', parseWhere({ _id: id }), { set: { avatar } }, env);
+  userIds.push(id);
+}
+
+for (const [i, t] of DEMO_TASKS.entries()) {
+  const owner = userIds[t.publisher];
+  const pic = (label: string) => storeDemoPicture(settings.dataDir, owner, label, COLOURS[i % COLOURS.length], now);
+  const rate = ['客服任务', '其他任务'].includes(t.taskclass) ? 0.2 : DEMO_USERS[t.publisher].isvip ? 0.1 : 0.15;
+  await engine.insert('task', {
+    userid: owner,
+    title: t.title,
+    project: t.project,
+    taskclass: t.taskclass,
+    price: t.price,
+    number: t.number,
+    complete: t.complete,
+    signup: 0,
+    audit: 0,
+    failure: 0,
+    activist: 0,
+    browse_number: t.complete * 3,
+    submittime: t.submittime,
+    audittime: t.audittime,
+    new_fee: rate,
+    service_fee: Math.round(rate * t.price * (t.number + t.complete) * 100) / 100,
+    isvip: DEMO_USERS[t.publisher].isvip,
+    xzsb: ['android'],
+    linksteps: t.link ? [{ link: t.link, linktitle: '打开链接，按页面提示操作' }] : [],
+    codesteps: [],
+    graphicsteps: [{ graphicimg: await pic('步骤说明'), graphictitle: '按图中所示完成操作' }],
+    copydata: t.copy ? [{ copytitle: '复制下面的内容', copydata: t.copy }] : [],
+    auditsteps: await Promise.all(t.screenshots.map(async (s) => ({ auditimg: await pic('审核图样'), audittitle: s }))),
+    informationsteps: t.questions.map((q) => ({ collecttitle: q })),
+    status: 2,
+    not_passing: '',
+    tj_status: t.flags?.tj_status ?? 0,
+    tj_date: t.flags?.tj_status ? now - i * 60_000 : 0,
+    sx_status: t.flags?.sx_status ?? 0,
+    first_task: t.flags?.first_task ?? 0,
+    good_task: t.flags?.good_task ?? 0,
+    quality_status: 0,
+    original_price: t.price,
+    update_date: now - i * 3600_000,
+    creat_date: now - (i + 1) * 7200_000,
+  });
+}
+
+for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
+
+await engine.close();
+console.log(`Seeded ${DEMO_USERS.length} users, ${DEMO_TASKS.length} tasks and ${DEMO_HELP.length} help articles into ${settings.dataDir}.`);
+console.log(`Demo sign-in: ${DEMO_USERS.map((u) => u.mobile).join(', ')} with the password from VELTRO_DEMO_PASSWORD (default "${password === 'veltro2026' ? password : '…'}").`);
