@@ -1,12 +1,22 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 import { firstLoadSizePlugin } from './cloud/web/first-load-size';
+import { staticFolderPlugin } from './cloud/web/static-folder-plugin';
+import { vantStylesPlugin } from './cloud/web/vant-styles-plugin';
 
 // The cloud listens here in development; the dev server hands it every API and file request.
 const cloudOrigin = process.env.VELTRO_CLOUD_ORIGIN ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), firstLoadSizePlugin('src/pages/index/index.vue', 250)],
+  plugins: [
+    vue(),
+    vantStylesPlugin(),
+    staticFolderPlugin(fileURLToPath(new URL('./src/static', import.meta.url))),
+    firstLoadSizePlugin('src/pages/index/index.vue', 250),
+  ],
+  // src/static is served and copied by the plugin above, under /static like the app addresses it.
+  publicDir: false,
   server: {
     proxy: {
       '/api': cloudOrigin,

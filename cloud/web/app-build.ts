@@ -27,14 +27,28 @@ export function isBuildStale(root: string, distDir: string): boolean {
 // One build at a time per process: a second caller waits for the build already running.
 const running = new Map<string, Promise<string>>();
 
-export function ensureAppBuilt(root: string): Promise<string> {
-  const distDir = path.join(root, 'dist');
+export interface AppBuildOptions {
+  /** Vite mode; the browser tests build in `e2e` mode, which adds their demo page. */
+  mode?: string;
+  /** Output folder, absolute or relative to `root`; `dist` by default. */
+  outDir?: string;
+}
+
+/** Builds the app when its build is missing or older than its sources; answers the build folder. */
+export function ensureAppBuilt(root: string, options: AppBuildOptions = {}): Promise<string> {
+  const distDir = path.resolve(root, options.outDir ?? 'dist');
   const pending = running.get(distDir);
   if (pending) return pending;
   const job = (async () => {
     if (isBuildStale(root, distDir)) {
       const { build } = await import('vite');
-      await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+      await build({
+        root,
+        configFile: path.join(root, 'vite.config.ts'),
+        mode: options.mode ?? 'production',
+        logLevel: 'warn',
+        build: { outDir: distDir },
+      });
     }
     return distDir;
   })().finally(() => running.delete(distDir));

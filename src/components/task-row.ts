@@ -1,12 +1,15 @@
 // What the task row shows and what it hands to the task detail page. The row view renders these
 // values and nothing else, so every rule of the row is here.
+import { money } from '../common/format';
+import { handOver, type HandOverKey } from '../common/storage-keys';
+import type { LocalStorage, PlatformNav } from '../platform/Platform';
 
 /** Picture-service suffix that asks for a small, strongly compressed avatar. */
 export const AVATAR_THUMB_SUFFIX = '?imageMogr2/format/tpg/quality/5';
 
 export const TASK_DETAILS_ROUTE = 'pages/task-details/task-details';
 /** Hand-over keys are named after the page that reads them. */
-export const TASK_DETAILS_KEY = 'task-details';
+export const TASK_DETAILS_KEY: HandOverKey = 'task-details';
 
 export interface TaskPublisher {
   _id?: string;
@@ -95,10 +98,6 @@ export interface TaskRowView {
   leftText: string;
 }
 
-export function formatYuan(value: number | undefined): string {
-  return (Number(value) || 0).toFixed(2);
-}
-
 export function taskRowView(item: TaskRowItem, defaultAvatar = ''): TaskRowView {
   const publisher = publisherOf(item);
   const avatar = publisher?.avatar || defaultAvatar;
@@ -109,8 +108,17 @@ export function taskRowView(item: TaskRowItem, defaultAvatar = ''): TaskRowView 
     recommended: item.tj_status === 1,
     topped: item.sx_status === 1,
     chips: [item.taskclass, item.project].filter((c): c is string => !!c),
-    priceText: `赏${formatYuan(item.price)}元`,
+    priceText: `赏${money(item.price)}元`,
     earnedText: `已赚:${item.complete ?? 0}`,
     leftText: `剩余:${item.number ?? 0}`,
   };
+}
+
+/** A tap on the row: the task goes to the detail page under its hand-over key, then the page opens. */
+export function openTaskDetails(
+  platform: { storage: LocalStorage; nav: Pick<PlatformNav, 'navigateTo'> },
+  item: TaskRowItem,
+): Promise<void> {
+  handOver(platform.storage, TASK_DETAILS_KEY, buildTaskHandOver(item));
+  return platform.nav.navigateTo(TASK_DETAILS_ROUTE);
 }

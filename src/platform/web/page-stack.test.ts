@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { HostRoute } from './host-route';
+import type { RouteRecord } from '../../app/routes';
 import type { HostedPageHooks } from './page-hooks';
 import { PageStack } from './page-stack';
 
-const route = (path: string, extra: Partial<HostRoute> = {}): HostRoute => ({
-  path, title: path.split('/')[1]!, tab: false, exit: false, navBar: true, transparent: false, ...extra,
+const route = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
+  path, title: path.split('/')[1]!, tab: false, exit: false, navBar: true, pullDown: false, ...extra,
 });
 const ROUTES = [
   route('pages/index/index', { tab: true, exit: true }),
   route('pages/home/home', { tab: true, exit: true }),
   route('pages/chat/chat'),
   route('pages/wallet/wallet'),
-  route('pages/update-app/update-app', { transparent: true }),
+  route('pages/update-app/update-app', { popup: true }),
 ];
 const lookup = (p: string) => ROUTES.find((r) => r.path === p);
 

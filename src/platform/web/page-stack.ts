@@ -3,7 +3,7 @@
 // their state survives a switch; pages above the tabs live until they are closed.
 import { reactive } from 'vue';
 import type { PlatformNav, RouteUrl } from '../Platform';
-import type { HostRoute, RouteLookup } from './host-route';
+import type { RouteRecord } from '../../app/routes';
 import { runHook, type HostedPageHooks } from './page-hooks';
 import { parseRouteUrl } from './route-url';
 
@@ -11,7 +11,7 @@ export interface PageEntry {
   id: number;
   route: string;
   query: Record<string, string>;
-  settings: HostRoute;
+  settings: RouteRecord;
   /** The navigation-bar title, which the page may replace at run time. */
   title: string;
   /** The pull-down indicator is showing. */
@@ -33,7 +33,7 @@ export class PageStack implements PlatformNav {
   private readonly shown = new Set<number>();
   private nextId = 1;
 
-  constructor(private readonly lookup: RouteLookup, entryUrl: RouteUrl) {
+  constructor(private readonly lookup: (path: string) => RouteRecord | undefined, entryUrl: RouteUrl) {
     const entry = this.create(entryUrl);
     if (entry.settings.tab) this.state.tabs.push(entry);
     this.state.stack.push(entry);
@@ -55,7 +55,7 @@ export class PageStack implements PlatformNav {
     for (let i = this.state.stack.length - 1; i >= 0; i--) {
       const entry = this.state.stack[i]!;
       ids.add(entry.id);
-      if (!entry.settings.transparent) break;
+      if (!entry.settings.popup) break;
     }
     return ids;
   }
@@ -167,7 +167,7 @@ export class PageStack implements PlatformNav {
     return this.layers.find((e) => e.id === id);
   }
 
-  private settingsOf(route: string): HostRoute {
+  private settingsOf(route: string): RouteRecord {
     const settings = this.lookup(route);
     if (!settings) throw new Error(`no page is registered under ${route}`);
     return settings;

@@ -1,3 +1,4 @@
+import { toRoutePath } from '../../app/routes';
 import type { RouteUrl } from '../Platform';
 
 export interface ParsedRouteUrl {
@@ -6,15 +7,9 @@ export interface ParsedRouteUrl {
   query: Record<string, string>;
 }
 
-/**
- * Accepts the forms pages write: `pages/a/a`, `/pages/a/a` and the pages-relative `../a/a`,
- * each optionally followed by `?k=v`.
- */
+/** Splits a page address as pages write it (`../a/a?k=v`, `/pages/a/a`, ...) into route and query. */
 export function parseRouteUrl(url: RouteUrl): ParsedRouteUrl {
   const cut = url.indexOf('?');
-  const path = cut < 0 ? url : url.slice(0, cut);
   const search = cut < 0 ? '' : url.slice(cut + 1);
-  let route = path.replace(/^\/+/, '');
-  if (route.startsWith('../')) route = 'pages/' + route.replace(/^(\.\.\/)+/, '');
-  return { route, query: Object.fromEntries(new URLSearchParams(search)) };
+  return { route: toRoutePath(url), query: Object.fromEntries(new URLSearchParams(search)) };
 }

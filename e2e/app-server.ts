@@ -1,0 +1,22 @@
+// The built app on a plain Fastify instance, for browser tests that need no cloud behind it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ensureAppBuilt, registerAppStatic } from '../cloud/web/app-build';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The test build (with its demo page) is kept apart from the production build in dist/. */
+const TEST_BUILD_DIR = 'node_modules/.cache/veltro-e2e-app';
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(): Promise<AppServer> {
+  const distDir = await ensureAppBuilt(ROOT, { mode: 'e2e', outDir: TEST_BUILD_DIR });
+  const app: FastifyInstance = Fastify();
+  await registerAppStatic(app, distDir);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url: address, close: () => app.close() };
+}

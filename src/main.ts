@@ -1,0 +1,46 @@
+// The app in a phone browser: the web platform, the page host, and the shell's app handlers.
+import { createApp } from 'vue';
+import App from './App.vue';
+import type { RouteRecord } from './app/routes';
+import { connectAppLifecycle, type AppLifecycle } from './platform/web/app-lifecycle';
+import { connectBrowserBack } from './platform/web/history-back';
+import { PLATFORM_KEY, RUNTIME_KEY, STACK_KEY } from './platform/web/hosting';
+import { createWebRuntime } from './platform/web/web-runtime';
+
+// The shell's launch, show and hide handlers, wherever in src/app they are exported.
+const appModules = import.meta.glob<Record<string, unknown>>(['./app/*.ts', '!./app/*.test.ts'], { eager: true });
+
+function appLifecycle(): AppLifecycle {
+  const found: AppLifecycle = {};
+  for (const mod of Object.values(appModules)) {
+    for (const name of ['onLaunch', 'onShow', 'onHide'] as const) {
+      if (typeof mod[name] === 'function') found[name] = mod[name] as AppLifecycle[typeof name];
+    }
+  }
+  return found;
+}
+
+async function start(): Promise<void> {
+  // Only the browser-test build carries the demo page and exposes the runtime to the tests.
+  const testBuild = import.meta.env.MODE === 'e2e';
+  let extraRoutes: RouteRecord[] = [];
+  if (testBuild) extraRoutes = (await import('./platform/web/demo/demo-route')).installDemoPage();
+
+  const runtime = createWebRuntime({ extraRoutes });
+  if (testBuild) (window as unknown as { veltro: unknown }).veltro = runtime;
+
+  createApp(App)
+    .provide(RUNTIME_KEY, runtime)
+    .provide(PLATFORM_KEY, runtime.platform)
+    .provide(STACK_KEY, runtime.stack)
+    .mount('#app');
+
+  connectBrowserBack({
+    closeFrontOverlay: () => runtime.overlays.closeFront(),
+    pressBack: () => runtime.stack.pressBack(),
+    exited: () => runtime.stack.state.exited,
+  });
+  connectAppLifecycle(appLifecycle(), runtime.platform);
+}
+
+void start();

@@ -1,0 +1,23 @@
+import type { DownloadProgress, PlatformUpdater } from '../Platform';
+
+/**
+ * A browser cannot install an app package. The download hands the address to the browser (which
+ * saves the file where the user can install it by hand) and reports it complete; installing is
+ * refused, which the update page treats as a package that failed its check.
+ */
+export class WebUpdaterStandIn implements PlatformUpdater {
+  async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; file: string }> {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = '';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    onProgress({ percent: 100, written: 0, total: 0 });
+    return { status: 200, file: url };
+  }
+
+  async install(_file: string): Promise<void> {
+    throw new Error('app packages are installed on the phone, not in the browser');
+  }
+}

@@ -1,0 +1,62 @@
+import { NETWORK_TIMEOUT_MS } from '../../app/routes';
+import { settings } from '../../app/settings';
+import { UPLOAD_PATH } from '../../../protocol/wire';
+import type { PickedPicture, PlatformNet, TransportAnswer } from '../Platform';
+
+function headers(contentType: string, token?: string): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': contentType };
+  if (token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
+
+/** The status and the JSON body; a body that is no JSON reads as null (the caller judges the status). */
+async function answerOf(response: Response): Promise<TransportAnswer> {
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = text === '' ? null : JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  return { status: response.status, json };
+}
+
+/** The cloud over fetch, to the app's own origin unless the build names another. */
+export class WebNet implements PlatformNet {
+  private monitoring = false;
+
+  constructor(
+    private readonly baseUrl: string = settings.cloudBaseUrl,
+    private readonly timeoutMs: number = NETWORK_TIMEOUT_MS,
+  ) {}
+
+  async request(path: string, body: unknown, token?: string): Promise<TransportAnswer> {
+    const response = await fetch(this.baseUrl + path, {
+      method: 'POST',
+      headers: headers('application/json', token),
+      body: JSON.stringify(body ?? {}),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    return answerOf(response);
+  }
+
+  async upload(file: Uint8Array | PickedPicture, token?: string): Promise<TransportAnswer> {
+    const bytes = file instanceof Uint8Array ? new Blob([file as BlobPart]) : await (await fetch(file.path)).blob();
+    const type = file instanceof Uint8Array ? 'application/octet-stream' : file.type || bytes.type || 'application/octet-stream';
+    const response = await fetch(this.baseUrl + UPLOAD_PATH, {
+      method: 'POST',
+      headers: headers(type, token),
+      body: bytes,
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    return answerOf(response);
+  }
+
+  /** Notes when the browser loses or regains the network, so a failing call can be told apart. */
+  startMonitor(): void {
+    if (this.monitoring) return;
+    this.monitoring = true;
+    window.addEventListener('offline', () => console.info('network: offline'));
+    window.addEventListener('online', () => console.info('network: online'));
+  }
+}

@@ -1,0 +1,55 @@
+// Puts the browser platform together: one page stack, one set of overlays, and the services the
+// app is written against.
+import { ENTRY_ROUTE, routeByPath, type RouteRecord } from '../../app/routes';
+import type { Platform } from '../Platform';
+import { Overlays } from './overlays';
+import { PageStack } from './page-stack';
+import { WebPaymentStandIn } from './payment-stand-in';
+import { WebPluginsStandIn } from './plugins-stand-in';
+import { WebSecureStorage } from './secure-storage';
+import { WebUpdaterStandIn } from './updater-stand-in';
+import { WebAuthStandIn } from './weixin-sign-in-stand-in';
+import { WebDevice } from './web-device';
+import { WebMedia } from './web-media';
+import { WebNet } from './web-net';
+import { WebStorage } from './web-storage';
+import { webClock, webTimers } from './web-time';
+import { WebUi } from './web-ui';
+
+export interface WebRuntime {
+  platform: Platform;
+  stack: PageStack;
+  overlays: Overlays;
+  ui: WebUi;
+}
+
+export interface WebRuntimeOptions {
+  entryUrl?: string;
+  /** Routes a build adds beside the route table (a test build's demo page). */
+  extraRoutes?: readonly RouteRecord[];
+}
+
+export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
+  const extra = new Map((options.extraRoutes ?? []).map((r) => [r.path, r]));
+  const stack = new PageStack((path) => routeByPath(path) ?? extra.get(path), options.entryUrl ?? ENTRY_ROUTE);
+  const overlays = new Overlays();
+  const ui = new WebUi(stack, overlays);
+  const storage = new WebStorage();
+  const media = new WebMedia(overlays);
+  const platform: Platform = {
+    ui,
+    nav: stack,
+    storage,
+    secure: new WebSecureStorage(),
+    net: new WebNet(),
+    media,
+    device: new WebDevice(storage),
+    auth: new WebAuthStandIn(),
+    payment: new WebPaymentStandIn(media, webTimers),
+    updater: new WebUpdaterStandIn(),
+    plugins: new WebPluginsStandIn(ui),
+    clock: webClock,
+    timers: webTimers,
+  };
+  return { platform, stack, overlays, ui };
+}

@@ -1,0 +1,10 @@
+import type { Clock, Timers } from '../Platform';
+
+export const webClock: Clock = { now: () => Date.now() };
+
+export const webTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
