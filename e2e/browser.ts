@@ -38,3 +38,15 @@ export async function phonePage(context: BrowserContext): Promise<{ page: Page; 
   page.on('pageerror', (e) => errors.push(e.message));
   return { page, errors };
 }
+
+/** A finger drag from (x, fromY) to (x, toY) in small steps, as pull-down gestures need. */
+export async function touchDrag(page: Page, x: number, fromY: number, toY: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromY + ((toY - fromY) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from './app-server';
-import { launchBrowser, phoneContext, phonePage } from './browser';
+import { launchBrowser, phoneContext, phonePage, touchDrag } from './browser';
 
 const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
 const YELLOW = 'rgb(254, 230, 16)';
@@ -50,6 +50,9 @@ describe('app shell in a phone browser', () => {
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('首页');
     const bar = await page.locator('.van-tabbar').boundingBox();
     expect(bar).toMatchObject({ y: 667 - 50, height: 50 });
+    await page.evaluate(() => (window as any).veltro.platform.ui.setTabDot(3, true));
+    await page.locator('.van-tabbar-item').nth(3).locator('.van-badge--dot').waitFor();
+    expect(await page.locator('.van-badge--dot').count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'home-tab.png') });
   });
 
@@ -134,8 +137,11 @@ describe('app shell in a phone browser', () => {
   it('runs the route bar button, pull-down and reach-bottom events of the page', async () => {
     await openDemo();
     await front().locator('.page-layer__button').click();
+    await touchDrag(page, 187, 150, 450);
+    await front().locator('.van-pull-refresh__head .van-loading').waitFor();
+    await expect.poll(() => front().locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
     await front().locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => demo('events').textContent()).toBe('show,button,bottom');
+    await expect.poll(() => demo('events').textContent()).toBe('show,button,pull,bottom');
   });
 
   it('keeps the remembered sign-in out of plain local storage', async () => {

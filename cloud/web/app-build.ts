@@ -66,6 +66,7 @@ export async function registerAppStatic(app: FastifyInstance, distDir: string): 
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
+    cacheControl: false,
     setHeaders(res, filePath) {
       // Hashed bundle files never change under their name; the page itself must be re-read.
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
