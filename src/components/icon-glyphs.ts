@@ -1,6 +1,4 @@
-/** The family the app's icon font is loaded under, and where the font file is served. */
-export const ICON_FONT_FAMILY = 'iconfont';
-export const ICON_FONT_SOURCE = '/static/font/icon.ttf';
+export { ICON_FONT_FAMILY } from '../common/assets';
 
 const SHAPES: Record<string, 'menu' | 'add'> = { '\ue612': 'menu', '\ue625': 'add' };
 

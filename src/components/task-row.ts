@@ -18,8 +18,8 @@ export interface TaskPublisher {
   isvip?: number;
 }
 
-/** A `task` record as lists read it, with `userid` joined to the publisher (a list of one, or empty). */
-export interface TaskRowItem {
+/** The task's own fields that travel to the detail page. */
+interface TaskFields {
   _id: string;
   title?: string;
   taskclass?: string;
@@ -36,39 +36,27 @@ export interface TaskRowItem {
   auditsteps?: unknown;
   informationsteps?: unknown;
   copydata?: unknown;
+}
+
+/** A `task` record as lists read it, with `userid` joined to the publisher (a list of one, or empty). */
+export interface TaskRowItem extends TaskFields {
   tj_status?: number;
   sx_status?: number;
   userid?: TaskPublisher[] | string;
 }
 
 /** The record the task detail page reads from `task-details`. */
-export interface TaskHandOver {
-  _id: string;
-  title?: string;
-  taskclass?: string;
-  project?: string;
-  price?: number;
-  number?: number;
-  complete?: number;
-  audittime?: number;
-  submittime?: number;
-  xzsb?: unknown;
-  linksteps?: unknown;
-  codesteps?: unknown;
-  graphicsteps?: unknown;
-  auditsteps?: unknown;
-  informationsteps?: unknown;
-  copydata?: unknown;
+export interface TaskHandOver extends TaskFields {
   userid?: string;
   mobile?: string;
   avatar?: string;
   isvip?: number;
 }
 
-const TASK_FIELDS = [
+const TASK_FIELDS: readonly (keyof TaskFields)[] = [
   '_id', 'title', 'taskclass', 'project', 'price', 'number', 'complete', 'audittime', 'submittime',
   'xzsb', 'linksteps', 'codesteps', 'graphicsteps', 'auditsteps', 'informationsteps', 'copydata',
-] as const;
+];
 
 /** The joined publisher, or nothing when the join came back empty (the account is gone). */
 export function publisherOf(item: TaskRowItem): TaskPublisher | undefined {
