@@ -1,0 +1,49 @@
+// The app's published releases, kept in an internal collection that only the cloud reads: the
+// operator publishes a release (`publish-version`) and the update check offers the newest one.
+
+import type { Engine, Env } from '../db/engine';
+import type { Filter } from '../db/filter/ast';
+import { allOf, anyOf, eq } from '../db/rules/build';
+
+export const APP_VERSIONS = 'app-versions';
+
+export interface AppVersion {
+  _id: string;
+  /** The release's version code: a whole number that grows with every release. */
+  code: number;
+  /** Its version name, e.g. "1.4.7". */
+  name: string;
+  /** What changed, shown on the update notice. */
+  notes: string;
+  /** Address of the installable package. */
+  url: string;
+  /** Only the app with this platform id is offered the release; every app when missing. */
+  appid?: string;
+  /** When it was published (ms since the epoch); a record without it is not offered. */
+  published: number;
+}
+
+const IS_PUBLISHED: Filter = { kind: 'cmp', path: ['published'], op: '>', value: { kind: 'literal', value: 0 } };
+
+function meantFor(appid: string | undefined): Filter {
+  if (appid === undefined) return IS_PUBLISHED;
+  return allOf(IS_PUBLISHED, anyOf(eq('appid', appid), eq('appid', null)));
+}
+
+/**
+ * The published release with the highest code, among those for the app `appid` (or among all of
+ * them when no appid is given). `forUpdate` inside a transaction that is about to publish one.
+ */
+export async function newestPublished(
+  engine: Engine,
+  now: number,
+  options: { appid?: string; forUpdate?: boolean } = {},
+): Promise<AppVersion | null> {
+  const env: Env = { uid: null, now };
+  const found = await engine.findOne(
+    APP_VERSIONS,
+    { where: meantFor(options.appid), orderBy: [{ path: ['code'], dir: 'desc' }], forUpdate: options.forUpdate },
+    env,
+  );
+  return found as AppVersion | null;
+}
