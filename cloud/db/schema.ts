@@ -74,7 +74,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   feedback: [{ fields: ['userid'] }],
   'uni-id-credentials': [],
   'sms-codes': [{ fields: ['mobile', 'type', 'creat_date'] }],
-  'app-versions': [{ fields: ['code'] }],
+  'app-versions': [{ fields: ['code'], unique: true }],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];
