@@ -13,8 +13,13 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** The test build's folder, built first when its sources changed. */
+export function testBuild(): Promise<string> {
+  return ensureAppBuilt(ROOT, { mode: 'e2e', outDir: TEST_BUILD_DIR });
+}
+
 export async function startAppServer(): Promise<AppServer> {
-  const distDir = await ensureAppBuilt(ROOT, { mode: 'e2e', outDir: TEST_BUILD_DIR });
+  const distDir = await testBuild();
   const app: FastifyInstance = Fastify();
   await registerAppStatic(app, distDir);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

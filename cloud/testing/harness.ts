@@ -22,13 +22,20 @@ let phoneSeq = 0;
 
 /** A cloud on a fresh temporary data folder, listening on a free loopback port. */
 export async function startTestCloud(
-  opts: { actions?: ActionRegistry; start?: number; settings?: Partial<Settings> } = {},
+  opts: {
+    actions?: ActionRegistry;
+    start?: number;
+    settings?: Partial<Settings>;
+    /** Last routes to add before the cloud starts listening (the built app, in browser tests). */
+    beforeListen?: (cloud: Cloud) => Promise<void>;
+  } = {},
 ): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltro-test-'));
   const settings = { ...loadSettings({ VELTRO_DATA: dataDir }), ...opts.settings };
   let current = opts.start ?? Date.UTC(2026, 0, 5, 4, 0, 0);
   const clock = () => current;
   const cloud = await createCloud(settings, { clock, actions: opts.actions });
+  await opts.beforeListen?.(cloud);
   await cloud.app.listen({ port: 0, host: '127.0.0.1' });
   const address = cloud.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
