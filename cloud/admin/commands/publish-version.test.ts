@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseWhere } from '../../db/filter/parse';
+import { startTestCloud, type TestCloud } from '../../testing/harness';
+import { APP_VERSIONS } from '../../versions/app-versions';
+import { AdminUsageError, type AdminContext } from '../command';
+import { publishVersion } from './publish-version';
+
+let cloud: TestCloud;
+const printed: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  await cloud.engine.remove(APP_VERSIONS, parseWhere({}), { uid: null, now: cloud.now() });
+  printed.length = 0;
+});
+
+function context(): AdminContext {
+  return { engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: (line) => printed.push(line) };
+}
+
+const publish = (...args: string[]) => publishVersion.run(context(), args);
+const stored = () => cloud.engine.find(APP_VERSIONS, {}, { uid: null, now: cloud.now() });
+
+describe('publish-version', () => {
+  it('stores the release with its notes and the time of publishing', async () => {
+    await publish('1.4.7', '147', 'https://dl.example.com/veltro-1.4.7.apk', '修复已知问题', '优化体验');
+    const [release] = await stored();
+    expect(release).toMatchObject({
+      name: '1.4.7',
+      code: 147,
+      url: 'https://dl.example.com/veltro-1.4.7.apk',
+      notes: '修复已知问题 优化体验',
+      published: cloud.now(),
+    });
+    expect(printed.join('\n')).toContain('1.4.7');
+  });
+
+  it.each([
+    ['a name that is not dotted numbers', ['1.4.x', '147', 'https://a.example/p.apk']],
+    ['no name at all', []],
+    ['a code of 0', ['1.4.7', '0', 'https://a.example/p.apk']],
+    ['a negative code', ['1.4.7', '-3', 'https://a.example/p.apk']],
+    ['a fractional code', ['1.4.7', '14.7', 'https://a.example/p.apk']],
+    ['a missing address', ['1.4.7', '147']],
+    ['an address that is not a URL', ['1.4.7', '147', 'dl.example.com/p.apk']],
+    ['an address that is not http(s)', ['1.4.7', '147', 'ftp://dl.example.com/p.apk']],
+    ['a script address', ['1.4.7', '147', 'javascript:alert(1)']],
+  ])('refuses %s as a usage error and stores nothing', async (_case, args) => {
+    await expect(publish(...args)).rejects.toBeInstanceOf(AdminUsageError);
+    expect(await stored()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a code not above the published one', '1.4.8', '147', /code 147/],
+    ['a name not newer than the published one', '1.4.6', '148', /1\.4\.6/],
+    ['the same name spelled longer', '1.4.7.0', '148', /1\.4\.7\.0/],
+  ])('refuses %s', async (_case, name, code, message) => {
+    await publish('1.4.7', '147', 'https://a.example/147.apk');
+    await expect(publish(name, code, 'https://a.example/next.apk')).rejects.toThrow(message);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('takes a release whose name is only numerically newer', async () => {
+    await publish('1.4.9', '149', 'https://a.example/149.apk');
+    await publish('1.4.10', '150', 'http://a.example/150.apk');
+    expect((await stored()).map((r) => r.name).sort()).toEqual(['1.4.10', '1.4.9']);
+  });
+});
