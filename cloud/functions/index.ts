@@ -1,3 +1,4 @@
+import { appreq } from './appreq';
 import { chbCheckUpdate } from './chb-check-update';
 import type { CloudFunction } from './registry';
 
@@ -5,5 +6,6 @@ import type { CloudFunction } from './registry';
 export function allFunctions(): [string, CloudFunction][] {
   return [
     ['chb-check-update', chbCheckUpdate],
+    ['appreq', appreq],
   ];
 }
