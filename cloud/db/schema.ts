@@ -44,6 +44,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['taskuserid', 'status'] },
     { fields: ['taskid', 'status'] },
     { fields: ['taskid', 'audituserid'] },
+    { fields: ['audituserid', 'bmkstime'] },
   ],
   'audittask-report': [
     { fields: ['bjbuserid', 'status'] },

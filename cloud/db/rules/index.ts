@@ -2,6 +2,7 @@ import type { CollectionName } from '../../../protocol/records';
 import { ADVERTISING_STATUS, TASK_LOG_STATUS } from '../../../protocol/records';
 import { denied } from '../../errors';
 import { anyOf, eq, isMe, onlyFields, requireSignedIn } from './build';
+import { audittaskRules, taskBrowseRules } from './participation';
 import { taskRules } from './tasks';
 import type { CollectionRules } from './types';
 import { usersRules } from './users';
@@ -14,15 +15,14 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   'uni-id-users': usersRules,
   'help-tutorial': { read: { rows: () => 'all' } },
   advertising: { read: { rows: () => eq('status', ADVERTISING_STATUS.shown) } },
-  // A taker reads their own submissions, a publisher the submissions to their tasks.
-  audittask: { read: { rows: () => anyOf(isMe('audituserid'), isMe('taskuserid')) } },
+  audittask: audittaskRules,
   'audittask-report': { read: { rows: () => anyOf(isMe('jbuserid'), isMe('bjbuserid')) } },
   chat: { read: { rows: () => anyOf(isMe('initiate_userid'), isMe('received_userid')) } },
   money: { read: ownRows('userid') },
   'user-data': { read: ownRows('userid') },
   'money-details': { read: ownRows('userid') },
   withdrawal: { read: ownRows('userid') },
-  'task-browse-list': { read: ownRows('userid') },
+  'task-browse-list': taskBrowseRules,
   // The command log: a request under a server action, which does the work or refuses it; plain
   // records (a refused request's failure note, a few pages' own notes) without one.
   'task-log': {
