@@ -26,7 +26,13 @@ declare module 'fastify' {
 
 /** The cloud's public HTTP contract: `POST /api/db` and `POST /api/fn/<name>`. */
 export function buildHttp(deps: CloudDeps): FastifyInstance {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: deps.settings.bodyLimit, trustProxy: true });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // One line per request drowns what a person running the cloud wants to see; debug brings it back.
+    disableRequestLogging: process.env.LOG_LEVEL !== 'debug',
+    bodyLimit: deps.settings.bodyLimit,
+    trustProxy: true,
+  });
 
   const caller = async (req: FastifyRequest): Promise<Caller> =>
     (req.caller ??= await resolveCaller(deps.engine, deps.settings, req.headers.authorization, deps.clock()));

@@ -1,14 +1,12 @@
 import { createCloud } from './cloud';
 import { loadSettings } from './settings';
+import { ensureAppBuilt, registerAppStatic } from './web/app-build';
 
 const settings = loadSettings();
 const cloud = await createCloud(settings, { logger: { level: process.env.LOG_LEVEL || 'info' } });
 
-const web = await import('./web/app-build').catch(() => null);
-if (web) {
-  const dist = await web.ensureAppBuilt(process.cwd());
-  await web.registerAppStatic(cloud.app, dist);
-}
+// The app is built before the cloud listens, so the first visitor never meets a half-written build.
+await registerAppStatic(cloud.app, await ensureAppBuilt(process.cwd()));
 
 await cloud.app.listen({ port: settings.port, host: settings.host });
 
