@@ -31,7 +31,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     // One line per request drowns what a person running the cloud wants to see; debug brings it back.
     disableRequestLogging: process.env.LOG_LEVEL !== 'debug',
     bodyLimit: deps.settings.bodyLimit,
-    trustProxy: true,
+    trustProxy: deps.settings.trustProxy,
   });
 
   const caller = async (req: FastifyRequest): Promise<Caller> =>
