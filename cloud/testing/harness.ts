@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ActionRegistry } from '../actions/registry';
 import { issueToken } from '../auth/session';
-import { createCloud, type Cloud } from '../cloud';
+import { createCloud, openEngine, type Cloud } from '../cloud';
+import type { Engine } from '../db/engine';
 import { loadSettings, type Settings } from '../settings';
 
 export interface TestCloud extends Cloud {
@@ -28,13 +29,16 @@ export async function startTestCloud(
     settings?: Partial<Settings>;
     /** Last routes to add before the cloud starts listening (the built app, in browser tests). */
     beforeListen?: (cloud: Cloud) => Promise<void>;
+    /** Wraps the cloud's engine, e.g. to make it answer like a database across a network. */
+    wrapEngine?: (engine: Engine) => Engine;
   } = {},
 ): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltro-test-'));
   const settings = { ...loadSettings({ VELTRO_DATA: dataDir }), ...opts.settings };
   let current = opts.start ?? Date.UTC(2026, 0, 5, 4, 0, 0);
   const clock = () => current;
-  const cloud = await createCloud(settings, { clock, actions: opts.actions });
+  const engine = opts.wrapEngine?.(openEngine(settings));
+  const cloud = await createCloud(settings, { clock, actions: opts.actions, engine });
   await opts.beforeListen?.(cloud);
   await cloud.app.listen({ port: 0, host: '127.0.0.1' });
   const address = cloud.app.server.address();

@@ -1,0 +1,83 @@
+import sharp from 'sharp';
+import { AUDITTASK_STATUS, TASK_STATUS } from '../../protocol/records';
+import { UPLOAD_PATH } from '../../protocol/wire';
+import type { TestCloud } from './harness';
+
+/** A sample picture address; samples are shown, never checked, so it need not exist. */
+export const SAMPLE_IMG = '/files/0123456789abcdef01234567.png';
+
+/** A running task with free places, one required and one optional screenshot, and one text proof. */
+export async function insertTask(cloud: TestCloud, userid: string, fields: Record<string, unknown> = {}): Promise<string> {
+  return cloud.engine.insert('task', {
+    userid,
+    title: '下载注册',
+    project: '某某APP',
+    taskclass: '下载APP',
+    price: 1.5,
+    status: TASK_STATUS.running,
+    number: 5,
+    complete: 0,
+    signup: 0,
+    audit: 0,
+    failure: 0,
+    activist: 0,
+    browse_number: 0,
+    submittime: 3,
+    audittime: 24,
+    xzsb: ['android'],
+    codesteps: [],
+    linksteps: [{ link: 'https://example.com/app', linktitle: '下载' }],
+    graphicsteps: [],
+    copydata: [],
+    auditsteps: [
+      { auditimg: SAMPLE_IMG, audittitle: '注册成功截图' },
+      { auditimg: '', audittitle: '可选截图' },
+    ],
+    informationsteps: [{ collecttitle: '注册的用户名' }],
+    update_date: cloud.now(),
+    creat_date: cloud.now(),
+    ...fields,
+  });
+}
+
+/** A submission stored as it stands, for states a test needs without walking there. */
+export async function insertSubmission(
+  cloud: TestCloud,
+  taskid: string,
+  audituserid: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const task = (await cloud.engine.findByIds('task', [taskid]))[0];
+  return cloud.engine.insert('audittask', {
+    taskid,
+    taskuserid: task?.userid ?? 'gone',
+    audituserid,
+    status: AUDITTASK_STATUS.signedUp,
+    submittime: 3,
+    audittime: 24,
+    bmkstime: cloud.now() - 3_600_000,
+    bmdqtime: cloud.now() + 3_600_000,
+    informationsteps: [
+      { title: '注册成功截图', auditimg: SAMPLE_IMG, uploadimg: '' },
+      { title: '可选截图', auditimg: '', uploadimg: '' },
+    ],
+    information: [{ title: '注册的用户名', collectinp: '' }],
+    creat_date: cloud.now(),
+    ...fields,
+  });
+}
+
+/** Uploads a small picture as the token's user and answers its file id. */
+export async function uploadPicture(cloud: TestCloud, token: string): Promise<string> {
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } }).png().toBuffer();
+  const res = await fetch(cloud.url + UPLOAD_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },
+    body: png,
+  });
+  if (!res.ok) throw new Error(`upload failed: ${res.status}`);
+  return ((await res.json()) as { fileID: string }).fileID;
+}
+
+export const appreqCall = (cloud: TestCloud, action: string, data: unknown, token?: string) =>
+  cloud.post('/api/fn/appreq', { action, data }, token);

@@ -1,0 +1,49 @@
+import type { Doc, Engine, Env, FindQuery, Patch } from '../db/engine';
+import type { Filter } from '../db/filter/ast';
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * An engine that gives way to other requests before every statement, as a database across a network
+ * does. The embedded engine answers at once, so concurrent requests never interleave against it;
+ * behind this wrapper they do, and a read-check-write done outside one transaction shows its race.
+ */
+export class YieldingEngine implements Engine {
+  constructor(private readonly inner: Engine) {}
+
+  private async after<T>(op: () => Promise<T>): Promise<T> {
+    await nextTurn();
+    return op();
+  }
+
+  find(c: string, q: FindQuery, env: Env): Promise<Doc[]> {
+    return this.after(() => this.inner.find(c, q, env));
+  }
+  findOne(c: string, q: FindQuery, env: Env): Promise<Doc | null> {
+    return this.after(() => this.inner.findOne(c, q, env));
+  }
+  count(c: string, where: Filter | undefined, env: Env): Promise<number> {
+    return this.after(() => this.inner.count(c, where, env));
+  }
+  findByIds(c: string, ids: string[]): Promise<Doc[]> {
+    return this.after(() => this.inner.findByIds(c, ids));
+  }
+  insert(c: string, doc: Record<string, unknown>): Promise<string> {
+    return this.after(() => this.inner.insert(c, doc));
+  }
+  update(c: string, where: Filter, patch: Patch, env: Env): Promise<number> {
+    return this.after(() => this.inner.update(c, where, patch, env));
+  }
+  remove(c: string, where: Filter, env: Env): Promise<number> {
+    return this.after(() => this.inner.remove(c, where, env));
+  }
+  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+    return this.inner.transaction((tx) => fn(tx === this.inner ? this : new YieldingEngine(tx)));
+  }
+  explainFind(c: string, q: FindQuery, env: Env): Promise<string[]> {
+    return this.inner.explainFind(c, q, env);
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
