@@ -1,0 +1,28 @@
+import { BoundList, type BoundListQuery } from './bound-list';
+import { ListBinding, type IsNothing } from './list-binding';
+import type { ListProfile } from './list-profiles';
+import { Page, type PageContext } from './Page';
+
+/**
+ * A page built around one bound list: the list sized by its profile, tied to the page's `isnothing`
+ * flag, with pull-down and reach-bottom handled as the profile says. The page starts the list in
+ * its load handler once the filter is set.
+ */
+export abstract class ListPage<S extends { isnothing: IsNothing }, T> extends Page<S> {
+  readonly list: BoundList<T>;
+  readonly binding: ListBinding<T>;
+
+  constructor(context: PageContext, initialState: S, profile: ListProfile, query: BoundListQuery) {
+    super(context, initialState);
+    this.list = new BoundList<T>(context.db, { pageSize: profile.pageSize, ...query });
+    this.binding = new ListBinding(context.platform, this.state, this.list, profile);
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.binding.pullDown();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.binding.reachBottom();
+  }
+}

@@ -1,0 +1,79 @@
+// Helpers for the task lists' tests: a phone on a real test cloud, and tasks inserted directly.
+import type { TestCloud } from '../../cloud/testing/harness';
+import { createCatalogue } from '../app/catalogue';
+import { httpTransport } from '../platform/sim/http-transport';
+import { SimPlatform } from '../platform/sim/SimPlatform';
+import { createPageContext } from './page-context';
+import type { PageContext } from './Page';
+import { TOKEN, USER_INFO } from './storage-keys';
+
+const DAY = 86_400_000;
+
+/** A running task with every field the lists read; `fields` override any of them. */
+export function taskRecord(publisher: string, title: string, fields: Record<string, unknown> = {}) {
+  const base = Date.UTC(2026, 0, 1);
+  return {
+    userid: publisher,
+    title,
+    project: `${title}项目`,
+    taskclass: '下载APP',
+    price: 1,
+    number: 5,
+    complete: 0,
+    signup: 0,
+    audit: 0,
+    failure: 0,
+    activist: 0,
+    browse_number: 0,
+    submittime: 24,
+    audittime: 24,
+    service_fee: 0,
+    isvip: 0,
+    xzsb: ['android'],
+    status: 2,
+    tj_status: 0,
+    tj_date: base,
+    sx_status: 0,
+    codesteps: [],
+    linksteps: [],
+    graphicsteps: [],
+    copydata: [],
+    auditsteps: [],
+    informationsteps: [],
+    creat_date: base,
+    update_date: base,
+    ...fields,
+  };
+}
+
+/** Inserts the tasks in order; answers their ids by title. */
+export async function insertTasks(
+  cloud: TestCloud,
+  publisher: string,
+  rows: [title: string, fields?: Record<string, unknown>][],
+): Promise<Record<string, string>> {
+  const ids: Record<string, string> = {};
+  for (const [title, fields] of rows) ids[title] = await cloud.engine.insert('task', taskRecord(publisher, title, fields));
+  return ids;
+}
+
+/** The n-th day of the fixtures' month, for sort keys. */
+export const day = (n: number) => Date.UTC(2026, 0, 1) + n * DAY;
+
+/** A phone talking to the cloud, signed in when a user is given. */
+export function phone(
+  cloud: TestCloud,
+  user?: { id: string; token: string; mobile: string },
+): { sim: SimPlatform; context: PageContext } {
+  const sim = new SimPlatform({ transport: httpTransport(cloud.url) });
+  if (user) {
+    sim.storage.set(USER_INFO, { _id: user.id, mobile: user.mobile });
+    sim.storage.set(TOKEN, user.token);
+  }
+  return { sim, context: createPageContext(sim, createCatalogue()) };
+}
+
+/** The titles a list holds, in order. */
+export function titles(rows: readonly { title?: string }[]): (string | undefined)[] {
+  return rows.map((row) => row.title);
+}

@@ -1,0 +1,119 @@
+import { catalogue as appCatalogue, GAME_CENTRE_CODE, type MenuEntry } from '../../app/catalogue';
+import type { TaskRowItem } from '../../components/task-row';
+import type { IsNothing } from '../../common/list-binding';
+import { ListPage } from '../../common/list-page';
+import { LIST_PROFILES } from '../../common/list-profiles';
+import type { PageContext } from '../../common/Page';
+import type { DbRecord } from '../../common/cloud-db';
+import { signedInUserId } from '../../common/storage-keys';
+import { RUNNING, taskListQuery } from '../../common/task-lists';
+
+export interface BannerEntry {
+  img: string;
+  /** A page path; empty opens nothing. */
+  link: string;
+}
+
+export const BANNER_LIST: readonly BannerEntry[] = Object.freeze([
+  { img: '/static/banner/banner-1.png', link: '' },
+  { img: '/static/banner/banner-2.png', link: '../new-task/new-task' },
+]);
+
+/** Before any tab tap the feed goes by recommendation time alone. */
+export const FEED_FIRST_SORT = 'tj_date desc';
+
+/** The feed's tabs "推荐", "快审", "优质", "最新", by position. */
+export const FEED_TAB_SORTS = [
+  'tj_date desc, creat_date desc',
+  'audittime asc',
+  'complete desc, creat_date desc',
+  'creat_date desc',
+] as const;
+
+export const GAME_CENTRE_TITLE = '游戏中心';
+
+interface IndexState {
+  tabIndex: number;
+  orderby: string;
+  where: DbRecord;
+  isnothing: IsNothing;
+  statusBarHeight: number;
+  bannerList: readonly BannerEntry[];
+  menuOne: readonly MenuEntry[];
+  menuTwo: readonly MenuEntry[];
+}
+
+/** The home feed: banner, two menu rows and the four sorted tabs of running tasks. */
+export class IndexPage extends ListPage<IndexState, TaskRowItem> {
+  readonly tabBars;
+
+  constructor(context: PageContext) {
+    const tables = context.catalogue ?? appCatalogue;
+    super(
+      context,
+      {
+        tabIndex: 0,
+        orderby: FEED_FIRST_SORT,
+        where: RUNNING,
+        isnothing: false,
+        statusBarHeight: 0,
+        bannerList: BANNER_LIST,
+        menuOne: tables.navigationHome1,
+        menuTwo: tables.navigationHome101,
+      },
+      LIST_PROFILES.homeFeed,
+      taskListQuery({ orderby: FEED_FIRST_SORT }),
+    );
+    this.tabBars = tables.indexTabBars;
+    // The feed is the first thing the app shows: whatever overlay is open goes once it has answered.
+    const closeOverlay = () => this.platform.ui.hideLoading();
+    this.list.on('load', closeOverlay);
+    this.list.on('error', closeOverlay);
+  }
+
+  override onLoad(): Promise<void> {
+    this.fontFamily();
+    this.state.statusBarHeight = this.platform.device.screen().statusBarHeight;
+    this.state.where = RUNNING;
+    void this.list.set({ where: this.state.where });
+    return this.list.start();
+  }
+
+  override async onShow(): Promise<void> {
+    if (!(await this.platform.device.integrityOk())) this.platform.nav.exitApp();
+  }
+
+  /** A tap on the "首页" tab reloads the feed from its first page. */
+  override onTabItemTap(event: { index: number }): Promise<void> | undefined {
+    if (event.index !== 0) return undefined;
+    this.binding.reset();
+    return this.list.loadData({ clear: true });
+  }
+
+  tabtap(index: number): Promise<void> | undefined {
+    if (index === this.state.tabIndex) return undefined;
+    this.state.tabIndex = index;
+    this.state.orderby = FEED_TAB_SORTS[index] ?? FEED_TAB_SORTS[0];
+    return this.binding.switchTo({ orderby: this.state.orderby });
+  }
+
+  /** A menu entry or banner: the game-centre code opens the game wall, a path opens its page. */
+  menuTap(entry: { path: string }): void {
+    if (entry.path === GAME_CENTRE_CODE) {
+      this.openGameCentre();
+      return;
+    }
+    void this.navigate(entry.path);
+  }
+
+  bannerTap(entry: BannerEntry): void {
+    this.menuTap({ path: entry.link });
+  }
+
+  private openGameCentre(): void {
+    const userId = signedInUserId(this.platform.storage);
+    // Nobody signed in: the game wall opens without a user rather than with an empty one.
+    const options = { ...(userId ? { userId } : {}), advertType: 0, title: GAME_CENTRE_TITLE };
+    this.platform.plugins.jumpTaskList(options as Parameters<typeof this.platform.plugins.jumpTaskList>[0]);
+  }
+}
