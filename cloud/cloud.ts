@@ -8,6 +8,7 @@ import { allFunctions } from './functions';
 import { FunctionRegistry } from './functions/registry';
 import { registerFiles } from './files';
 import { buildHttp } from './http';
+import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import type { Settings } from './settings';
 
 export interface CloudOptions {
@@ -42,6 +43,8 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   for (const [name, fn] of allFunctions()) functions.register(name, fn);
   const app = buildHttp({ settings, engine, actions, functions, clock, logger: opts.logger });
   await registerFiles(app, { dataDir: settings.dataDir, authenticate: async (req) => (await app.callerOf(req)).uid });
+  if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')
+    await app.register(wechatSandboxRoutes, { engine, clock });
   return {
     app,
     engine,

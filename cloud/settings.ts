@@ -17,6 +17,26 @@ export interface Settings {
   bodyLimit: number;
   /** Picture every new account starts with. */
   defaultAvatar: string;
+  /** Who delivers SMS codes: the development sandbox writes them to the log. */
+  sms: SmsSettings;
+  /** Who turns a WeChat authorisation code into an identity: the sandbox is a local page. */
+  wechat: WechatSettings;
+}
+
+export interface SmsSettings {
+  provider: 'sandbox' | 'http';
+  /** The gateway's send address (provider `http`). */
+  endpoint: string;
+  key: string;
+  secret: string;
+}
+
+export interface WechatSettings {
+  provider: 'sandbox' | 'open-platform';
+  /** Base address of the open platform's API. */
+  endpoint: string;
+  appId: string;
+  appSecret: string;
 }
 
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -44,7 +64,50 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: intSetting(env.VELTRO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS),
     bodyLimit: intSetting(env.VELTRO_BODY_LIMIT, 1024 * 1024),
     defaultAvatar: env.VELTRO_DEFAULT_AVATAR || '/static/default-avatar.png',
+    sms: smsSettings(env, mode),
+    wechat: wechatSettings(env, mode),
   };
+}
+
+function smsSettings(env: NodeJS.ProcessEnv, mode: Mode): SmsSettings {
+  const provider = oneOf(env.VELTRO_SMS_PROVIDER, ['sandbox', 'http'] as const, 'VELTRO_SMS_PROVIDER');
+  const sms: SmsSettings = {
+    provider,
+    endpoint: env.VELTRO_SMS_ENDPOINT ?? '',
+    key: env.VELTRO_SMS_KEY ?? '',
+    secret: env.VELTRO_SMS_SECRET ?? '',
+  };
+  if (mode === 'production') {
+    if (provider === 'sandbox') throw new Error('VELTRO_SMS_PROVIDER must name a real SMS gateway in production');
+    requireAll({ VELTRO_SMS_ENDPOINT: sms.endpoint, VELTRO_SMS_KEY: sms.key, VELTRO_SMS_SECRET: sms.secret });
+  }
+  return sms;
+}
+
+function wechatSettings(env: NodeJS.ProcessEnv, mode: Mode): WechatSettings {
+  const provider = oneOf(env.VELTRO_WECHAT_PROVIDER, ['sandbox', 'open-platform'] as const, 'VELTRO_WECHAT_PROVIDER');
+  const wechat: WechatSettings = {
+    provider,
+    endpoint: env.VELTRO_WECHAT_ENDPOINT || 'https://api.weixin.qq.com',
+    appId: env.VELTRO_WECHAT_APPID ?? '',
+    appSecret: env.VELTRO_WECHAT_SECRET ?? '',
+  };
+  if (mode === 'production') {
+    if (provider === 'sandbox') throw new Error('VELTRO_WECHAT_PROVIDER must be open-platform in production');
+    requireAll({ VELTRO_WECHAT_APPID: wechat.appId, VELTRO_WECHAT_SECRET: wechat.appSecret });
+  }
+  return wechat;
+}
+
+function oneOf<T extends string>(raw: string | undefined, allowed: readonly T[], name: string): T {
+  if (raw === undefined || raw === '') return allowed[0];
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+  return raw as T;
+}
+
+function requireAll(values: Record<string, string>): void {
+  const missing = Object.keys(values).filter((k) => !values[k]);
+  if (missing.length) throw new Error(`${missing.join(', ')} must be set in production`);
 }
 
 function generatedSecret(dataDir: string): string {

@@ -8,6 +8,7 @@ export const INTERNAL_COLLECTIONS = [
   'uni-id-credentials',
   'sms-codes',
   'wx-sandbox-codes',
+  'wx-bindings',
   'app-versions',
   'files',
 ] as const;
@@ -74,7 +75,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'help-tutorial': [{ fields: ['status'] }],
   feedback: [{ fields: ['userid'] }],
   'uni-id-credentials': [],
-  'sms-codes': [{ fields: ['mobile', 'type', 'creat_date'] }],
+  'sms-codes': [{ fields: ['mobile', 'type', 'creat_date'] }, { fields: ['mobile', 'creat_date'] }, { fields: ['ip', 'creat_date'] }],
   'app-versions': [{ fields: ['code'], unique: true }],
 };
 

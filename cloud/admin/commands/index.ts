@@ -1,7 +1,11 @@
 import type { AdminCommand } from '../command';
+import { disableUser } from './disable-user';
+import { enableUser } from './enable-user';
 import { publishVersion } from './publish-version';
 
 /** Every operator command, in the order `help` lists them. */
 export const ADMIN_COMMANDS: AdminCommand[] = [
   publishVersion,
+  disableUser,
+  enableUser,
 ];

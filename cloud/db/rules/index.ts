@@ -1,6 +1,7 @@
 import type { CollectionName } from '../../../protocol/records';
 import { ADVERTISING_STATUS, TASK_LOG_STATUS } from '../../../protocol/records';
 import { denied } from '../../errors';
+import { moneyRules, userDataRules } from './accounts';
 import { anyOf, eq, isMe, onlyFields, requireSignedIn } from './build';
 import { audittaskRules, taskBrowseRules } from './participation';
 import { taskRules } from './tasks';
@@ -18,8 +19,8 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   audittask: audittaskRules,
   'audittask-report': { read: { rows: () => anyOf(isMe('jbuserid'), isMe('bjbuserid')) } },
   chat: { read: { rows: () => anyOf(isMe('initiate_userid'), isMe('received_userid')) } },
-  money: { read: ownRows('userid') },
-  'user-data': { read: ownRows('userid') },
+  money: moneyRules,
+  'user-data': userDataRules,
   'money-details': { read: ownRows('userid') },
   withdrawal: { read: ownRows('userid') },
   'task-browse-list': taskBrowseRules,

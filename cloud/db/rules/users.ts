@@ -1,5 +1,8 @@
+import { VIP_LEVEL } from '../../../protocol/records';
+import { denied } from '../../errors';
+import { canonicalFileID } from '../../files/file-name';
 import type { CollectionRules } from './types';
-import { maskMobile, pickFields } from './build';
+import { isMe, maskMobile, onlyFields, pickFields } from './build';
 
 /** What any user may see of another: enough for task rows, shops, chats and the black list. */
 export const PUBLIC_USER_FIELDS = [
@@ -35,5 +38,17 @@ export const usersRules: CollectionRules = {
       return { ...pub, mobile: maskMobile(pub.mobile), username: maskMobile(pub.username) };
     },
     hidden: [...PRIVATE_USER_FIELDS, 'mobile', 'username'],
+  },
+  // A user changes their own avatar to a picture they uploaded, and ends their own membership once
+  // it has run out (the Mine page does so on sight); everything else on the record is the cloud's.
+  update: {
+    rows: () => isMe('_id'),
+    check: (ctx, before, set) => {
+      onlyFields(set, ['avatar', 'isvip']);
+      if ('avatar' in set && (typeof set.avatar !== 'string' || canonicalFileID(set.avatar) !== set.avatar))
+        throw denied('头像须为上传的图片');
+      if ('isvip' in set && (set.isvip !== VIP_LEVEL.none || !(ctx.now > Number(before.vipdqtime ?? 0))))
+        throw denied('会员状态不可修改');
+    },
   },
 };
