@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRegistry } from './actions/registry';
 import { allActions } from './actions';
 import type { Engine } from './db/engine';
+import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
 import { allFunctions } from './functions';
 import { FunctionRegistry } from './functions/registry';
@@ -29,14 +30,16 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
-export function openEngine(settings: Settings): Engine {
+/** PostgreSQL when a connection string is set, else the embedded SQLite file in the data folder. */
+export async function openEngine(settings: Settings, opts: { schema?: string } = {}): Promise<Engine> {
+  if (settings.databaseUrl) return PgEngine.open(settings.databaseUrl, opts);
   return new SqliteEngine(join(settings.dataDir, 'veltro.db'));
 }
 
 /** Everything the cloud serves, wired together but not yet listening. */
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
-  const engine = opts.engine ?? openEngine(settings);
+  const engine = opts.engine ?? (await openEngine(settings));
   const actions = opts.actions ?? new ActionRegistry();
   actions.register(...allActions());
   const functions = new FunctionRegistry();

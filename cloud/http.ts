@@ -4,7 +4,7 @@ import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
 import { DuplicateError, type Engine } from './db/engine';
 import { serveDbRequest } from './db/service';
-import { UnauthenticatedError } from './db/sqlite-engine';
+import { UnauthenticatedError } from './db/unauthenticated';
 import { CloudError } from './errors';
 import type { FunctionRegistry } from './functions/registry';
 import type { Settings } from './settings';

@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL connection string; empty for the embedded SQLite database in the data folder. */
+  databaseUrl: string;
   /** HMAC key for sign-in tokens. */
   tokenSecret: string;
   /** How long a sign-in token stays valid, in ms. */
@@ -17,6 +19,8 @@ export interface Settings {
   bodyLimit: number;
   /** Picture every new account starts with. */
   defaultAvatar: string;
+  /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
   /** Who delivers SMS codes: the development sandbox writes them to the log. */
   sms: SmsSettings;
   /** Who turns a WeChat authorisation code into an identity: the sandbox is a local page. */
@@ -60,10 +64,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    databaseUrl: env.VELTRO_DATABASE_URL ?? '',
     tokenSecret,
     tokenTtlMs: intSetting(env.VELTRO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS),
     bodyLimit: intSetting(env.VELTRO_BODY_LIMIT, 1024 * 1024),
     defaultAvatar: env.VELTRO_DEFAULT_AVATAR || '/static/default-avatar.png',
+    trustProxy: env.VELTRO_TRUST_PROXY === 'true',
     sms: smsSettings(env, mode),
     wechat: wechatSettings(env, mode),
   };

@@ -15,7 +15,7 @@ if (!command) {
 }
 
 const settings = loadSettings();
-const engine = openEngine(settings);
+const engine = await openEngine(settings);
 try {
   await command.run({ engine, settings, now: Date.now(), print: (line) => console.log(line) }, args);
 } catch (err) {

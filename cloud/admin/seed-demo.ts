@@ -15,7 +15,7 @@ if (settings.mode === 'production') {
   process.exit(1);
 }
 const password = process.env.VELTRO_DEMO_PASSWORD || 'veltro2026';
-const engine = openEngine(settings);
+const engine = await openEngine(settings);
 const env = { uid: null, now: Date.now() };
 
 if (await engine.findOne('uni-id-users', { where: parseWhere({ mobile: DEMO_USERS[0].mobile }) }, env)) {

@@ -1,19 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { parseOrderBy } from './projection';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Engine } from './engine';
 import { parseWhere } from './filter/parse';
+import { PgEngine } from './pg-engine';
+import { parseOrderBy } from './projection';
 import { SqliteEngine } from './sqlite-engine';
 
-const dir = mkdtempSync(join(tmpdir(), 'veltro-plan-'));
-const engine = new SqliteEngine(join(dir, 'plan.db'));
-afterAll(async () => {
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const feedSorts = ['tj_date desc', 'tj_date desc, creat_date desc', 'audittime asc', 'complete desc, creat_date desc', 'creat_date desc'];
+const feedSorts = [
+  'tj_date desc',
+  'tj_date desc, creat_date desc',
+  'audittime asc',
+  'complete desc, creat_date desc',
+  'creat_date desc',
+];
 const hallSorts = ['update_date desc', 'creat_date desc', 'price desc', 'price asc', 'complete desc'];
 const special = ['first_task==1', 'audittime==1', 'good_task==1'];
 
@@ -22,18 +24,52 @@ const LISTS: [unknown, string][] = [
   ...feedSorts.map((s): [unknown, string] => [{ status: 2 }, s]),
   ...hallSorts.map((s): [unknown, string] => ['number > 0 && status == 2', s]),
   ...hallSorts.map((s): [unknown, string] => [{ status: 2, taskclass: '下载APP' }, s]),
-  ...special.map((f): [unknown, string] => [`number > 0 && status == 2 && ${f}`, 'number asc, update_date desc']),
+  ...special.map((f): [unknown, string] => [
+    `number > 0 && status == 2 && ${f}`,
+    'number asc, update_date desc',
+  ]),
   ...['taskclass', 'project', '_id'].map((f): [unknown, string] => [{ status: 2, [f]: 'x' }, 'tj_date desc']),
 ];
 
-describe('task lists read through an index', () => {
+const dir = mkdtempSync(join(tmpdir(), 'veltro-plan-'));
+const pgUrl = process.env.VELTRO_TEST_DATABASE_URL;
+
+// How each engine's plan says "read through an index" and "read the whole table".
+const ENGINES: { name: string; open: () => Promise<Engine>; index: RegExp; scan: RegExp }[] = [
+  {
+    name: 'SQLite',
+    open: async () => new SqliteEngine(join(dir, 'plan.db')),
+    index: /SEARCH task USING (COVERING )?(INDEX|PRIMARY KEY)/,
+    scan: /^SCAN/,
+  },
+  ...(pgUrl
+    ? [
+        {
+          name: 'PostgreSQL',
+          open: () => PgEngine.open(pgUrl, { schema: `plan_${randomBytes(4).toString('hex')}` }),
+          index: /Index (Only )?Scan|Bitmap Index Scan/,
+          scan: /Seq Scan/,
+        },
+      ]
+    : []),
+];
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe.each(ENGINES)('task lists on $name read through an index', ({ open, index, scan }) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await open();
+  });
+  afterAll(() => engine.close());
+
   it.each(LISTS)('%j sorted by %s', async (where, orderBy) => {
     const plan = await engine.explainFind(
       'task',
       { where: parseWhere(where), orderBy: parseOrderBy(orderBy), limit: 20 },
       { uid: null, now: 0 },
     );
-    expect(plan.join('\n')).toMatch(/SEARCH task USING (INDEX|PRIMARY KEY)/);
-    expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([]);
+    expect(plan.join('\n')).toMatch(index);
+    expect(plan.filter((line) => scan.test(line.trim()))).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import {
   type SortKey,
 } from './engine';
 import { Mutex } from './mutex';
+import { UnauthenticatedError } from './unauthenticated';
 
 type Row = { _id: string; doc: string };
 
@@ -210,12 +211,6 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
   });
 }
 
-export class UnauthenticatedError extends Error {
-  override name = 'UnauthenticatedError';
-  constructor() {
-    super('请先登录');
-  }
-}
 
 function orderSql(collection: string, keys: SortKey[] | undefined): string {
   if (!keys || keys.length === 0) return '';

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,13 +32,20 @@ export async function startTestCloud(
     beforeListen?: (cloud: Cloud) => Promise<void>;
     /** Wraps the cloud's engine, e.g. to make it answer like a database across a network. */
     wrapEngine?: (engine: Engine) => Engine;
+    /** A PostgreSQL connection string: the cloud then runs on a fresh schema there instead of SQLite. */
+    databaseUrl?: string;
   } = {},
 ): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltro-test-'));
-  const settings = { ...loadSettings({ VELTRO_DATA: dataDir }), ...opts.settings };
+  const settings = {
+    ...loadSettings({ VELTRO_DATA: dataDir, VELTRO_DATABASE_URL: opts.databaseUrl ?? '' }),
+    ...opts.settings,
+  };
   let current = opts.start ?? Date.UTC(2026, 0, 5, 4, 0, 0);
   const clock = () => current;
-  const engine = opts.wrapEngine?.(openEngine(settings));
+  const schema = opts.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const opened = await openEngine(settings, { schema });
+  const engine = opts.wrapEngine ? opts.wrapEngine(opened) : opened;
   const cloud = await createCloud(settings, { clock, actions: opts.actions, engine });
   await opts.beforeListen?.(cloud);
   await cloud.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,0 +1,289 @@
+import pg from 'pg';
+import type { Filter, Scalar } from './filter/ast';
+import { compileFilter } from './filter/compile';
+import { newId } from './ids';
+import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
+import { DuplicateError, type Doc, type Engine, type Env, type FindQuery, type Patch, type SortKey } from './engine';
+import { UnauthenticatedError } from './unauthenticated';
+
+type Queryable = pg.Pool | pg.PoolClient;
+type Row = { _id: string; doc: Record<string, unknown> };
+
+const SERIALIZATION_FAILURES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+/**
+ * The engine for many cloud processes sharing one database. Collections are tables `(_id, doc jsonb)`
+ * with expression indexes, as on SQLite. Transactions run SERIALIZABLE and are retried when
+ * PostgreSQL reports a conflict, so a read-check-write done by one request can never interleave with
+ * another's: the same guarantee the single SQLite writer gives.
+ */
+export class PgEngine implements Engine {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, and creates the tables and indexes that are missing (several processes may race here). */
+  static async open(connectionString: string, opts: { schema?: string; max?: number } = {}): Promise<PgEngine> {
+    const schema = opts.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+    const pool = new pg.Pool({
+      connectionString,
+      max: opts.max ?? 10,
+      options: schema ? `-c search_path=${schema}` : undefined,
+    });
+    const engine = new PgEngine(pool);
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(727274)');
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      for (const statement of schemaStatements()) await client.query(statement);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+    return engine;
+  }
+
+  async transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await fn(new PgOps(client, true));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        const code = (err as { code?: string }).code;
+        if (!code || !SERIALIZATION_FAILURES.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  private ops() {
+    return new PgOps(this.pool, false);
+  }
+
+  find(c: string, q: FindQuery, env: Env) {
+    return this.ops().find(c, q, env);
+  }
+  findOne(c: string, q: FindQuery, env: Env) {
+    return this.ops().findOne(c, q, env);
+  }
+  count(c: string, where: Filter | undefined, env: Env) {
+    return this.ops().count(c, where, env);
+  }
+  findByIds(c: string, ids: string[]) {
+    return this.ops().findByIds(c, ids);
+  }
+  explainFind(c: string, q: FindQuery, env: Env) {
+    return this.transaction((tx) => (tx as PgOps).explainFind(c, q, env));
+  }
+  insert(c: string, doc: Record<string, unknown>) {
+    return this.transaction((tx) => tx.insert(c, doc));
+  }
+  update(c: string, where: Filter, patch: Patch, env: Env) {
+    return this.transaction((tx) => tx.update(c, where, patch, env));
+  }
+  remove(c: string, where: Filter, env: Env) {
+    return this.transaction((tx) => tx.remove(c, where, env));
+  }
+  async close() {
+    await this.pool.end();
+  }
+}
+
+class PgOps implements Engine {
+  constructor(
+    private readonly db: Queryable,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+
+  async find(collection: string, q: FindQuery, env: Env): Promise<Doc[]> {
+    const { sql, params } = selectSql(collection, q, env, this.inTransaction);
+    const { rows } = await this.db.query<Row>(sql, params);
+    return rows.map(toDoc);
+  }
+
+  async findOne(collection: string, q: FindQuery, env: Env): Promise<Doc | null> {
+    const [doc] = await this.find(collection, { ...q, limit: 1 }, env);
+    return doc ?? null;
+  }
+
+  async explainFind(collection: string, q: FindQuery, env: Env): Promise<string[]> {
+    const { sql, params } = selectSql(collection, { ...q, forUpdate: false }, env, false);
+    // Small test tables make a sequential scan the cheapest plan; forbidding it shows whether an
+    // index can serve the query at all.
+    await this.db.query('SET LOCAL enable_seqscan = off');
+    const { rows } = await this.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+    return rows.map((r) => r['QUERY PLAN']);
+  }
+
+  async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
+    const params: unknown[] = [];
+    const cond = whereSql(where, env, params);
+    const { rows } = await this.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table(collection)} WHERE ${cond}`, params);
+    return rows[0].n;
+  }
+
+  async findByIds(collection: string, ids: string[]): Promise<Doc[]> {
+    const unique = [...new Set(ids.filter((id) => typeof id === 'string'))];
+    if (unique.length === 0) return [];
+    const { rows } = await this.db.query<Row>(`SELECT _id, doc FROM ${table(collection)} WHERE _id = ANY($1::text[])`, [unique]);
+    return rows.map(toDoc);
+  }
+
+  async insert(collection: string, doc: Record<string, unknown>): Promise<string> {
+    const { _id, ...rest } = doc;
+    const id = typeof _id === 'string' ? _id : newId();
+    await this.guarded(() =>
+      this.db.query(`INSERT INTO ${table(collection)} (_id, doc) VALUES ($1, $2::jsonb)`, [id, JSON.stringify(rest)]),
+    );
+    return id;
+  }
+
+  async update(collection: string, where: Filter, patch: Patch, env: Env): Promise<number> {
+    const params: unknown[] = [];
+    const setExpr = patchSql(patch, params);
+    if (setExpr === 'doc') return 0;
+    const cond = whereSql(where, env, params);
+    const res = await this.guarded(() => this.db.query(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`, params));
+    return res.rowCount ?? 0;
+  }
+
+  async remove(collection: string, where: Filter, env: Env): Promise<number> {
+    const params: unknown[] = [];
+    const cond = whereSql(where, env, params);
+    const res = await this.db.query(`DELETE FROM ${table(collection)} WHERE ${cond}`, params);
+    return res.rowCount ?? 0;
+  }
+
+  async close() {}
+
+  /**
+   * A violated unique index aborts a PostgreSQL transaction; inside one, the statement runs under a
+   * savepoint so the caller can catch the duplicate and carry on, as it can on SQLite.
+   */
+  private async guarded<R>(run: () => Promise<R>): Promise<R> {
+    if (this.inTransaction) await this.db.query('SAVEPOINT write');
+    try {
+      const result = await run();
+      if (this.inTransaction) await this.db.query('RELEASE SAVEPOINT write');
+      return result;
+    } catch (err) {
+      if (this.inTransaction) await this.db.query('ROLLBACK TO SAVEPOINT write');
+      if ((err as { code?: string }).code === '23505') throw new DuplicateError('记录已存在');
+      throw err;
+    }
+  }
+}
+
+function toDoc(row: Row): Doc {
+  return { _id: row._id, ...row.doc };
+}
+
+function table(collection: string): string {
+  if (!isKnownCollection(collection)) throw new Error(`unknown collection ${collection}`);
+  return `"${collection}"`;
+}
+
+const isId = (path: string[]) => path.length === 1 && path[0] === '_id';
+
+/** The SQL reading one field: JSON null and a missing field both read as SQL NULL, as on SQLite. */
+function columnSql(path: string[]): string {
+  checkPathShape(path);
+  if (isId(path)) return '_id';
+  return `nullif(doc #> '{${path.join(',')}}', 'null'::jsonb)`;
+}
+
+function whereSql(where: Filter | undefined, env: Env, params: unknown[]): string {
+  if (!where) return 'true';
+  // The compiler asks for a comparison's column right before its value: `_id` is a text column
+  // (so its primary key serves lookups), every other field a jsonb value.
+  let idColumn = false;
+  return compileFilter(where, {
+    column: (path) => {
+      idColumn = isId(path);
+      return columnSql(path);
+    },
+    env: (name) => {
+      if (name === 'now') return env.now;
+      if (!env.uid) throw new UnauthenticatedError();
+      return env.uid;
+    },
+    param: (v: Scalar) => {
+      params.push(idColumn ? String(v) : JSON.stringify(v));
+      return idColumn ? `$${params.length}::text` : `$${params.length}::jsonb`;
+    },
+  });
+}
+
+// SQLite sorts nulls below every value; so do these, and the indexes are built to match.
+function orderSql(keys: SortKey[] | undefined): string {
+  if (!keys || keys.length === 0) return '';
+  return ' ORDER BY ' + keys.map((k) => `${columnSql(k.path)} ${k.dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`).join(', ');
+}
+
+function selectSql(collection: string, q: FindQuery, env: Env, lockable: boolean) {
+  const params: unknown[] = [];
+  const cond = whereSql(q.where, env, params);
+  let sql = `SELECT _id, doc FROM ${table(collection)} WHERE ${cond}${orderSql(q.orderBy)}`;
+  if (q.limit !== undefined) {
+    params.push(q.limit);
+    sql += ` LIMIT $${params.length}`;
+  }
+  if (q.skip) {
+    params.push(q.skip);
+    sql += ` OFFSET $${params.length}`;
+  }
+  if (q.forUpdate && lockable) sql += ' FOR UPDATE';
+  return { sql, params };
+}
+
+function pathLiteral(field: string): string {
+  const path = field.split('.');
+  checkPathShape(path);
+  return `'{${path.join(',')}}'`;
+}
+
+function patchSql(patch: Patch, params: unknown[]): string {
+  let expr = 'doc';
+  for (const [field, value] of Object.entries(patch.set ?? {})) {
+    if (field === '_id') continue;
+    params.push(JSON.stringify(value ?? null));
+    expr = `jsonb_set(${expr}, ${pathLiteral(field)}, $${params.length}::jsonb, true)`;
+  }
+  for (const [field, delta] of Object.entries(patch.inc ?? {})) {
+    if (!Number.isFinite(delta)) throw new Error(`not a number: ${field}`);
+    params.push(delta);
+    expr = `jsonb_set(${expr}, ${pathLiteral(field)}, to_jsonb(coalesce((doc #>> ${pathLiteral(field)})::numeric, 0) + $${params.length}::numeric), true)`;
+  }
+  for (const field of patch.unset ?? []) expr = `(${expr} #- ${pathLiteral(field)})`;
+  return expr;
+}
+
+function indexName(collection: string, def: IndexDef): string {
+  return `${collection.replace(/-/g, '_')}__${def.fields.join('__')}`.slice(0, 63);
+}
+
+function schemaStatements(): string[] {
+  const out: string[] = [];
+  for (const c of ALL_COLLECTIONS) {
+    out.push(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc JSONB NOT NULL)`);
+    for (const def of INDEXES[c] ?? []) {
+      const cols = def.fields.map((f) => `(${columnSql(f.split('.'))}) NULLS FIRST`).join(', ');
+      out.push(`CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`);
+    }
+  }
+  return out;
+}
