@@ -2,23 +2,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import type { RouteRecord } from './app/routes';
-import { connectAppLifecycle, type AppLifecycle } from './platform/web/app-lifecycle';
+import { onHide, onLaunch, onShow } from './app/shell';
+import { connectAppLifecycle } from './platform/web/app-lifecycle';
 import { connectBrowserBack } from './platform/web/history-back';
 import { PLATFORM_KEY, RUNTIME_KEY, STACK_KEY } from './platform/web/hosting';
 import { createWebRuntime } from './platform/web/web-runtime';
 
-// The shell's launch, show and hide handlers, wherever in src/app they are exported.
-const appModules = import.meta.glob<Record<string, unknown>>(['./app/*.ts', '!./app/*.test.ts'], { eager: true });
-
-function appLifecycle(): AppLifecycle {
-  const found: AppLifecycle = {};
-  for (const mod of Object.values(appModules)) {
-    for (const name of ['onLaunch', 'onShow', 'onHide'] as const) {
-      if (typeof mod[name] === 'function') found[name] = mod[name] as AppLifecycle[typeof name];
-    }
-  }
-  return found;
-}
 
 async function start(): Promise<void> {
   // Only the browser-test build carries the demo page and exposes the runtime to the tests.
@@ -40,7 +29,7 @@ async function start(): Promise<void> {
     pressBack: () => runtime.stack.pressBack(),
     exited: () => runtime.stack.state.exited,
   });
-  connectAppLifecycle(appLifecycle(), runtime.platform);
+  connectAppLifecycle({ onLaunch, onShow, onHide }, runtime.platform);
 }
 
 void start();
