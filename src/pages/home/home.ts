@@ -1,0 +1,209 @@
+import { catalogue as defaultCatalogue, INVITER_ROW_CODE, type MenuEntry, type MenuRow } from '../../app/catalogue';
+import { MINE_TAB_INDEX } from '../../app/routes';
+import { settings } from '../../app/settings';
+import { findsWaitingWork, waitingWorkQueries } from '../../app/waiting-work';
+import { Page, type PageContext } from '../../common/Page';
+import { callUserCenter } from '../../common/sign-in';
+import { inviterKey, storedUser, USER_INFO, type StoredUser } from '../../common/storage-keys';
+import { USER_STATUS, VIP_LEVEL } from '../../../protocol/records';
+
+export const PLATFORM_INVITED_TEXT = '平台直邀';
+export const EMPTY_INVITE_CODE_TEXT = '邀请码不能为空';
+export const SETTING_TEXT = '设置中...';
+export const SET_TEXT = '设置成功';
+/** How long the pull-down indicator turns before it stops on its own. */
+export const PULL_DOWN_MS = 2000;
+
+const OWN_RECORD_FIELDS = 'status,inviter_uid,isvip,vipdqtime,vipkstime,wx_unionid';
+const NEWS_PAGE = '../news/news';
+
+export interface HomeState {
+  isLogin: boolean;
+  userinfo: StoredUser;
+  /** The messages badge: something waits for the user. */
+  ishd: boolean;
+  inviter_uid: string;
+  inviter_avatar: string;
+  /** The invite-code dialog is open. */
+  isShow: boolean;
+  inviteCode: string;
+  now_date: number;
+}
+
+interface OwnRecord {
+  status?: number;
+  inviter_uid?: unknown;
+  isvip?: number;
+  vipdqtime?: number;
+  vipkstime?: number;
+  wx_unionid?: string;
+}
+
+/** The Mine tab: who is signed in, the personal menus, the messages badge and the account checks. */
+export class HomePage extends Page<HomeState> {
+  constructor(context: PageContext) {
+    super(context, {
+      isLogin: false,
+      userinfo: {},
+      ishd: false,
+      inviter_uid: '',
+      inviter_avatar: '',
+      isShow: false,
+      inviteCode: '',
+      now_date: 0,
+    });
+  }
+
+  get menus(): { icons: readonly MenuEntry[][]; rows: readonly MenuRow[] } {
+    const tables = this.catalogue ?? defaultCatalogue;
+    return { icons: [[...tables.navigationHome], [...tables.navigationHome8899]], rows: tables.navigationHhomeTwo };
+  }
+
+  override onLoad(): void {
+    this.fontFamily();
+  }
+
+  /** Each showing: for a signed-in user the dot goes, and the three checks run side by side. */
+  override onShow(): Promise<unknown> {
+    const user = storedUser(this.platform.storage);
+    if (!user?._id) {
+      this.showSignedOut();
+      return Promise.resolve();
+    }
+    this.state.isLogin = true;
+    this.state.userinfo = user;
+    this.platform.ui.setTabDot(MINE_TAB_INDEX, false);
+    return Promise.all([this.updateNb(user._id), this.badgeCheck(), this.statusCheck()]);
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    this.platform.timers.setTimeout(() => this.platform.ui.stopPullDown(), PULL_DOWN_MS);
+    return this.badgeCheck();
+  }
+
+  /** The first read that finds waiting work turns "我的消息" red; only a tap on it clears it. */
+  async badgeCheck(): Promise<void> {
+    for (const query of waitingWorkQueries(this.db)) {
+      try {
+        if (await findsWaitingWork(query)) {
+          this.state.ishd = true;
+          return;
+        }
+      } catch {
+        // The badge waits for the next showing.
+      }
+    }
+  }
+
+  /** Disabled or unbound accounts are signed out; a lapsed membership ends; the inviter row fills in. */
+  async statusCheck(): Promise<void> {
+    this.state.now_date = this.platform.clock.now();
+    try {
+      const { data: own } = await this.db
+        .collection('uni-id-users')
+        .where({ _id: this.db.env.uid })
+        .field(OWN_RECORD_FIELDS)
+        .get<OwnRecord>({ getOne: true });
+      if (!own) return;
+      if (Number(own.status) === USER_STATUS.disabled || !own.wx_unionid) {
+        this.clearInfo();
+        this.showSignedOut();
+        return;
+      }
+      this.keepUserFields({ isvip: own.isvip, vipdqtime: own.vipdqtime });
+      if (this.state.now_date > Number(own.vipdqtime ?? 0)) await this.endMembership();
+      await this.showInviter(own.inviter_uid);
+    } catch {
+      // A failed check changes nothing; the next showing runs it again.
+    }
+  }
+
+  /** The invite-code dialog's "确认". */
+  bangD(): Promise<void> {
+    this.state.isShow = false;
+    return this.guarded(async () => {
+      const inviteCode = this.state.inviteCode.trim();
+      if (inviteCode === '') return this.refuse(EMPTY_INVITE_CODE_TEXT);
+      this.platform.ui.showLoading(SETTING_TEXT);
+      const uid = this.state.userinfo._id;
+      const result = await callUserCenter(this.fn, 'acceptInvite', { uid, inviteCode });
+      await this.handleResult(result, async () => {
+        this.platform.ui.hideLoading();
+        this.platform.ui.toast(SET_TEXT);
+        if (uid) this.platform.storage.remove(inviterKey(uid));
+        await this.statusCheck();
+      });
+    }).then(() => undefined);
+  }
+
+  /** Opens the invite-code dialog while no inviter is set; closes it when open. */
+  toggleInvite(): void {
+    if (this.state.isShow) this.state.isShow = false;
+    else if (this.state.inviter_uid === '') this.state.isShow = true;
+  }
+
+  /** A menu entry: "我的消息" clears the badge first; the inviter row toggles the invite dialog. */
+  openEntry(entry: { path: string }): Promise<boolean> | void {
+    if (entry.path === INVITER_ROW_CODE) return this.toggleInvite();
+    if (entry.path === NEWS_PAGE) this.state.ishd = false;
+    return this.navigate(entry.path);
+  }
+
+  /** The avatar opens the user's own shop. */
+  openShop(): Promise<boolean> {
+    const { _id, avatar, mobile, isvip } = this.state.userinfo;
+    return this.navigate('../store/store', { avatar, userid: _id, mobile, isvip }, 'store');
+  }
+
+  /** "登录/注册": the sign-in page alone on the stack. */
+  toLogin(): Promise<void> {
+    return this.platform.nav.reLaunch('pages/login/login');
+  }
+
+  private showSignedOut(): void {
+    this.state.isLogin = false;
+    this.state.userinfo = {};
+    this.state.isShow = false;
+  }
+
+  private async updateNb(userid: string): Promise<void> {
+    try {
+      await this.fn.callFunction('update-nb', { userid });
+    } catch {
+      // Its result is nobody's business on the phone.
+    }
+  }
+
+  /** Sets the lapsed level to 0 on the cloud; only a write that took changes the stored user. */
+  private async endMembership(): Promise<void> {
+    const changed = await this.db
+      .collection('uni-id-users')
+      .where({ _id: this.db.env.uid })
+      .update({ isvip: VIP_LEVEL.none });
+    if (changed >= 1) this.keepUserFields({ isvip: VIP_LEVEL.none, vipdqtime: 0 });
+  }
+
+  private async showInviter(inviters: unknown): Promise<void> {
+    const inviterId = Array.isArray(inviters) && typeof inviters[0] === 'string' ? inviters[0] : '';
+    if (inviterId === '') {
+      this.state.inviter_uid = '';
+      this.state.inviter_avatar = '';
+      return;
+    }
+    const { data: inviter } = await this.db
+      .doc('uni-id-users', inviterId)
+      .field('my_invite_code,avatar')
+      .get<{ my_invite_code?: string; avatar?: string }>({ getOne: true });
+    this.state.inviter_uid = inviter?.my_invite_code || PLATFORM_INVITED_TEXT;
+    this.state.inviter_avatar = inviter?.avatar || settings.defaultAvatar;
+  }
+
+  /** Writes fields into the stored user record and the page's copy of it. */
+  private keepUserFields(fields: Partial<StoredUser>): void {
+    const stored = storedUser(this.platform.storage);
+    if (!stored?._id) return;
+    const next = { ...stored, ...fields };
+    this.platform.storage.set(USER_INFO, next);
+    this.state.userinfo = next;
+  }
+}
