@@ -1,0 +1,64 @@
+// Draws the home feed's banner pictures into src/static/banner and the round menu icons of its two
+// menu rows into src/static/icons. Run once after changing a picture: `npx tsx cloud/web/make-home-pictures.ts`.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const STATIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/static');
+const FONT = "'Noto Sans CJK SC', 'Noto Serif CJK SC', sans-serif";
+
+interface Banner {
+  file: string;
+  from: string;
+  to: string;
+  slogan: string;
+  line: string;
+}
+
+const BANNERS: Banner[] = [
+  { file: 'banner-1.png', from: '#FEE610', to: '#FF9F1A', slogan: '任务多多 赏金赚不完', line: '动动手指，轻松赚零花' },
+  { file: 'banner-2.png', from: '#FFB21A', to: '#FF6A1A', slogan: '新人专享奖励', line: '完成首个任务，领取新人红包' },
+];
+
+function bannerSvg(b: Banner): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="280" viewBox="0 0 690 280">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${b.from}" /><stop offset="1" stop-color="${b.to}" /></linearGradient></defs>
+    <rect width="690" height="280" rx="24" fill="url(#g)" />
+    <circle cx="600" cy="60" r="110" fill="#FFFFFF" opacity="0.18" />
+    <circle cx="640" cy="240" r="70" fill="#FFFFFF" opacity="0.15" />
+    <circle cx="612" cy="150" r="50" fill="#FFE36A" stroke="#FFFFFF" stroke-width="6" />
+    <text x="612" y="169" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700" fill="#E06A00">赏</text>
+    <text x="48" y="128" font-family="${FONT}" font-size="46" font-weight="700" fill="#3A2400">${b.slogan}</text>
+    <text x="50" y="186" font-family="${FONT}" font-size="28" fill="#5A3A00">${b.line}</text>
+  </svg>`;
+}
+
+/** The home menus' entries by icon name, each a colour and a one-character mark. */
+const MENU_ICONS: Record<string, { colour: string; mark: string }> = {
+  'new-task': { colour: '#FF5A5A', mark: '新' },
+  'store-list': { colour: '#FF9F1A', mark: '店' },
+  'through-advertising': { colour: '#3FB56B', mark: '报' },
+  system: { colour: '#3D8BFF', mark: '告' },
+  luck: { colour: '#FF6AA2', mark: '奖' },
+  game: { colour: '#8A5CF6', mark: '游' },
+  'fan-list': { colour: '#1DB5C8', mark: '关' },
+  'browsing-task-history': { colour: '#F5B800', mark: '足' },
+};
+
+function iconSvg({ colour, mark }: { colour: string; mark: string }): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+    <circle cx="48" cy="48" r="46" fill="${colour}" />
+    <circle cx="48" cy="48" r="38" fill="#FFFFFF" opacity="0.16" />
+    <text x="48" y="62" text-anchor="middle" font-family="${FONT}" font-size="40" font-weight="700" fill="#FFFFFF">${mark}</text>
+  </svg>`;
+}
+
+async function draw(svg: string, file: string): Promise<void> {
+  mkdirSync(path.dirname(file), { recursive: true });
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(file);
+}
+
+for (const banner of BANNERS) await draw(bannerSvg(banner), path.join(STATIC, 'banner', banner.file));
+for (const [name, icon] of Object.entries(MENU_ICONS)) await draw(iconSvg(icon), path.join(STATIC, 'icons', `${name}.png`));
