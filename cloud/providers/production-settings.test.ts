@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'veltro-settings-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const REAL = {
+  VELTRO_MODE: 'production',
+  VELTRO_DATA: dataDir,
+  VELTRO_TOKEN_SECRET: 'a-long-random-secret',
+  VELTRO_SMS_PROVIDER: 'http',
+  VELTRO_SMS_ENDPOINT: 'https://sms.example.com/send',
+  VELTRO_SMS_KEY: 'key',
+  VELTRO_SMS_SECRET: 'secret',
+  VELTRO_WECHAT_PROVIDER: 'open-platform',
+  VELTRO_WECHAT_APPID: 'wx123',
+  VELTRO_WECHAT_SECRET: 'wxsecret',
+};
+
+describe('provider settings', () => {
+  it('start development on the sandboxes and production on the real services', () => {
+    expect(loadSettings({ VELTRO_DATA: dataDir })).toMatchObject({ sms: { provider: 'sandbox' }, wechat: { provider: 'sandbox' } });
+    expect(loadSettings(REAL)).toMatchObject({ sms: { provider: 'http' }, wechat: { provider: 'open-platform', appId: 'wx123' } });
+  });
+
+  it.each([
+    ['the SMS sandbox', { VELTRO_SMS_PROVIDER: undefined }, /VELTRO_SMS_PROVIDER/],
+    ['the WeChat sandbox', { VELTRO_WECHAT_PROVIDER: 'sandbox' }, /VELTRO_WECHAT_PROVIDER/],
+    ['a missing SMS secret', { VELTRO_SMS_SECRET: '' }, /VELTRO_SMS_SECRET/],
+    ['a missing WeChat secret', { VELTRO_WECHAT_SECRET: undefined }, /VELTRO_WECHAT_SECRET/],
+    ['an unknown provider', { VELTRO_SMS_PROVIDER: 'carrier-pigeon' }, /one of/],
+  ])('refuse production with %s', (_name, change, message) => {
+    expect(() => loadSettings({ ...REAL, ...change })).toThrow(message);
+  });
+});
