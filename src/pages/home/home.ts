@@ -98,14 +98,13 @@ export class HomePage extends Page<HomeState> {
   /** Disabled or unbound accounts are signed out; a lapsed membership ends; the inviter row fills in. */
   async statusCheck(): Promise<void> {
     this.state.now_date = this.platform.clock.now();
+    const uid = this.state.userinfo._id;
+    if (!uid) return;
     try {
-      const { data: own } = await this.db
-        .collection('uni-id-users')
-        .where({ _id: this.db.env.uid })
-        .field(OWN_RECORD_FIELDS)
-        .get<OwnRecord>({ getOne: true });
-      if (!own) return;
-      if (Number(own.status) === USER_STATUS.disabled || !own.wx_unionid) {
+      // Read by the stored id rather than by the token: the token of a disabled account no longer
+      // stands, and the record must still tell the phone so.
+      const { data: own } = await this.db.doc('uni-id-users', uid).field(OWN_RECORD_FIELDS).get<OwnRecord>({ getOne: true });
+      if (!own || Number(own.status) === USER_STATUS.disabled || !own.wx_unionid) {
         this.clearInfo();
         this.showSignedOut();
         return;
