@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestCloud } from '../cloud/testing/harness';
+import { day, taskRecord } from '../src/common/task-list-testing';
+import { launchBrowser, phoneContext, phonePage } from './browser';
+import { startCloudApp } from './cloud-app';
+
+const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
+
+let cloud: TestCloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [cloud, browser] = await Promise.all([startCloudApp(), launchBrowser()]);
+  const publisher = await cloud.createUser({ isvip: 1 });
+  const rows: [string, Record<string, unknown>][] = [
+    ['下载抖音极速版注册', { taskclass: '下载APP', project: '抖音极速版', price: 3, complete: 12, number: 8, tj_date: day(9), tj_status: 1, creat_date: day(1) }],
+    ['注册快手账号', { taskclass: '注册账号', project: '快手', price: 1.5, complete: 30, number: 20, tj_date: day(3), creat_date: day(6) }],
+    ['下载淘宝特价版', { taskclass: '下载APP', project: '淘宝特价版', price: 5, complete: 2, number: 3, tj_date: day(2), sx_status: 1, creat_date: day(4) }],
+    ['关注公众号领红包', { taskclass: '简单关注', project: '公众号', price: 0.5, complete: 99, number: 100, tj_date: day(1), creat_date: day(8) }],
+    ['下载拼多多', { taskclass: '下载APP', project: '拼多多', price: 2, complete: 5, number: 9, tj_date: day(0), creat_date: day(2) }],
+  ];
+  // Enough further tasks for the hall to scroll under its header and show its footer.
+  for (let i = 1; i <= 12; i++) {
+    rows.push([`简单转发任务${i}`, { taskclass: '简单转发', project: '转发', price: 0.3, tj_date: day(-1), creat_date: day(0) - i }]);
+  }
+  for (const [title, fields] of rows) await cloud.engine.insert('task', taskRecord(publisher.id, title, fields));
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+const front = (page: Page) => page.locator('.page-layer:visible');
+const rowTitles = (page: Page) => front(page).locator('.task-row__title-text').allInnerTexts();
+
+describe('task lists in a phone browser', () => {
+  it('browses the feed, the hall by class and price, and the search', async () => {
+    const context = await phoneContext(browser);
+    const { page, errors } = await phonePage(context);
+    await page.goto(cloud.url);
+
+    // Feed: by recommendation time, then the "最新" tab by creation time.
+    await front(page).locator('.task-row').nth(4).waitFor();
+    expect((await rowTitles(page)).slice(0, 5)).toEqual(['下载抖音极速版注册', '注册快手账号', '下载淘宝特价版', '关注公众号领红包', '下载拼多多']);
+    expect(await front(page).locator('.feed__menu-text').allInnerTexts()).toEqual([
+      '新人奖励', '店铺推荐', '线报福利', '系统公告', '幸运抽奖', '游戏赚钱', '我的关注', '浏览足迹',
+    ]);
+    await page.screenshot({ path: path.join(SHOTS, 'feed.png') });
+    await front(page).locator('.h-tabbar__item', { hasText: '最新' }).click();
+    await expect.poll(async () => (await rowTitles(page)).slice(0, 5)).toEqual(['关注公众号领红包', '注册快手账号', '下载淘宝特价版', '下载拼多多', '下载抖音极速版注册']);
+    await expect.poll(() => front(page).locator('.h-tabbar__item--on').innerText()).toBe('最新');
+
+    // Hall: the class "下载APP", then "高价".
+    await page.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/reward/reward');
+    expect(await front(page).locator('[data-hall="class"]').innerText()).toBe('悬赏大厅');
+    await front(page).locator('.load-more').waitFor();
+    // The yellow header stays on top while the list scrolls under it.
+    await front(page).locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await front(page).locator('.hall__header').boundingBox())?.y).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, 'hall-scrolled.png') });
+    await front(page).locator('[data-hall="class"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '下载APP' }).click();
+    await expect.poll(() => front(page).locator('[data-hall="class"]').innerText()).toBe('下载APP');
+    await front(page).locator('.h-tabbar__item', { hasText: '高价' }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(['下载淘宝特价版', '下载抖音极速版注册', '下载拼多多']);
+    const first = front(page).locator('.task-row').first();
+    expect(await first.locator('.task-row__price').innerText()).toBe('赏5.00元');
+    expect((await first.locator('.task-row__counts').innerText()).replace(/\s/g, '')).toBe('已赚:2|剩余:3');
+    expect(await first.locator('.task-row__chip').allInnerTexts()).toEqual(['下载APP', '淘宝特价版']);
+    expect(await first.locator('.task-row__vip').count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'hall-class-price.png') });
+
+    // Search: a project name, matched exactly.
+    await front(page).locator('[data-hall="search"]').click();
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/search-task/search-task');
+    expect(await front(page).locator('.page-layer__title').innerText()).toBe('搜索任务');
+    const input = front(page).locator('[data-search="text"]');
+    expect(await input.getAttribute('placeholder')).toBe('请输入项目名');
+    await front(page).locator('.task-row').nth(4).waitFor();
+    await input.fill('快手');
+    await front(page).locator('[data-search="go"]').click();
+    await expect.poll(() => rowTitles(page)).toEqual(['注册快手账号']);
+    await page.screenshot({ path: path.join(SHOTS, 'search.png') });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
