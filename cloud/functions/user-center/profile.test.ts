@@ -75,12 +75,13 @@ describe('acceptInvite', () => {
     ['an invitee’s invitee’s code', 'DOWN02', '不能填写下级的邀请码'],
     ['an unknown code', 'NONE00', '邀请码无效'],
   ])('refuses %s', async (_name, code, message) => {
+    // Each case builds the same small family afresh.
+    await cloud.engine.remove('uni-id-users', parseWhere('my_invite_code == "SELF01" || my_invite_code == "DOWN01" || my_invite_code == "DOWN02"'), { uid: null, now: 0 });
     const me = await cloud.createUser({ my_invite_code: 'SELF01' });
     const down1 = await cloud.createUser({ my_invite_code: 'DOWN01', inviter_uid: [me.id] });
     await cloud.createUser({ my_invite_code: 'DOWN02', inviter_uid: [down1.id, me.id] });
     expect(await uc(cloud, 'acceptInvite', { uid: me.id, inviteCode: code }, me.token)).toEqual({ code: 1007, message });
     expect((await user(me.id)).inviter_uid).toEqual([]);
-    await cloud.engine.remove('uni-id-users', parseWhere('my_invite_code == "SELF01" || my_invite_code == "DOWN01" || my_invite_code == "DOWN02"'), { uid: null, now: 0 });
   });
 
   it('refuses a uid that is not the caller', async () => {
