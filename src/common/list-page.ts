@@ -18,6 +18,12 @@ export abstract class ListPage<S extends { isnothing: IsNothing }, T> extends Pa
     this.binding = new ListBinding(context.platform, this.state, this.list, profile);
   }
 
+  /** Sets the list's filter and loads its first page. */
+  protected startList(where: BoundListQuery['where']): Promise<void> {
+    void this.list.set({ where });
+    return this.list.start();
+  }
+
   override onPullDownRefresh(): Promise<void> {
     return this.binding.pullDown();
   }

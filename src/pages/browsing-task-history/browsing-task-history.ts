@@ -52,8 +52,7 @@ export class BrowsingTaskHistoryPage extends ListPage<HistoryState, HistoryEntry
   override onLoad(): Promise<void> {
     this.fontFamily();
     this.state.userid = signedInUserId(this.platform.storage) ?? '';
-    void this.list.set({ where: { userid: this.state.userid } });
-    return this.list.start();
+    return this.startList({ userid: this.state.userid });
   }
 
   /** Opens the entry's task again, with its publisher's current avatar, phone and membership. */

@@ -47,8 +47,7 @@ export class FastTaskPage extends ListPage<FastTaskState, TaskRowItem> {
     const chosen = specialList(readHandOver<{ num?: unknown }>(this.platform.storage, 'fast-task')?.num);
     this.state.title = chosen.title;
     this.state.where = chosen.where;
-    void this.list.set({ where: chosen.where });
-    return this.list.start();
+    return this.startList(chosen.where);
   }
 
   override onReady(): void {

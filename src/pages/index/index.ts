@@ -75,8 +75,7 @@ export class IndexPage extends ListPage<IndexState, TaskRowItem> {
     this.fontFamily();
     this.state.statusBarHeight = this.platform.device.screen().statusBarHeight;
     this.state.where = RUNNING;
-    void this.list.set({ where: this.state.where });
-    return this.list.start();
+    return this.startList(this.state.where);
   }
 
   override async onShow(): Promise<void> {

@@ -56,8 +56,7 @@ export class RewardPage extends ListPage<RewardState, TaskRowItem> {
   override onLoad(): Promise<void> {
     this.fontFamily();
     this.state.where = RUNNING_WITH_PLACES;
-    void this.list.set({ where: this.state.where });
-    return this.list.start();
+    return this.startList(this.state.where);
   }
 
   tabtap(index: number): Promise<void> | undefined {

@@ -48,8 +48,7 @@ export class SearchTaskPage extends ListPage<SearchState, TaskRowItem> {
   override onLoad(): Promise<void> {
     this.fontFamily();
     this.state.where = RUNNING;
-    void this.list.set({ where: this.state.where });
-    return this.list.start();
+    return this.startList(this.state.where);
   }
 
   override async onNavigationBarButtonTap(): Promise<void> {
