@@ -10,8 +10,6 @@ export type InstructionStep =
   | { title: string; graphicimg: string }
   | { title: string; copydata: string };
 
-export type InstructionKind = 'link' | 'code' | 'graphic' | 'copy';
-
 /** The step lists as a task hand-over carries them; any of them may be missing on old records. */
 export interface StepLists {
   linksteps?: unknown;
@@ -35,13 +33,6 @@ export function instructionSteps(lists: StepLists): InstructionStep[] {
     ...listOf<GraphicStep>(lists.graphicsteps).map((s) => ({ title: text(s.graphictitle), graphicimg: text(s.graphicimg) })),
     ...listOf<CopyStep>(lists.copydata).map((s) => ({ title: text(s.copytitle), copydata: text(s.copydata) })),
   ];
-}
-
-export function instructionKind(step: InstructionStep): InstructionKind {
-  if ('link' in step) return 'link';
-  if ('codeimg' in step) return 'code';
-  if ('graphicimg' in step) return 'graphic';
-  return 'copy';
 }
 
 /** The screenshot entries of a fresh sign-up: one per screenshot proof, nothing uploaded yet. */

@@ -10,7 +10,7 @@ import { Page, type PageContext } from '../../common/Page';
 import { readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import { AVATAR_THUMB_SUFFIX, buildTaskHandOver, TASK_DETAILS_KEY, type TaskHandOver, type TaskRowItem } from '../../components/task-row';
 import { bottomBar, editsProof, mayContact, NO_SUBMISSION, type BarAction, type BottomBar } from './bar';
-import { instructionKind, instructionSteps, missingProof, needsUpload, screenshotEntries, textEntries, type InstructionStep } from './steps';
+import { instructionSteps, missingProof, needsUpload, screenshotEntries, textEntries, type InstructionStep } from './steps';
 
 const HOUR_MS = 3_600_000;
 /** A taker's sign-ups must be this far apart. */
@@ -167,8 +167,6 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
   thumb(picture: string): string {
     return picture ? picture + AVATAR_THUMB_SUFFIX : '';
   }
-
-  stepKind = instructionKind;
 
   uploadSlot(entry: ScreenshotProof): UploadSlot {
     if (!needsUpload(entry)) return 'none';
