@@ -1,5 +1,5 @@
-// Draws the home feed's banner pictures into src/static/banner and the round menu icons of its two
-// menu rows into src/static/icons. Run once after changing a picture: `npx tsx cloud/web/make-home-pictures.ts`.
+// Draws the home feed's banner pictures into src/static/banner, the round menu icons of its two
+// menu rows into src/static/icons, and the avatar every new account starts with. Run once after changing a picture: `npx tsx cloud/web/make-home-pictures.ts`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +55,13 @@ function iconSvg({ colour, mark }: { colour: string; mark: string }): string {
   </svg>`;
 }
 
+// A head and shoulders in light grey: the picture of an account that has not chosen its own.
+const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+    <rect width="160" height="160" fill="#E9E9EB" />
+    <circle cx="80" cy="64" r="30" fill="#C4C4C8" />
+    <path d="M28 160c0-34 23-56 52-56s52 22 52 56z" fill="#C4C4C8" />
+  </svg>`;
+
 async function draw(svg: string, file: string): Promise<void> {
   mkdirSync(path.dirname(file), { recursive: true });
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(file);
@@ -62,3 +69,4 @@ async function draw(svg: string, file: string): Promise<void> {
 
 for (const banner of BANNERS) await draw(bannerSvg(banner), path.join(STATIC, 'banner', banner.file));
 for (const [name, icon] of Object.entries(MENU_ICONS)) await draw(iconSvg(icon), path.join(STATIC, 'icons', `${name}.png`));
+await draw(DEFAULT_AVATAR_SVG, path.join(STATIC, 'default-avatar.png'));

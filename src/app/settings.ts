@@ -37,7 +37,7 @@ export const settings: AppSettings = Object.freeze({
   cloudBaseUrl: setting('VITE_CLOUD_BASE_URL', ''),
   inviteWebHost: setting('VITE_INVITE_WEB_HOST', 'http://localhost:8080'),
   invitePromotionPicture: setting('VITE_INVITE_PROMOTION_PICTURE', '/static/images/invite-promotion.png'),
-  defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/static/images/default-avatar.png'),
+  defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/static/default-avatar.png'),
   wechatServiceAccount: setting('VITE_WECHAT_SERVICE_ACCOUNT', 'veltro-service'),
   qqGroupLink: setting('VITE_QQ_GROUP_LINK', 'http://localhost:8080/#/group'),
   appid: setting('VITE_APP_ID', 'veltro-dev'),

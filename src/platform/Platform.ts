@@ -183,7 +183,7 @@ export interface PlatformUpdater {
 /** Native plugins. */
 export interface PlatformPlugins {
   /** Opens the game-task wall's game centre. */
-  jumpTaskList(options: { userId: string; advertType: number; title: string }): void;
+  jumpTaskList(options: { userId?: string; advertType: number; title: string }): void;
   /** Creates the ad content feed; it reports when loaded or failed. */
   adFeed(events: { onLoad(): void; onError(error: unknown): void }): AdFeed;
 }

@@ -112,7 +112,6 @@ export class IndexPage extends ListPage<IndexState, TaskRowItem> {
   private openGameCentre(): void {
     const userId = signedInUserId(this.platform.storage);
     // Nobody signed in: the game wall opens without a user rather than with an empty one.
-    const options = { ...(userId ? { userId } : {}), advertType: 0, title: GAME_CENTRE_TITLE };
-    this.platform.plugins.jumpTaskList(options as Parameters<typeof this.platform.plugins.jumpTaskList>[0]);
+    this.platform.plugins.jumpTaskList({ ...(userId ? { userId } : {}), advertType: 0, title: GAME_CENTRE_TITLE });
   }
 }

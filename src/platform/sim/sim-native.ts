@@ -53,10 +53,10 @@ export interface SimAdFeed extends AdFeed {
 
 /** Native plugins: the game wall's calls and the ad feeds, which a test can make load or fail. */
 export class SimPlugins implements PlatformPlugins {
-  readonly taskListJumps: { userId: string; advertType: number; title: string }[] = [];
+  readonly taskListJumps: { userId?: string; advertType: number; title: string }[] = [];
   readonly feeds: SimAdFeed[] = [];
 
-  jumpTaskList(options: { userId: string; advertType: number; title: string }): void {
+  jumpTaskList(options: { userId?: string; advertType: number; title: string }): void {
     this.taskListJumps.push({ ...options });
   }
 

@@ -6,7 +6,7 @@ export const NEEDS_PHONE_APP = '该功能需在手机App中使用';
 export class WebPluginsStandIn implements PlatformPlugins {
   constructor(private readonly ui: PlatformUi) {}
 
-  jumpTaskList(_options: { userId: string; advertType: number; title: string }): void {
+  jumpTaskList(_options: { userId?: string; advertType: number; title: string }): void {
     this.ui.toast(NEEDS_PHONE_APP);
   }
 
