@@ -6,7 +6,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH, type CloudRefusal, type UploadAnswer } from '../../protocol/wire';
 import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } from './file-name';
-import { inspectPicture } from './inspect-picture';
+import { inspectPicture } from './decode-picture';
 import { LocalDiskStore } from './local-disk-store';
 import type { PictureStore } from './store';
 import { parsePictureSuffix, PictureSuffixError, type PictureOp } from './suffix';
