@@ -1,0 +1,132 @@
+// A new user's road through the account pages in a phone browser: register with the code from the
+// sandbox SMS log, sign in, bind a sandbox WeChat identity, sign in again onto the Mine page; then
+// the operator disables the account and the Mine page signs it out.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { disableUser } from '../cloud/admin/commands/disable-user';
+import { watchSmsLog } from '../cloud/functions/user-center/test-support';
+import type { TestCloud } from '../cloud/testing/harness';
+import { launchBrowser, phoneContext, phonePage } from './browser';
+import { startCloudApp } from './cloud-app';
+
+const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
+const MOBILE = '13912345678';
+const PASSWORD = 'secret12';
+
+let cloud: TestCloud;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [cloud, browser] = await Promise.all([startCloudApp({ start: Date.now() }), launchBrowser()]);
+  context = await phoneContext(browser);
+  context.setDefaultTimeout(10_000);
+  ({ page, errors } = await phonePage(context));
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await context?.close();
+  await browser?.close();
+  await cloud?.close();
+});
+afterEach(() => expect(errors).toEqual([]));
+
+const front = () => page.locator('.page-layer:visible');
+const field = (name: string) => front().locator(`[data-account="${name}"]`);
+const mine = (name: string) => front().locator(`[data-mine="${name}"]`);
+const toast = (text: string) => page.locator('.van-toast', { hasText: text });
+const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `accounts-${name}.png`) });
+const routeInFront = () => front().getAttribute('data-route');
+const stored = (key: string) => page.evaluate((k) => (window as any).veltro.platform.storage.get(k) ?? null, key);
+
+async function signInWithPassword() {
+  await expect.poll(routeInFront).toBe('pages/login/login');
+  await field('phone').fill(MOBILE);
+  await field('password').fill(PASSWORD);
+  if (!(await field('consent').locator('input').isChecked())) await field('consent').locator('input').check();
+  await field('login').click();
+}
+
+describe('accounts in a phone browser', () => {
+  it('registers, binds WeChat, reaches Mine, and is signed out once disabled', async () => {
+    const smsLog = watchSmsLog();
+    await page.goto(cloud.url);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await mine('mask').getByText('Veltro-悬赏任务平台').waitFor();
+    await shot('mine-signed-out');
+    await mine('to-login').click();
+    await expect.poll(routeInFront).toBe('pages/login/login');
+    await shot('login');
+
+    // Registration with the code the sandbox writes to the cloud's log.
+    await field('to-register').click();
+    await expect.poll(routeInFront).toBe('pages/registered/registered');
+    expect(await front().locator('.page-layer__title').textContent()).toBe('会员注册');
+    await field('phone').fill(MOBILE);
+    await field('send-code').click();
+    await toast('验证码发送成功，请注意查收').waitFor();
+    await expect.poll(() => field('send-code').textContent()).toMatch(/^\s*29\ds\s*$/);
+    await field('code').fill(smsLog.lastCode(MOBILE, 'register'));
+    await field('password').fill(PASSWORD);
+    await field('confirm-password').fill(PASSWORD);
+    await field('consent').locator('input').check();
+    await shot('registered');
+    await field('register').click();
+    await toast('注册成功').waitFor();
+    await expect.poll(routeInFront).toBe('pages/login/login');
+    expect(await stored('uni_id_token')).toBeNull();
+
+    // The first sign-in meets the binding dialog; the sandbox consent screen opens in a window.
+    await signInWithPassword();
+    await field('bind-dialog').waitFor();
+    await toast('登录中...').waitFor({ state: 'hidden' });
+    await shot('bind-dialog');
+    const [consent] = await Promise.all([page.waitForEvent('popup'), field('bind-dialog').getByText('去绑定').click()]);
+    await consent.locator('input[name="nickname"]').fill('测试用户');
+    await consent.getByText('授权并登录').click();
+    await toast('绑定成功，请重新登录').waitFor();
+    expect(consent.isClosed()).toBe(true);
+    expect(await stored('userinfo')).toBeNull();
+
+    // Now bound: the second sign-in lands on the Mine tab.
+    await signInWithPassword();
+    await toast('登录成功').waitFor();
+    await expect.poll(routeInFront).toBe('pages/home/home');
+    await expect.poll(() => mine('phone').textContent()).toBe('139****5678');
+    const me = await stored('userinfo');
+    const [record] = await cloud.engine.findByIds('uni-id-users', [me._id]);
+    expect(record?.wx_unionid).toBeTruthy();
+    expect(await mine('uid').textContent()).toBe(`UID：${record!.my_invite_code}`);
+    expect(await mine('mask').count()).toBe(0);
+    await shot('mine-signed-in');
+
+    // The operator disables the account; the Mine page's next check signs it out.
+    await disableUser.run({ engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: () => {} }, [MOBILE, '违规操作']);
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await mine('mask').waitFor();
+    expect(await mine('mask').getByText('登录/注册').isVisible()).toBe(true);
+    expect(await stored('userinfo')).toBeNull();
+    // The mask leaves the tab bar usable.
+    expect((await mine('mask').boundingBox())!.height).toBeLessThanOrEqual(667 - 50);
+    await shot('mine-disabled');
+
+    // Signing in again with the remembered password is refused and stores nothing.
+    await mine('to-login').click();
+    await expect.poll(routeInFront).toBe('pages/login/login');
+    await expect.poll(() => field('phone').inputValue()).toBe(MOBILE);
+    expect(await field('password').inputValue()).toBe(PASSWORD);
+    await field('consent').locator('input').check();
+    await field('login').click();
+    await toast('账号已禁用').waitFor();
+    expect(await stored('userinfo')).toBeNull();
+    expect(await stored('uni_id_token')).toBeNull();
+    await shot('login-disabled');
+  });
+});
