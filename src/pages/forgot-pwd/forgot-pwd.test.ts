@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { createPageContext } from '../../common/page-context';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
-import { account, phoneOn, setUser, userCenterActions, watchSmsLog, type SmsLog } from '../login/account-fixture';
+import { account, phoneOn, setUser, userCenterActions, watchSmsLog, type SmsLog, accountCloud } from '../login/account-fixture';
 import { ForgotPwdPage } from './forgot-pwd';
 
-let cloud: TestCloud;
+const cloud = accountCloud();
 let log: SmsLog;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  cloud.advance(3600_000);
-});
-
 function codePage(mobile = '', code = '') {
-  const { sim, context } = phoneOn(cloud);
+  const { sim, context } = phoneOn(cloud());
   const page = new ForgotPwdPage(context);
   page.state.mobile = mobile;
   page.state.code = code;
@@ -50,8 +40,8 @@ describe('code sign-in refusals made on the phone', () => {
 describe('the SMS code and its countdown', () => {
   it('counts 300 seconds down once a code is sent, refusing a new request meanwhile', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log);
-    cloud.advance(3600_000);
+    const me = await account(cloud(), log);
+    cloud().advance(3600_000);
     const { sim, page } = codePage(me.mobile);
     await page.sendSmsCode();
     expect(sim.ui.toasts).toEqual(['验证码发送成功，请注意查收']);
@@ -70,8 +60,8 @@ describe('the SMS code and its countdown', () => {
 
   it('shows the cloud\'s refusal after the prefix and starts no countdown', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log);
-    cloud.advance(3600_000);
+    const me = await account(cloud(), log);
+    cloud().advance(3600_000);
     await codePage(me.mobile).page.sendSmsCode();
     // A second phone asks again at once: the cloud's own resend wait refuses it.
     const { sim, page } = codePage(me.mobile);
@@ -82,8 +72,8 @@ describe('the SMS code and its countdown', () => {
 
   it('stops ticking when the page closes', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log);
-    cloud.advance(3600_000);
+    const me = await account(cloud(), log);
+    cloud().advance(3600_000);
     const { sim, page } = codePage(me.mobile);
     await page.sendSmsCode();
     page.onUnload();
@@ -94,8 +84,8 @@ describe('the SMS code and its countdown', () => {
 describe('code sign-in against the cloud', () => {
   async function withCode(fields?: Record<string, unknown>) {
     log = watchSmsLog();
-    const me = await account(cloud, log, fields);
-    cloud.advance(3600_000);
+    const me = await account(cloud(), log, fields);
+    cloud().advance(3600_000);
     const { sim, page } = codePage(me.mobile);
     await page.sendSmsCode();
     page.state.code = log.lastCode(me.mobile, 'login');
@@ -113,7 +103,7 @@ describe('code sign-in against the cloud', () => {
 
   it('refuses a disabled account and stores nothing', async () => {
     const { sim, page, me } = await withCode();
-    await setUser(cloud, me.uid, { status: 1 });
+    await setUser(cloud(), me.uid, { status: 1 });
     await page.login();
     expect(sim.ui.toasts.at(-1)).toBe('账号已禁用');
     expect(sim.storage.get(USER_INFO)).toBeUndefined();

@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { disableUser } from '../../../cloud/admin/commands/disable-user';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
 import { FN_PATH } from '../../../protocol/wire';
 import { inviterKey, USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, setUser, signedIn, userRecord, watchSmsLog, type TestAccount } from '../login/account-fixture';
+import { account, phoneOn, setUser, signedIn, userRecord, watchSmsLog, type TestAccount, accountCloud } from '../login/account-fixture';
 import { HomePage } from './home';
 
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  cloud.advance(3600_000);
-});
+const cloud = accountCloud();
 
 async function minePage(fields?: Record<string, unknown>) {
-  const me = await account(cloud, watchSmsLog(), { wx_unionid: 'sandbox-u-mine', ...fields });
-  const { sim, context } = phoneOn(cloud);
+  const me = await account(cloud(), watchSmsLog(), { wx_unionid: 'sandbox-u-mine', ...fields });
+  const { sim, context } = phoneOn(cloud());
   signedIn(sim, { uid: me.uid, token: me.token, mobile: me.mobile, isvip: fields?.isvip ?? 0 });
   sim.ui.setTabDot(3, true);
   const page = new HomePage(context);
@@ -31,7 +21,7 @@ const stored = (sim: ReturnType<typeof phoneOn>['sim']) => sim.storage.get<Recor
 
 describe('showing the Mine page', () => {
   it('signed out: the mask, and nothing asked of the cloud', async () => {
-    const { sim, context } = phoneOn(cloud);
+    const { sim, context } = phoneOn(cloud());
     const page = new HomePage(context);
     await page.onShow();
     expect(page.state.isLogin).toBe(false);
@@ -50,9 +40,9 @@ describe('showing the Mine page', () => {
 
   it.each([
     ['disabled by the operator', async (me: TestAccount) => {
-      await disableUser.run({ engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: () => {} }, [me.mobile, '刷单']);
+      await disableUser.run({ engine: cloud().engine, settings: cloud().settings, now: cloud().now(), print: () => {} }, [me.mobile, '刷单']);
     }],
-    ['left without WeChat', (me: TestAccount) => setUser(cloud, me.uid, { wx_unionid: '' })],
+    ['left without WeChat', (me: TestAccount) => setUser(cloud(), me.uid, { wx_unionid: '' })],
   ])('an account %s is signed out and the mask covers the page', async (_why, change) => {
     const { sim, page, me } = await minePage();
     await change(me);
@@ -68,13 +58,13 @@ describe('membership expiry', () => {
     { what: 'ended a millisecond ago', offset: -1, isvip: 0, vipdqtime: 0 },
     { what: 'ending in an hour', offset: 3600_000, isvip: 1, vipdqtime: 'kept' },
   ])('a membership $what', async ({ offset, isvip, vipdqtime }) => {
-    const end = cloud.now() + offset;
+    const end = cloud().now() + offset;
     const { sim, page, me } = await minePage({ isvip: 1, vipkstime: end - 30 * 86400_000, vipdqtime: end });
     sim.time.advance(0);
     await page.onShow();
     expect(stored(sim)).toMatchObject({ isvip, vipdqtime: vipdqtime === 'kept' ? end : vipdqtime });
     expect(page.state.userinfo.isvip).toBe(isvip);
-    expect((await userRecord(cloud, me.uid))?.isvip).toBe(isvip);
+    expect((await userRecord(cloud(), me.uid))?.isvip).toBe(isvip);
   });
 });
 
@@ -93,8 +83,8 @@ describe('the inviter row and the invite-code dialog', () => {
   });
 
   async function invited() {
-    const inviter = await account(cloud, watchSmsLog());
-    const code = String((await userRecord(cloud, inviter.uid))?.my_invite_code);
+    const inviter = await account(cloud(), watchSmsLog());
+    const code = String((await userRecord(cloud(), inviter.uid))?.my_invite_code);
     const mine = await minePage();
     await mine.page.onShow();
     mine.page.state.inviteCode = code;
@@ -117,7 +107,7 @@ describe('the inviter row and the invite-code dialog', () => {
   it('reads "平台直邀" for an inviter without an invitation code of their own', async () => {
     const { page, inviter } = await invited();
     await page.bangD();
-    await setUser(cloud, inviter.uid, { my_invite_code: '' });
+    await setUser(cloud(), inviter.uid, { my_invite_code: '' });
     await page.statusCheck();
     expect(page.state.inviter_uid).toBe('平台直邀');
   });
@@ -144,11 +134,11 @@ describe('the inviter row and the invite-code dialog', () => {
 describe('the messages badge', () => {
   it('turns on for waiting work and stays on until "我的消息" is tapped', async () => {
     const { sim, page, me } = await minePage();
-    const waiting = await cloud.engine.insert('audittask', { taskid: 't', taskuserid: me.uid, audituserid: 'someone', status: 2 });
+    const waiting = await cloud().engine.insert('audittask', { taskid: 't', taskuserid: me.uid, audituserid: 'someone', status: 2 });
     await page.onShow();
     expect(page.state.ishd).toBe(true);
 
-    await cloud.engine.remove('audittask', { kind: 'and', items: [] }, { uid: null, now: cloud.now() });
+    await cloud().engine.remove('audittask', { kind: 'and', items: [] }, { uid: null, now: cloud().now() });
     expect(waiting).toBeTruthy();
     sim.ui.pullDownStops = 0;
     await page.onPullDownRefresh();

@@ -1,9 +1,10 @@
 // What the account screens' tests share: a phone talking to a real in-process cloud, accounts made
 // through the app's own registration path, and the cloud-side facts a test checks afterwards.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { issueSandboxCode } from '../../../cloud/providers/wechat/sandbox-codes';
 import { parseWhere } from '../../../cloud/db/filter/parse';
 import { register, watchSmsLog, type SmsLog } from '../../../cloud/functions/user-center/test-support';
-import type { TestCloud } from '../../../cloud/testing/harness';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
 import { FN_PATH } from '../../../protocol/wire';
 import { createPageContext } from '../../common/page-context';
 import { httpTransport } from '../../platform/sim/http-transport';
@@ -11,6 +12,23 @@ import { SimPlatform } from '../../platform/sim/SimPlatform';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 
 export { watchSmsLog, type SmsLog };
+
+/**
+ * One cloud for a test file, started before its tests and closed after them. Each test ends by
+ * moving the cloud's clock an hour on, so the SMS sending limits never carry over to the next.
+ */
+export function accountCloud(): () => TestCloud {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    cloud.advance(3600_000);
+  });
+  return () => cloud;
+}
 
 /** A phone on the cloud; the page under test is built on the context it answers. */
 export function phoneOn(cloud: TestCloud) {

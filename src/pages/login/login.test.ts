@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { createPageContext } from '../../common/page-context';
 import { LOGIN_DATA, TOKEN, TOKEN_EXPIRED, USER_INFO } from '../../common/storage-keys';
-import { account, ownRecords, phoneOn, setUser, userCenterActions, watchSmsLog, weixinCode, type SmsLog } from './account-fixture';
+import { account, ownRecords, phoneOn, setUser, userCenterActions, watchSmsLog, weixinCode, type SmsLog, accountCloud } from './account-fixture';
 import { LoginPage } from './login';
 
-let cloud: TestCloud;
+const cloud = accountCloud();
 let log: SmsLog;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  cloud.advance(3600_000);
-});
-
 async function signInPage(fill: { phone?: string; password?: string; consent?: boolean } = {}) {
-  const { sim, context } = phoneOn(cloud);
+  const { sim, context } = phoneOn(cloud());
   const page = new LoginPage(context);
   await page.onLoad();
   page.state.model.phone = fill.phone ?? '';
@@ -45,7 +35,7 @@ describe('password sign-in refusals made on the phone', () => {
     expect(sim.net.requests).toEqual([]);
   });
 
-  it('lets a six-character password through to the cloud, whose refusal is shown and stores nothing', async () => {
+  it('lets a six-character password through to the cloud(), whose refusal is shown and stores nothing', async () => {
     const { sim, page } = await signInPage({ phone: '13812345678', password: '123456' });
     await page.login();
     expect(userCenterActions(sim)).toEqual(['login']);
@@ -59,7 +49,7 @@ describe('password sign-in refusals made on the phone', () => {
 describe('password sign-in against the cloud', () => {
   it('signs a bound account in, remembers the credentials in protected storage only, and opens Mine', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log);
+    const me = await account(cloud(), log);
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(sim.ui.toasts).toEqual(['登录成功']);
@@ -67,7 +57,7 @@ describe('password sign-in against the cloud', () => {
     expect(signInKeys(sim)).toEqual([USER_INFO, TOKEN, TOKEN_EXPIRED]);
     expect(sim.secure.entries.get(LOGIN_DATA)).toEqual({ username: me.mobile, password: me.password });
     expect(JSON.stringify([...sim.storage.entries])).not.toContain(me.password);
-    expect(await ownRecords(cloud, me.uid)).toEqual({ money: 1, userData: 1 });
+    expect(await ownRecords(cloud(), me.uid)).toEqual({ money: 1, userData: 1 });
 
     // The next opening of the page fills both fields from what was remembered.
     const again = new LoginPage(createPageContext(sim));
@@ -78,7 +68,7 @@ describe('password sign-in against the cloud', () => {
 
   it('refuses a disabled account without storing anything', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log, { wx_unionid: 'sandbox-u-x', status: 1 });
+    const me = await account(cloud(), log, { wx_unionid: 'sandbox-u-x', status: 1 });
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(sim.ui.toasts).toEqual(['账号已禁用']);
@@ -88,26 +78,26 @@ describe('password sign-in against the cloud', () => {
 
   it('refuses an account bound to another device but keeps the credentials and the records', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log, { wx_unionid: 'sandbox-u-y', oaid: 'another-phone' });
+    const me = await account(cloud(), log, { wx_unionid: 'sandbox-u-y', oaid: 'another-phone' });
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(sim.ui.toasts).toEqual(['该账号已绑定别的设备']);
     expect(sim.ui.openOverlay).toBeUndefined();
     expect(signInKeys(sim)).toEqual([]);
     expect(sim.secure.entries.get(LOGIN_DATA)).toEqual({ username: me.mobile, password: me.password });
-    expect(await ownRecords(cloud, me.uid)).toEqual({ money: 1, userData: 1 });
+    expect(await ownRecords(cloud(), me.uid)).toEqual({ money: 1, userData: 1 });
   });
 
   it('leads an unbound account into binding, which ends signed out, and the next sign-in reaches Mine', async () => {
     log = watchSmsLog();
-    const me = await account(cloud, log, {});
+    const me = await account(cloud(), log, {});
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(page.state.isShow).toBe(true);
     expect(sim.ui.toasts).toEqual([]);
     expect(signInKeys(sim)).toHaveLength(3);
 
-    sim.auth.weixin = await weixinCode(cloud, '小明');
+    sim.auth.weixin = await weixinCode(cloud(), '小明');
     await page.bindWeixin();
     expect(page.state.isShow).toBe(false);
     expect(sim.ui.toasts).toEqual(['绑定成功，请重新登录']);
@@ -116,7 +106,7 @@ describe('password sign-in against the cloud', () => {
     await page.login();
     expect(sim.ui.lastToast).toBe('登录成功');
     expect(sim.nav.current.route).toBe('pages/home/home');
-    expect(await ownRecords(cloud, me.uid)).toEqual({ money: 1, userData: 1 });
+    expect(await ownRecords(cloud(), me.uid)).toEqual({ money: 1, userData: 1 });
   });
 
   it.each([
@@ -124,7 +114,7 @@ describe('password sign-in against the cloud', () => {
     { why: 'the cloud refuses the code', code: () => Promise.resolve('0'.repeat(32)), toast: '微信授权已失效，请重试' },
   ])('a binding that fails ($why) also ends signed out', async ({ code, toast }) => {
     log = watchSmsLog();
-    const me = await account(cloud, log, {});
+    const me = await account(cloud(), log, {});
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     sim.auth.weixin = await code();
@@ -136,6 +126,16 @@ describe('password sign-in against the cloud', () => {
 });
 
 describe('WeChat sign-in', () => {
+  /** An account whose password sign-in bound the sandbox identity `nickname`. */
+  async function boundToWeixin(nickname: string) {
+    const me = await account(cloud(), watchSmsLog(), {});
+    const bind = await signInPage({ phone: me.mobile, password: me.password });
+    await bind.page.login();
+    bind.sim.auth.weixin = await weixinCode(cloud(), nickname);
+    await bind.page.bindWeixin();
+    return me;
+  }
+
   it('sends nothing without consent', async () => {
     const { sim, page } = await signInPage({ consent: false });
     await page.loginWeixin();
@@ -155,35 +155,25 @@ describe('WeChat sign-in', () => {
   });
 
   it('signs a bound identity in without remembering a password, and ensures the records', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud, log, {});
-    const bind = await signInPage({ phone: me.mobile, password: me.password });
-    await bind.page.login();
-    bind.sim.auth.weixin = await weixinCode(cloud, '小红');
-    await bind.page.bindWeixin();
+    const me = await boundToWeixin('小红');
 
     const { sim, page } = await signInPage();
-    sim.auth.weixin = await weixinCode(cloud, '小红');
+    sim.auth.weixin = await weixinCode(cloud(), '小红');
     await page.loginWeixin();
     await sim.settle();
     expect(sim.ui.toasts).toEqual(['登录成功']);
     expect(sim.nav.current.route).toBe('pages/home/home');
     expect(sim.storage.get<{ _id: string }>(USER_INFO)?._id).toBe(me.uid);
     expect(sim.secure.entries.size).toBe(0);
-    expect(await ownRecords(cloud, me.uid)).toEqual({ money: 1, userData: 1 });
+    expect(await ownRecords(cloud(), me.uid)).toEqual({ money: 1, userData: 1 });
   });
 
   it('refuses a disabled account', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud, log, {});
-    const bind = await signInPage({ phone: me.mobile, password: me.password });
-    await bind.page.login();
-    bind.sim.auth.weixin = await weixinCode(cloud, '小刚');
-    await bind.page.bindWeixin();
-    await setUser(cloud, me.uid, { status: 1 });
+    const me = await boundToWeixin('小刚');
+    await setUser(cloud(), me.uid, { status: 1 });
 
     const { sim, page } = await signInPage();
-    sim.auth.weixin = await weixinCode(cloud, '小刚');
+    sim.auth.weixin = await weixinCode(cloud(), '小刚');
     await page.loginWeixin();
     expect(sim.ui.toasts).toEqual(['账号已禁用']);
     expect(signInKeys(sim)).toEqual([]);

@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, signedIn, userRecord, watchSmsLog } from '../login/account-fixture';
+import { account, phoneOn, signedIn, userRecord, watchSmsLog, accountCloud } from '../login/account-fixture';
 import { MyDataPage } from './my-data';
 
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
-afterEach(() => vi.restoreAllMocks());
+const cloud = accountCloud();
 
 async function dataPage() {
-  const me = await account(cloud, watchSmsLog());
-  const { sim, context } = phoneOn(cloud);
+  const me = await account(cloud(), watchSmsLog());
+  const { sim, context } = phoneOn(cloud());
   signedIn(sim, { uid: me.uid, token: me.token, mobile: me.mobile, avatar: '/static/a.png', my_invite_code: 'AB12CD', register_date: 1700000000000, register_ip: '10.0.0.1' });
   const page = new MyDataPage(context);
   page.onLoad();
@@ -30,7 +23,7 @@ describe('personal info', () => {
     await change;
     expect(page.state.avatar).not.toBe('/static/a.png');
     expect(sim.storage.get<{ avatar: string }>(USER_INFO)?.avatar).toBe(page.state.avatar);
-    expect((await userRecord(cloud, me.uid))?.avatar).toBe(page.state.avatar);
+    expect((await userRecord(cloud(), me.uid))?.avatar).toBe(page.state.avatar);
     expect(sim.ui.toasts).toEqual(['上传成功']);
   });
 

@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { newMobile } from '../../../cloud/functions/user-center/test-support';
 import { parseWhere } from '../../../cloud/db/filter/parse';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
-import { ownRecords, phoneOn, userCenterActions, watchSmsLog, type SmsLog } from '../login/account-fixture';
+import { ownRecords, phoneOn, userCenterActions, watchSmsLog, type SmsLog, accountCloud } from '../login/account-fixture';
 import { RegisteredPage } from './registered';
 
-let cloud: TestCloud;
+const cloud = accountCloud();
 let log: SmsLog;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  cloud.advance(3600_000);
-});
 
 const GOOD = { mobile: '13812345678', code: '123456', password: 'secret12', confirmPassword: 'secret12', consent: true };
 
 async function registrationPage(fill: Partial<typeof GOOD> = {}, clipboard?: string) {
-  const { sim, context } = phoneOn(cloud);
+  const { sim, context } = phoneOn(cloud());
   if (clipboard !== undefined) Object.assign(sim.media, { getClipboard: async () => clipboard });
   const page = new RegisteredPage(context);
   await page.onLoad();
@@ -79,10 +69,10 @@ describe('registering against the cloud', () => {
     expect(sim.storage.get(USER_INFO)).toBeUndefined();
     expect(userCenterActions(sim)).toEqual(['sendSmsCode', 'inviteLogin', 'update']);
 
-    const [user] = await cloud.engine.find('uni-id-users', { where: parseWhere({ mobile }) }, { uid: null, now: cloud.now() });
+    const [user] = await cloud().engine.find('uni-id-users', { where: parseWhere({ mobile }) }, { uid: null, now: cloud().now() });
     expect(user).toMatchObject({ username: mobile, oaid: page.state.oaid, status: 0, isvip: 0 });
     expect(page.state.oaid).toBe(sim.device.deviceIds.oaid);
-    expect(await ownRecords(cloud, String(user._id))).toEqual({ money: 1, userData: 1 });
+    expect(await ownRecords(cloud(), String(user._id))).toEqual({ money: 1, userData: 1 });
   });
 
   it('shows the refusal of an unknown invitation code and unlocks the field to change it', async () => {

@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { uc } from '../../../cloud/functions/user-center/test-support';
 import { LOGIN_DATA, TOKEN, USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, signedIn, watchSmsLog } from '../login/account-fixture';
+import { account, phoneOn, signedIn, watchSmsLog, accountCloud } from '../login/account-fixture';
 import { UpdatePwdPage } from './update-pwd';
 
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  cloud.advance(3600_000);
-});
+const cloud = accountCloud();
 
 async function changePage(fill: { oldPassword: string; newPassword: string; qrnewPassword: string }) {
-  const me = await account(cloud, watchSmsLog());
-  const { sim, context } = phoneOn(cloud);
+  const me = await account(cloud(), watchSmsLog());
+  const { sim, context } = phoneOn(cloud());
   signedIn(sim, { uid: me.uid, token: me.token, mobile: me.mobile });
   await sim.secure.set(LOGIN_DATA, { username: me.mobile, password: me.password });
   const page = new UpdatePwdPage(context);
@@ -58,7 +48,7 @@ describe('password change', () => {
     expect(sim.storage.get(TOKEN)).toBeUndefined();
     // The remembered credentials are left as they were, old password and all.
     expect(sim.secure.entries.get(LOGIN_DATA)).toEqual({ username: me.mobile, password: me.password });
-    expect((await uc(cloud, 'login', { username: me.mobile, password: me.password })).code).not.toBe(0);
-    expect((await uc(cloud, 'login', { username: me.mobile, password: 'newpass12' })).code).toBe(0);
+    expect((await uc(cloud(), 'login', { username: me.mobile, password: me.password })).code).not.toBe(0);
+    expect((await uc(cloud(), 'login', { username: me.mobile, password: 'newpass12' })).code).toBe(0);
   });
 });
