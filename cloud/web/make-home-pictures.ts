@@ -45,6 +45,43 @@ const MENU_ICONS: Record<string, { colour: string; mark: string }> = {
   game: { colour: '#8A5CF6', mark: '游' },
   'fan-list': { colour: '#1DB5C8', mark: '关' },
   'browsing-task-history': { colour: '#F5B800', mark: '足' },
+  // The Mine page's menus.
+  wallet: { colour: '#FF9F1A', mark: '资' },
+  'money-details': { colour: '#3D8BFF', mark: '明' },
+  member: { colour: '#E0A800', mark: '会' },
+  'integral-level': { colour: '#3FB56B', mark: '信' },
+  'my-task': { colour: '#FF5A5A', mark: '接' },
+  'reward-management': { colour: '#8A5CF6', mark: '悬' },
+  'real-name': { colour: '#1E90FF', mark: '支' },
+  news: { colour: '#1DB5C8', mark: '消' },
+  'my-data': { colour: '#5B8DEF', mark: '个' },
+  inviter: { colour: '#FF7A45', mark: '上' },
+  help: { colour: '#36B37E', mark: '助' },
+  'contact-us': { colour: '#00A3BF', mark: '联' },
+  'black-user-list': { colour: '#505050', mark: '黑' },
+  feedback: { colour: '#FF6AA2', mark: '意' },
+  setup: { colour: '#8C8C8C', mark: '设' },
+  // The reward detail's functions, the message centre and the wallet.
+  recommend: { colour: '#FF5A5A', mark: '荐' },
+  'refresh-top': { colour: '#FF9F1A', mark: '顶' },
+  'audit-records': { colour: '#3D8BFF', mark: '审' },
+  'quick-audit': { colour: '#3FB56B', mark: '快' },
+  'news-system': { colour: '#3D8BFF', mark: '告' },
+  'news-audit': { colour: '#FF9F1A', mark: '审' },
+  'news-my-task': { colour: '#3FB56B', mark: '接' },
+  'news-report': { colour: '#FF5A5A', mark: '举' },
+  withdrawal: { colour: '#FF5A5A', mark: '提' },
+  'top-up-amount': { colour: '#FF9F1A', mark: '充' },
+  'top-up-deposit': { colour: '#3D8BFF', mark: '保' },
+  // Newcomer rewards and membership privileges.
+  'new-task-1': { colour: '#FF5A5A', mark: '1' },
+  'new-task-2': { colour: '#FF9F1A', mark: '3' },
+  'new-task-3': { colour: '#3FB56B', mark: '8' },
+  'new-task-4': { colour: '#3D8BFF', mark: '¥' },
+  'member-privilege': { colour: '#E0A800', mark: '特' },
+  // The contact page.
+  'contact-wechat': { colour: '#07C160', mark: '微' },
+  'contact-qq': { colour: '#12B7F5', mark: 'Q' },
 };
 
 function iconSvg({ colour, mark }: { colour: string; mark: string }): string {

@@ -114,6 +114,8 @@ export interface PlatformMedia {
   /** Decodes a QR code in a picture; null when none is found. */
   decodeQr(url: string): Promise<string | null>;
   setClipboard(text: string): Promise<void>;
+  /** The clipboard's text; '' where the platform may not read it. */
+  getClipboard(): Promise<string>;
   /** Opens an address outside the app, in the phone's browser. */
   openUrl(url: string): void;
   /** Plays a sound file once. */

@@ -4,8 +4,12 @@ import { canonicalFileID } from '../../files/file-name';
 import type { CollectionRules } from './types';
 import { isMe, maskMobile, onlyFields, pickFields } from './build';
 
-/** What any user may see of another: enough for task rows, shops, chats and the black list. */
+/**
+ * What any user may see of another: enough for task rows, shops, chats and the black list, and the
+ * invitation code, which exists to be handed out (an invitee's Mine page shows the inviter's).
+ */
 export const PUBLIC_USER_FIELDS = [
+  'my_invite_code',
   '_id',
   'mobile',
   'username',
@@ -24,7 +28,6 @@ const PRIVATE_USER_FIELDS = [
   'register_ip',
   'realname_auth',
   'inviter_uid',
-  'my_invite_code',
   'vipkstime',
   'vipdqtime',
 ] as const;

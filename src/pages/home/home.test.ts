@@ -112,8 +112,7 @@ describe('the inviter row and the invite-code dialog', () => {
     expect(page.state.inviter_uid).toBe('平台直邀');
   });
 
-  // The users' read rule keeps `my_invite_code` to its owner, so an invitee cannot read it yet.
-  it.skip('shows the inviter\'s own invitation code in the row', async () => {
+  it('shows the inviter\'s own invitation code in the row', async () => {
     const { page, code } = await invited();
     await page.bangD();
     expect(page.state.inviter_uid).toBe(code);

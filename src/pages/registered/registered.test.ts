@@ -12,7 +12,7 @@ const GOOD = { mobile: '13812345678', code: '123456', password: 'secret12', conf
 
 async function registrationPage(fill: Partial<typeof GOOD> = {}, clipboard?: string) {
   const { sim, context } = phoneOn(cloud());
-  if (clipboard !== undefined) Object.assign(sim.media, { getClipboard: async () => clipboard });
+  if (clipboard !== undefined) await sim.media.setClipboard(clipboard);
   const page = new RegisteredPage(context);
   await page.onLoad();
   const { consent, ...fields } = { ...GOOD, ...fill };

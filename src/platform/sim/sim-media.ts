@@ -43,6 +43,10 @@ export class SimMedia implements PlatformMedia {
     this.clipboard = text;
   }
 
+  async getClipboard(): Promise<string> {
+    return this.clipboard;
+  }
+
   openUrl(url: string): void {
     this.openedUrls.push(url);
   }

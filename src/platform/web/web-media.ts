@@ -49,6 +49,15 @@ export class WebMedia implements PlatformMedia {
     return decodeQrPicture(url);
   }
 
+  async getClipboard(): Promise<string> {
+    try {
+      // Browsers ask the person first, or refuse outside a secure context; either way: nothing.
+      return (await navigator.clipboard?.readText?.()) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
   async setClipboard(text: string): Promise<void> {
     if (navigator.clipboard?.writeText) {
       try {
