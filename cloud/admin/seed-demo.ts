@@ -2,6 +2,8 @@ import { hashPassword } from '../auth/password';
 import { CREDENTIALS } from '../auth/session';
 import { openEngine } from '../cloud';
 import { parseWhere } from '../db/filter/parse';
+import { bindingId, WX_BINDINGS } from '../functions/user-center/weixin-identity';
+import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { loadSettings } from '../settings';
 import { storeDemoPicture } from './demo-pictures';
 import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
@@ -26,6 +28,9 @@ if (await engine.findOne('uni-id-users', { where: parseWhere({ mobile: DEMO_USER
 const now = Date.now();
 const userIds: string[] = [];
 for (const [i, u] of DEMO_USERS.entries()) {
+  // Bound to a sandbox WeChat identity already, so a demo account signs in with its password at once;
+  // on the sandbox page the same identity is the nickname `demo-<mobile>`.
+  const wx = sandboxIdentity(`demo-${u.mobile}`);
   const id = await engine.transaction(async (tx) => {
     const id = await tx.insert('uni-id-users', {
       mobile: u.mobile,
@@ -37,11 +42,13 @@ for (const [i, u] of DEMO_USERS.entries()) {
       vipdqtime: u.isvip ? now + (u.isvip === 2 ? 365 : 30) * DAY : 0,
       inviter_uid: [],
       my_invite_code: `DEMO0${i + 1}`,
-      wx_unionid: '',
+      wx_unionid: wx.unionid,
+      wx_openid: { app: wx.openid },
       register_date: now - 30 * DAY,
       register_ip: '127.0.0.1',
     });
     await tx.insert(CREDENTIALS, { _id: id, password_hash: await hashPassword(password), token_version: 0 });
+    await tx.insert(WX_BINDINGS, { _id: bindingId(wx.unionid), unionid: wx.unionid, userid: id, creat_date: now });
     await tx.insert('money', { userid: id, topup: 500, income: 12.5, ensure: 0 });
     await tx.insert('user-data', { userid: id, user_balance: 100, number: 0, task_money: 0, withdrawal_number: 0, status: 0, luck_snumber: 1, luck_ynumber: 0, audit_money: 0, fail_report: 0 });
     return id;
