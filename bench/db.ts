@@ -26,28 +26,47 @@ raw.transaction(() => {
     const id = newId();
     userIds.push(id);
     const mobile = `138${String(i).padStart(8, '0')}`;
-    addUser.run(id, JSON.stringify({ mobile, username: mobile, avatar: '/files/a.png', isvip: i % 3 === 0 ? 1 : 0, status: 0, wx_unionid: `wx${i}`, oaid: `o${i}` }));
+    addUser.run(
+      id,
+      JSON.stringify({
+        mobile,
+        username: mobile,
+        avatar: '/files/a.png',
+        isvip: i % 3 === 0 ? 1 : 0,
+        status: 0,
+        wx_unionid: `wx${i}`,
+        oaid: `o${i}`,
+      }),
+    );
   }
   const addTask = raw.prepare('INSERT INTO task (_id, doc) VALUES (?, ?)');
   const now = Date.now();
   for (let i = 0; i < TASKS; i++) {
-    addTask.run(newId(), JSON.stringify({
-      userid: userIds[i % USERS],
-      title: `任务 ${i}`,
-      project: `项目 ${i % 500}`,
-      taskclass: CLASSES[i % CLASSES.length],
-      price: (i % 1000) / 10,
-      number: i % 7,
-      complete: i % 300,
-      status: i % 10 === 0 ? 3 : 2,
-      audittime: [1, 3, 12, 24][i % 4],
-      tj_date: i % 20 === 0 ? now - i : 0,
-      tj_status: i % 20 === 0 ? 1 : 0,
-      sx_status: 0,
-      update_date: now - i * 1000,
-      creat_date: now - i * 1000,
-      linksteps: [], codesteps: [], graphicsteps: [], copydata: [], auditsteps: [], informationsteps: [],
-    }));
+    addTask.run(
+      newId(),
+      JSON.stringify({
+        userid: userIds[i % USERS],
+        title: `任务 ${i}`,
+        project: `项目 ${i % 500}`,
+        taskclass: CLASSES[i % CLASSES.length],
+        price: (i % 1000) / 10,
+        number: i % 7,
+        complete: i % 300,
+        status: i % 10 === 0 ? 3 : 2,
+        audittime: [1, 3, 12, 24][i % 4],
+        tj_date: i % 20 === 0 ? now - i : 0,
+        tj_status: i % 20 === 0 ? 1 : 0,
+        sx_status: 0,
+        update_date: now - i * 1000,
+        creat_date: now - i * 1000,
+        linksteps: [],
+        codesteps: [],
+        graphicsteps: [],
+        copydata: [],
+        auditsteps: [],
+        informationsteps: [],
+      }),
+    );
   }
 })();
 
@@ -55,15 +74,33 @@ await cloud.app.listen({ port: 0, host: '127.0.0.1' });
 const addr = cloud.app.server.address();
 const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api/db`;
 
-const TASK_FIELDS = '_id,title,taskclass,project,price,number,complete,audittime,submittime,xzsb,linksteps,codesteps,graphicsteps,auditsteps,informationsteps,copydata,status,tj_status,sx_status,update_date,tj_date,creat_date';
+const TASK_FIELDS =
+  '_id,title,taskclass,project,price,number,complete,audittime,submittime,xzsb,linksteps,codesteps,graphicsteps,auditsteps,informationsteps,copydata,status,tj_status,sx_status,update_date,tj_date,creat_date';
 const queries = {
   hall: {
-    body: { collection: ['task', 'uni-id-users'], op: 'get', where: 'number > 0 && status == 2', field: `${TASK_FIELDS},userid{_id,mobile,avatar,isvip}`, orderBy: 'update_date desc', limit: 20, getCount: true, distinct: true },
+    body: {
+      collection: ['task', 'uni-id-users'],
+      op: 'get',
+      where: 'number > 0 && status == 2',
+      field: `${TASK_FIELDS},userid{_id,mobile,avatar,isvip}`,
+      orderBy: 'update_date desc',
+      limit: 20,
+      getCount: true,
+      distinct: true,
+    },
     where: "json_extract(t.doc,'$.number') > 0 AND json_extract(t.doc,'$.status') = 2",
     order: "json_extract(t.doc,'$.update_date') DESC",
   },
   feed: {
-    body: { collection: ['task', 'uni-id-users'], op: 'get', where: { status: 2 }, field: `${TASK_FIELDS},userid{_id,mobile,avatar,isvip}`, orderBy: 'tj_date desc, creat_date desc', limit: 20, getCount: true },
+    body: {
+      collection: ['task', 'uni-id-users'],
+      op: 'get',
+      where: { status: 2 },
+      field: `${TASK_FIELDS},userid{_id,mobile,avatar,isvip}`,
+      orderBy: 'tj_date desc, creat_date desc',
+      limit: 20,
+      getCount: true,
+    },
     where: "json_extract(t.doc,'$.status') = 2",
     order: "json_extract(t.doc,'$.tj_date') DESC, json_extract(t.doc,'$.creat_date') DESC",
   },
@@ -89,7 +126,11 @@ const reader = new Database(join(dataDir, 'veltro.db'), { readonly: true });
 for (const [name, q] of Object.entries(queries)) {
   const json = JSON.stringify(q.body);
   const viaApi = await time(async () => {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: json });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: json,
+    });
     const body = (await res.json()) as { data: unknown[] };
     if (body.data.length !== 20) throw new Error(`${name}: expected 20 rows`);
   });

@@ -45,7 +45,10 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const functions = new FunctionRegistry();
   for (const [name, fn] of allFunctions()) functions.register(name, fn);
   const app = buildHttp({ settings, engine, actions, functions, clock, logger: opts.logger });
-  await registerFiles(app, { dataDir: settings.dataDir, authenticate: async (req) => (await app.callerOf(req)).uid });
+  await registerFiles(app, {
+    dataDir: settings.dataDir,
+    authenticate: async (req) => (await app.callerOf(req)).uid,
+  });
   if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')
     await app.register(wechatSandboxRoutes, { engine, clock });
   return {

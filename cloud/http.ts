@@ -52,7 +52,15 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
       throw new CloudError(400, 'BAD_REQUEST', '请求格式错误：需要一个对象');
     const { uid, stale } = await caller(req);
     return fn(
-      { uid, staleToken: stale, now: deps.clock(), engine: deps.engine, settings: deps.settings, ip: req.ip, log: req.log },
+      {
+        uid,
+        staleToken: stale,
+        now: deps.clock(),
+        engine: deps.engine,
+        settings: deps.settings,
+        ip: req.ip,
+        log: req.log,
+      },
       (body ?? {}) as Record<string, unknown>,
     );
   });
@@ -76,9 +84,11 @@ declare module 'fastify' {
 
 function refusal(err: FastifyError): { status: number; code: string; message: string } {
   if (err instanceof CloudError) return { status: err.status, code: err.code, message: err.message };
-  if (err instanceof UnauthenticatedError) return { status: 401, code: 'UNAUTHENTICATED', message: err.message };
+  if (err instanceof UnauthenticatedError)
+    return { status: 401, code: 'UNAUTHENTICATED', message: err.message };
   if (err instanceof DuplicateError) return { status: 409, code: 'DUPLICATE', message: err.message };
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, code: 'BODY_TOO_LARGE', message: '请求过大' };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status: 413, code: 'BODY_TOO_LARGE', message: '请求过大' };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
     return { status: err.statusCode, code: 'BAD_REQUEST', message: `请求格式错误：${err.message}` };
   return { status: 500, code: 'INTERNAL', message: '服务器错误' };

@@ -84,14 +84,19 @@ function smsSettings(env: NodeJS.ProcessEnv, mode: Mode): SmsSettings {
     secret: env.VELTRO_SMS_SECRET ?? '',
   };
   if (mode === 'production') {
-    if (provider === 'sandbox') throw new Error('VELTRO_SMS_PROVIDER must name a real SMS gateway in production');
+    if (provider === 'sandbox')
+      throw new Error('VELTRO_SMS_PROVIDER must name a real SMS gateway in production');
     requireAll({ VELTRO_SMS_ENDPOINT: sms.endpoint, VELTRO_SMS_KEY: sms.key, VELTRO_SMS_SECRET: sms.secret });
   }
   return sms;
 }
 
 function wechatSettings(env: NodeJS.ProcessEnv, mode: Mode): WechatSettings {
-  const provider = oneOf(env.VELTRO_WECHAT_PROVIDER, ['sandbox', 'open-platform'] as const, 'VELTRO_WECHAT_PROVIDER');
+  const provider = oneOf(
+    env.VELTRO_WECHAT_PROVIDER,
+    ['sandbox', 'open-platform'] as const,
+    'VELTRO_WECHAT_PROVIDER',
+  );
   const wechat: WechatSettings = {
     provider,
     endpoint: env.VELTRO_WECHAT_ENDPOINT || 'https://api.weixin.qq.com',
@@ -107,7 +112,8 @@ function wechatSettings(env: NodeJS.ProcessEnv, mode: Mode): WechatSettings {
 
 function oneOf<T extends string>(raw: string | undefined, allowed: readonly T[], name: string): T {
   if (raw === undefined || raw === '') return allowed[0];
-  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+  if (!(allowed as readonly string[]).includes(raw))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}`);
   return raw as T;
 }
 

@@ -43,7 +43,8 @@ const mine = (name: string) => front().locator(`[data-mine="${name}"]`);
 const toast = (text: string) => page.locator('.van-toast', { hasText: text });
 const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `accounts-${name}.png`) });
 const routeInFront = () => front().getAttribute('data-route');
-const stored = (key: string) => page.evaluate((k) => (window as any).veltro.platform.storage.get(k) ?? null, key);
+const stored = (key: string) =>
+  page.evaluate((k) => (window as any).veltro.platform.storage.get(k) ?? null, key);
 
 async function signInWithPassword() {
   await expect.poll(routeInFront).toBe('pages/login/login');
@@ -87,7 +88,10 @@ describe('accounts in a phone browser', () => {
     await field('bind-dialog').waitFor();
     await toast('登录中...').waitFor({ state: 'hidden' });
     await shot('bind-dialog');
-    const [consent] = await Promise.all([page.waitForEvent('popup'), field('bind-dialog').getByText('去绑定').click()]);
+    const [consent] = await Promise.all([
+      page.waitForEvent('popup'),
+      field('bind-dialog').getByText('去绑定').click(),
+    ]);
     await consent.locator('input[name="nickname"]').fill('测试用户');
     await consent.getByText('授权并登录').click();
     await toast('绑定成功，请重新登录').waitFor();
@@ -107,7 +111,10 @@ describe('accounts in a phone browser', () => {
     await shot('mine-signed-in');
 
     // The operator disables the account; the Mine page's next check signs it out.
-    await disableUser.run({ engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: () => {} }, [MOBILE, '违规操作']);
+    await disableUser.run(
+      { engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: () => {} },
+      [MOBILE, '违规操作'],
+    );
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await mine('mask').waitFor();

@@ -49,15 +49,12 @@ const toast = (text: string) => page.locator('.van-toast', { hasText: text });
 const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 async function signIn(user: { id: string; token: string; mobile: string }) {
-  await page.evaluate(
-    ({ id, token, mobile }) => {
-      const storage = (window as any).veltro.platform.storage;
-      storage.set('userinfo', { _id: id, mobile, avatar: '' });
-      storage.set('uni_id_token', token);
-      storage.set('uni_id_token_expired', Date.now() + 3_600_000);
-    },
-    user,
-  );
+  await page.evaluate(({ id, token, mobile }) => {
+    const storage = (window as any).veltro.platform.storage;
+    storage.set('userinfo', { _id: id, mobile, avatar: '' });
+    storage.set('uni_id_token', token);
+    storage.set('uni_id_token_expired', Date.now() + 3_600_000);
+  }, user);
 }
 
 /** Opens the task as a task row does: its hand-over first, then the page on top. */
@@ -70,77 +67,89 @@ async function openTask(taskid: string) {
     platform.storage.set('task-details', value);
     return platform.nav.navigateTo('pages/task-details/task-details');
   }, handed);
-  await front().locator('.td-head__title', { hasText: String(task!.title) }).waitFor();
+  await front()
+    .locator('.td-head__title', { hasText: String(task!.title) })
+    .waitFor();
 }
 
 const barButton = (text: string) => front().locator('.bottom-bar button', { hasText: text });
 
 describe('taking a task', () => {
-  it('signs up, hands in a screenshot and an answer, and moves on to the next task', { timeout: 60_000 }, async () => {
-    const publisher = await cloud.createUser();
-    const taker = await cloud.createUser();
-    const sample = await uploadPicture(cloud, publisher.token);
-    const steps = { auditsteps: [{ auditimg: sample, audittitle: '注册成功截图' }] };
-    const first = await insertTask(cloud, publisher.id, { title: '下载注册领奖励', ...steps });
-    const second = await insertTask(cloud, publisher.id, { title: '关注公众号', price: 0.8, ...steps });
-    await signIn(taker);
-    await openTask(first);
+  it(
+    'signs up, hands in a screenshot and an answer, and moves on to the next task',
+    { timeout: 60_000 },
+    async () => {
+      const publisher = await cloud.createUser();
+      const taker = await cloud.createUser();
+      const sample = await uploadPicture(cloud, publisher.token);
+      const steps = { auditsteps: [{ auditimg: sample, audittitle: '注册成功截图' }] };
+      const first = await insertTask(cloud, publisher.id, { title: '下载注册领奖励', ...steps });
+      const second = await insertTask(cloud, publisher.id, { title: '关注公众号', price: 0.8, ...steps });
+      await signIn(taker);
+      await openTask(first);
 
-    expect(await front().locator('.page-layer__title').textContent()).toBe('悬赏详情');
-    expect(await front().locator('.td-head__price').textContent()).toBe('赏1.50元');
-    await toast('请先报名,否则无赏金').waitFor();
-    await barButton('立即报名').waitFor();
-    await shot('task-details-open');
+      expect(await front().locator('.page-layer__title').textContent()).toBe('悬赏详情');
+      expect(await front().locator('.td-head__price').textContent()).toBe('赏1.50元');
+      await toast('请先报名,否则无赏金').waitFor();
+      await barButton('立即报名').waitFor();
+      await shot('task-details-open');
 
-    await barButton('立即报名').click();
-    await toast('报名成功').waitFor();
-    await barButton('提交审核').waitFor();
+      await barButton('立即报名').click();
+      await toast('报名成功').waitFor();
+      await barButton('提交审核').waitFor();
 
-    const chooser = page.waitForEvent('filechooser');
-    await front().locator('[data-td="upload"]').click();
-    const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#4a8' } }).png().toBuffer();
-    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
-    await front().locator('[data-td="uploaded"]').waitFor();
-    await front().locator('[data-td="answers"] input').fill('taker-01');
-    await shot('task-details-proof');
+      const chooser = page.waitForEvent('filechooser');
+      await front().locator('[data-td="upload"]').click();
+      const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#4a8' } })
+        .png()
+        .toBuffer();
+      await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
+      await front().locator('[data-td="uploaded"]').waitFor();
+      await front().locator('[data-td="answers"] input').fill('taker-01');
+      await shot('task-details-proof');
 
-    await barButton('提交审核').click();
-    await toast('提交成功').waitFor();
-    await barButton('审核中').waitFor();
-    expect(await front().locator('[data-td="answers"] input').count()).toBe(0);
-    expect(await front().locator('.td-answer__text').textContent()).toBe('taker-01');
-    await shot('task-details-submitted');
+      await barButton('提交审核').click();
+      await toast('提交成功').waitFor();
+      await barButton('审核中').waitFor();
+      expect(await front().locator('[data-td="answers"] input').count()).toBe(0);
+      expect(await front().locator('.td-answer__text').textContent()).toBe('taker-01');
+      await shot('task-details-submitted');
 
-    const [task] = await cloud.engine.findByIds('task', [first]);
-    expect(task).toMatchObject({ number: 4, signup: 0, audit: 1, browse_number: 1 });
+      const [task] = await cloud.engine.findByIds('task', [first]);
+      expect(task).toMatchObject({ number: 4, signup: 0, audit: 1, browse_number: 1 });
 
-    if (existsSync(HISTORY_VIEW)) {
-      await page.evaluate(() => (window as any).veltro.platform.nav.navigateTo('pages/browsing-task-history/browsing-task-history'));
-      await front().locator('[data-history="row"]', { hasText: '下载注册领奖励' }).waitFor();
-      await shot('browsing-history');
-      await page.goBack();
-    }
+      if (existsSync(HISTORY_VIEW)) {
+        await page.evaluate(() =>
+          (window as any).veltro.platform.nav.navigateTo('pages/browsing-task-history/browsing-task-history'),
+        );
+        await front().locator('[data-history="row"]', { hasText: '下载注册领奖励' }).waitFor();
+        await shot('browsing-history');
+        await page.goBack();
+      }
 
-    await front().locator('.page-layer__button').click();
-    const sheet = page.locator('.van-action-sheet__item');
-    await sheet.last().waitFor();
-    await page.waitForTimeout(400); // the sheet slides in
-    expect(await sheet.allInnerTexts()).toEqual(['举报任务', '联系商家', '复制任务ID', '复制商家ID']);
-    await shot('task-details-menu');
-    await sheet.filter({ hasText: '复制任务ID' }).click();
-    await toast('复制成功').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+      await front().locator('.page-layer__button').click();
+      const sheet = page.locator('.van-action-sheet__item');
+      await sheet.last().waitFor();
+      await page.waitForTimeout(400); // the sheet slides in
+      expect(await sheet.allInnerTexts()).toEqual(['举报任务', '联系商家', '复制任务ID', '复制商家ID']);
+      await shot('task-details-menu');
+      await sheet.filter({ hasText: '复制任务ID' }).click();
+      await toast('复制成功').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
 
-    await barButton('换一个').click();
-    await front().locator('.td-head__title', { hasText: '关注公众号' }).waitFor();
-    expect(await page.locator('.page-layer[data-route="pages/task-details/task-details"]').count()).toBe(1);
-    await barButton('立即报名').waitFor();
-    expect(await front().locator('.td-head__price').textContent()).toBe('赏0.80元');
-    expect(await page.evaluate(() => (window as any).veltro.platform.storage.get('task-details')._id)).toBe(second);
+      await barButton('换一个').click();
+      await front().locator('.td-head__title', { hasText: '关注公众号' }).waitFor();
+      expect(await page.locator('.page-layer[data-route="pages/task-details/task-details"]').count()).toBe(1);
+      await barButton('立即报名').waitFor();
+      expect(await front().locator('.td-head__price').textContent()).toBe('赏0.80元');
+      expect(await page.evaluate(() => (window as any).veltro.platform.storage.get('task-details')._id)).toBe(
+        second,
+      );
 
-    await barButton('换一个').click();
-    await toast('未找到更多任务').waitFor();
-    await shot('task-details-no-more');
-    expect(await front().locator('.td-head__title').textContent()).toBe('关注公众号');
-  });
+      await barButton('换一个').click();
+      await toast('未找到更多任务').waitFor();
+      await shot('task-details-no-more');
+      expect(await front().locator('.td-head__title').textContent()).toBe('关注公众号');
+    },
+  );
 });

@@ -18,17 +18,78 @@ beforeAll(async () => {
   [cloud, browser] = await Promise.all([startCloudApp(), launchBrowser()]);
   const publisher = await cloud.createUser({ isvip: 1 });
   const rows: [string, Record<string, unknown>][] = [
-    ['下载抖音极速版注册', { taskclass: '下载APP', project: '抖音极速版', price: 3, complete: 12, number: 8, tj_date: day(9), tj_status: 1, creat_date: day(1) }],
-    ['注册快手账号', { taskclass: '注册账号', project: '快手', price: 1.5, complete: 30, number: 20, tj_date: day(3), creat_date: day(6) }],
-    ['下载淘宝特价版', { taskclass: '下载APP', project: '淘宝特价版', price: 5, complete: 2, number: 3, tj_date: day(2), sx_status: 1, creat_date: day(4) }],
-    ['关注公众号领红包', { taskclass: '简单关注', project: '公众号', price: 0.5, complete: 99, number: 100, tj_date: day(1), creat_date: day(8) }],
-    ['下载拼多多', { taskclass: '下载APP', project: '拼多多', price: 2, complete: 5, number: 9, tj_date: day(0), creat_date: day(2) }],
+    [
+      '下载抖音极速版注册',
+      {
+        taskclass: '下载APP',
+        project: '抖音极速版',
+        price: 3,
+        complete: 12,
+        number: 8,
+        tj_date: day(9),
+        tj_status: 1,
+        creat_date: day(1),
+      },
+    ],
+    [
+      '注册快手账号',
+      {
+        taskclass: '注册账号',
+        project: '快手',
+        price: 1.5,
+        complete: 30,
+        number: 20,
+        tj_date: day(3),
+        creat_date: day(6),
+      },
+    ],
+    [
+      '下载淘宝特价版',
+      {
+        taskclass: '下载APP',
+        project: '淘宝特价版',
+        price: 5,
+        complete: 2,
+        number: 3,
+        tj_date: day(2),
+        sx_status: 1,
+        creat_date: day(4),
+      },
+    ],
+    [
+      '关注公众号领红包',
+      {
+        taskclass: '简单关注',
+        project: '公众号',
+        price: 0.5,
+        complete: 99,
+        number: 100,
+        tj_date: day(1),
+        creat_date: day(8),
+      },
+    ],
+    [
+      '下载拼多多',
+      {
+        taskclass: '下载APP',
+        project: '拼多多',
+        price: 2,
+        complete: 5,
+        number: 9,
+        tj_date: day(0),
+        creat_date: day(2),
+      },
+    ],
   ];
   // Enough further tasks for the hall to scroll under its header and show its footer.
   for (let i = 1; i <= 12; i++) {
-    rows.push([`简单转发任务${i}`, { taskclass: '简单转发', project: '转发', price: 0.3, tj_date: day(-1), creat_date: day(0) - i }]);
+    rows.push([
+      `简单转发任务${i}`,
+      { taskclass: '简单转发', project: '转发', price: 0.3, tj_date: day(-1), creat_date: day(0) - i },
+    ]);
   }
-  for (const [title, fields] of rows) await cloud.engine.insert('task', taskRecord(publisher.id, title, fields));
+  for (const [title, fields] of rows)
+    await cloud.engine.insert('task', taskRecord(publisher.id, title, fields));
 });
 afterAll(async () => {
   await browser?.close();
@@ -46,13 +107,28 @@ describe('task lists in a phone browser', () => {
 
     // Feed: by recommendation time, then the "最新" tab by creation time.
     await front(page).locator('.task-row').nth(4).waitFor();
-    expect((await rowTitles(page)).slice(0, 5)).toEqual(['下载抖音极速版注册', '注册快手账号', '下载淘宝特价版', '关注公众号领红包', '下载拼多多']);
+    expect((await rowTitles(page)).slice(0, 5)).toEqual([
+      '下载抖音极速版注册',
+      '注册快手账号',
+      '下载淘宝特价版',
+      '关注公众号领红包',
+      '下载拼多多',
+    ]);
     expect(await front(page).locator('.feed__menu-text').allInnerTexts()).toEqual([
-      '新人奖励', '店铺推荐', '线报福利', '系统公告', '幸运抽奖', '游戏赚钱', '我的关注', '浏览足迹',
+      '新人奖励',
+      '店铺推荐',
+      '线报福利',
+      '系统公告',
+      '幸运抽奖',
+      '游戏赚钱',
+      '我的关注',
+      '浏览足迹',
     ]);
     await page.screenshot({ path: path.join(SHOTS, 'feed.png') });
     await front(page).locator('.h-tabbar__item', { hasText: '最新' }).click();
-    await expect.poll(async () => (await rowTitles(page)).slice(0, 5)).toEqual(['关注公众号领红包', '注册快手账号', '下载淘宝特价版', '下载拼多多', '下载抖音极速版注册']);
+    await expect
+      .poll(async () => (await rowTitles(page)).slice(0, 5))
+      .toEqual(['关注公众号领红包', '注册快手账号', '下载淘宝特价版', '下载拼多多', '下载抖音极速版注册']);
     await expect.poll(() => front(page).locator('.h-tabbar__item--on').innerText()).toBe('最新');
 
     // Hall: the class "下载APP", then "高价".
@@ -61,7 +137,9 @@ describe('task lists in a phone browser', () => {
     expect(await front(page).locator('[data-hall="class"]').innerText()).toBe('悬赏大厅');
     await front(page).locator('.load-more').waitFor();
     // The yellow header stays on top while the list scrolls under it.
-    await front(page).locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await front(page)
+      .locator('.page-layer__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(async () => (await front(page).locator('.hall__header').boundingBox())?.y).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'hall-scrolled.png') });
     await front(page).locator('[data-hall="class"]').click();

@@ -57,8 +57,15 @@ describe('app shell in a phone browser', () => {
   });
 
   it('switches tabs and keeps each tab page alive', async () => {
-    await page.locator('.page-layer[data-route="pages/index/index"]').evaluate((el) => (el.dataset.kept = 'yes'));
-    for (const [text, route] of [['悬赏', 'reward'], ['邀请', 'spread'], ['我的', 'home'], ['首页', 'index']]) {
+    await page
+      .locator('.page-layer[data-route="pages/index/index"]')
+      .evaluate((el) => (el.dataset.kept = 'yes'));
+    for (const [text, route] of [
+      ['悬赏', 'reward'],
+      ['邀请', 'spread'],
+      ['我的', 'home'],
+      ['首页', 'index'],
+    ]) {
       await page.locator('.van-tabbar-item', { hasText: text }).click();
       await expect.poll(() => front().getAttribute('data-route')).toBe(`pages/${route}/${route}`);
       expect(await page.locator('.van-tabbar-item--active').innerText()).toBe(text);
@@ -122,7 +129,10 @@ describe('app shell in a phone browser', () => {
     await expect.poll(() => answer.textContent()).toBe('sheet:null');
     expect(await front().getAttribute('data-route')).toBe('pages/web-demo/web-demo');
 
-    for (const [button, result] of [['再想想', 'dialog:false'], ['放弃', 'dialog:true']]) {
+    for (const [button, result] of [
+      ['再想想', 'dialog:false'],
+      ['放弃', 'dialog:true'],
+    ]) {
       await demo('dialog').click();
       await page.locator('.van-dialog').getByText('确定要放弃吗？').waitFor();
       await page.locator('.van-dialog__footer button', { hasText: button }).click();
@@ -140,7 +150,9 @@ describe('app shell in a phone browser', () => {
     await touchDrag(page, 187, 150, 450);
     await front().locator('.van-pull-refresh__head .van-loading').waitFor();
     await expect.poll(() => front().locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
-    await front().locator('.page-layer__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await front()
+      .locator('.page-layer__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => demo('events').textContent()).toBe('show,button,pull,bottom');
   });
 

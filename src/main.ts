@@ -8,7 +8,6 @@ import { connectBrowserBack } from './platform/web/history-back';
 import { PLATFORM_KEY, RUNTIME_KEY, STACK_KEY } from './platform/web/hosting';
 import { createWebRuntime } from './platform/web/web-runtime';
 
-
 async function start(): Promise<void> {
   // Only the browser-test build carries the demo page and exposes the runtime to the tests.
   const testBuild = import.meta.env.MODE === 'e2e';

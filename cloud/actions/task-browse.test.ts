@@ -17,7 +17,14 @@ afterAll(() => cloud.close());
 const readDetail = (where: object, token?: string, getOne = true) =>
   cloud.post(
     '/api/db',
-    { collection: 'task', op: 'get', action: 'task_browse_actions', where, field: '_id,browse_number', getOne },
+    {
+      collection: 'task',
+      op: 'get',
+      action: 'task_browse_actions',
+      where,
+      field: '_id,browse_number',
+      getOne,
+    },
     token,
   );
 const historyOf = (userid: string) =>
@@ -41,7 +48,9 @@ describe('task_browse_actions', () => {
   it('keeps one entry when the same reader opens a task many times at once', async () => {
     const reader = await cloud.createUser();
     const taskid = await insertTask(cloud, publisher.id);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => readDetail({ _id: taskid }, reader.token)));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => readDetail({ _id: taskid }, reader.token)),
+    );
     expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
     expect(await historyOf(reader.id)).toHaveLength(1);
     expect(await views(taskid)).toBe(6);

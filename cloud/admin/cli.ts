@@ -4,7 +4,11 @@ import { AdminUsageError } from './command';
 import { ADMIN_COMMANDS } from './commands';
 
 function help(): string {
-  return ['Usage: npm run admin -- <command> [arguments]', '', ...ADMIN_COMMANDS.map((c) => `  ${c.usage.padEnd(48)} ${c.summary}`)].join('\n');
+  return [
+    'Usage: npm run admin -- <command> [arguments]',
+    '',
+    ...ADMIN_COMMANDS.map((c) => `  ${c.usage.padEnd(48)} ${c.summary}`),
+  ].join('\n');
 }
 
 const [name, ...args] = process.argv.slice(2);

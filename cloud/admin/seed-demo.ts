@@ -48,20 +48,44 @@ for (const [i, u] of DEMO_USERS.entries()) {
       register_ip: '127.0.0.1',
     });
     await tx.insert(CREDENTIALS, { _id: id, password_hash: await hashPassword(password), token_version: 0 });
-    await tx.insert(WX_BINDINGS, { _id: bindingId(wx.unionid), unionid: wx.unionid, userid: id, creat_date: now });
+    await tx.insert(WX_BINDINGS, {
+      _id: bindingId(wx.unionid),
+      unionid: wx.unionid,
+      userid: id,
+      creat_date: now,
+    });
     await tx.insert('money', { userid: id, topup: 500, income: 12.5, ensure: 0 });
-    await tx.insert('user-data', { userid: id, user_balance: 100, number: 0, task_money: 0, withdrawal_number: 0, status: 0, luck_snumber: 1, luck_ynumber: 0, audit_money: 0, fail_report: 0 });
+    await tx.insert('user-data', {
+      userid: id,
+      user_balance: 100,
+      number: 0,
+      task_money: 0,
+      withdrawal_number: 0,
+      status: 0,
+      luck_snumber: 1,
+      luck_ynumber: 0,
+      audit_money: 0,
+      fail_report: 0,
+    });
     return id;
   });
-  const avatar = await storeDemoPicture(settings.dataDir, id, u.mobile.slice(-2), COLOURS[i], now, { width: 160, height: 160 });
+  const avatar = await storeDemoPicture(settings.dataDir, id, u.mobile.slice(-2), COLOURS[i], now, {
+    width: 160,
+    height: 160,
+  });
   await engine.update('uni-id-users', parseWhere({ _id: id }), { set: { avatar } }, env);
   userIds.push(id);
 }
 
 for (const [i, t] of DEMO_TASKS.entries()) {
   const owner = userIds[t.publisher];
-  const pic = (label: string) => storeDemoPicture(settings.dataDir, owner, label, COLOURS[i % COLOURS.length], now);
-  const rate = ['客服任务', '其他任务'].includes(t.taskclass) ? 0.2 : DEMO_USERS[t.publisher].isvip ? 0.1 : 0.15;
+  const pic = (label: string) =>
+    storeDemoPicture(settings.dataDir, owner, label, COLOURS[i % COLOURS.length], now);
+  const rate = ['客服任务', '其他任务'].includes(t.taskclass)
+    ? 0.2
+    : DEMO_USERS[t.publisher].isvip
+      ? 0.1
+      : 0.15;
   await engine.insert('task', {
     userid: owner,
     title: t.title,
@@ -85,7 +109,9 @@ for (const [i, t] of DEMO_TASKS.entries()) {
     codesteps: [],
     graphicsteps: [{ graphicimg: await pic('步骤说明'), graphictitle: '按图中所示完成操作' }],
     copydata: t.copy ? [{ copytitle: '复制下面的内容', copydata: t.copy }] : [],
-    auditsteps: await Promise.all(t.screenshots.map(async (s) => ({ auditimg: await pic('审核图样'), audittitle: s }))),
+    auditsteps: await Promise.all(
+      t.screenshots.map(async (s) => ({ auditimg: await pic('审核图样'), audittitle: s })),
+    ),
     informationsteps: t.questions.map((q) => ({ collecttitle: q })),
     status: 2,
     not_passing: '',
@@ -104,5 +130,9 @@ for (const [i, t] of DEMO_TASKS.entries()) {
 for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
 
 await engine.close();
-console.log(`Seeded ${DEMO_USERS.length} users, ${DEMO_TASKS.length} tasks and ${DEMO_HELP.length} help articles into ${settings.dataDir}.`);
-console.log(`Demo sign-in: ${DEMO_USERS.map((u) => u.mobile).join(', ')} with the password from VELTRO_DEMO_PASSWORD (default "${password === 'veltro2026' ? password : '…'}").`);
+console.log(
+  `Seeded ${DEMO_USERS.length} users, ${DEMO_TASKS.length} tasks and ${DEMO_HELP.length} help articles into ${settings.dataDir}.`,
+);
+console.log(
+  `Demo sign-in: ${DEMO_USERS.map((u) => u.mobile).join(', ')} with the password from VELTRO_DEMO_PASSWORD (default "${password === 'veltro2026' ? password : '…'}").`,
+);

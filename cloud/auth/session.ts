@@ -39,6 +39,9 @@ export async function resolveCaller(
 
 export async function issueToken(engine: Engine, settings: Settings, uid: string, now: number) {
   const tokenExpired = now + settings.tokenTtlMs;
-  const token = signToken({ uid, ver: await tokenVersion(engine, uid), exp: tokenExpired }, settings.tokenSecret);
+  const token = signToken(
+    { uid, ver: await tokenVersion(engine, uid), exp: tokenExpired },
+    settings.tokenSecret,
+  );
   return { token, tokenExpired };
 }

@@ -3,7 +3,15 @@ import type { Filter, Scalar } from './filter/ast';
 import { compileFilter } from './filter/compile';
 import { newId } from './ids';
 import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
-import { DuplicateError, type Doc, type Engine, type Env, type FindQuery, type Patch, type SortKey } from './engine';
+import {
+  DuplicateError,
+  type Doc,
+  type Engine,
+  type Env,
+  type FindQuery,
+  type Patch,
+  type SortKey,
+} from './engine';
 import { UnauthenticatedError } from './unauthenticated';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -22,9 +30,13 @@ export class PgEngine implements Engine {
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, and creates the tables and indexes that are missing (several processes may race here). */
-  static async open(connectionString: string, opts: { schema?: string; max?: number } = {}): Promise<PgEngine> {
+  static async open(
+    connectionString: string,
+    opts: { schema?: string; max?: number } = {},
+  ): Promise<PgEngine> {
     const schema = opts.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error(`bad schema name ${schema}`);
     const pool = new pg.Pool({
       connectionString,
       max: opts.max ?? 10,
@@ -132,14 +144,20 @@ class PgOps implements Engine {
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(where, env, params);
-    const { rows } = await this.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table(collection)} WHERE ${cond}`, params);
+    const { rows } = await this.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM ${table(collection)} WHERE ${cond}`,
+      params,
+    );
     return rows[0].n;
   }
 
   async findByIds(collection: string, ids: string[]): Promise<Doc[]> {
     const unique = [...new Set(ids.filter((id) => typeof id === 'string'))];
     if (unique.length === 0) return [];
-    const { rows } = await this.db.query<Row>(`SELECT _id, doc FROM ${table(collection)} WHERE _id = ANY($1::text[])`, [unique]);
+    const { rows } = await this.db.query<Row>(
+      `SELECT _id, doc FROM ${table(collection)} WHERE _id = ANY($1::text[])`,
+      [unique],
+    );
     return rows.map(toDoc);
   }
 
@@ -147,7 +165,10 @@ class PgOps implements Engine {
     const { _id, ...rest } = doc;
     const id = typeof _id === 'string' ? _id : newId();
     await this.guarded(() =>
-      this.db.query(`INSERT INTO ${table(collection)} (_id, doc) VALUES ($1, $2::jsonb)`, [id, JSON.stringify(rest)]),
+      this.db.query(`INSERT INTO ${table(collection)} (_id, doc) VALUES ($1, $2::jsonb)`, [
+        id,
+        JSON.stringify(rest),
+      ]),
     );
     return id;
   }
@@ -157,7 +178,9 @@ class PgOps implements Engine {
     const setExpr = patchSql(patch, params);
     if (setExpr === 'doc') return 0;
     const cond = whereSql(where, env, params);
-    const res = await this.guarded(() => this.db.query(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`, params));
+    const res = await this.guarded(() =>
+      this.db.query(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`, params),
+    );
     return res.rowCount ?? 0;
   }
 
@@ -231,7 +254,12 @@ function whereSql(where: Filter | undefined, env: Env, params: unknown[]): strin
 // SQLite sorts nulls below every value; so do these, and the indexes are built to match.
 function orderSql(keys: SortKey[] | undefined): string {
   if (!keys || keys.length === 0) return '';
-  return ' ORDER BY ' + keys.map((k) => `${columnSql(k.path)} ${k.dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`).join(', ');
+  return (
+    ' ORDER BY ' +
+    keys
+      .map((k) => `${columnSql(k.path)} ${k.dir === 'desc' ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`)
+      .join(', ')
+  );
 }
 
 function selectSql(collection: string, q: FindQuery, env: Env, lockable: boolean) {
@@ -282,7 +310,9 @@ function schemaStatements(): string[] {
     out.push(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc JSONB NOT NULL)`);
     for (const def of INDEXES[c] ?? []) {
       const cols = def.fields.map((f) => `(${columnSql(f.split('.'))}) NULLS FIRST`).join(', ');
-      out.push(`CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`);
+      out.push(
+        `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
+      );
     }
   }
   return out;

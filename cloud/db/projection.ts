@@ -24,7 +24,8 @@ export function parseProjection(text: string | undefined): Projection {
   while (pos < text.length) {
     re.lastIndex = pos;
     const m = re.exec(text);
-    if (!m || m[0].length === 0) throw badRequest(`field 格式错误：${text.slice(pos, pos + 20)}`, 'BAD_FIELD');
+    if (!m || m[0].length === 0)
+      throw badRequest(`field 格式错误：${text.slice(pos, pos + 20)}`, 'BAD_FIELD');
     pos = re.lastIndex;
     if (m[2] !== undefined) {
       if (m[1].includes('.')) throw badRequest(`field 格式错误：${m[1]}`, 'BAD_FIELD');

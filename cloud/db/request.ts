@@ -43,10 +43,15 @@ export interface CheckedRequest {
 
 export function checkRequest(body: unknown): CheckedRequest {
   const parsed = requestSchema.safeParse(body);
-  if (!parsed.success) throw badRequest(`请求格式错误：${parsed.error.issues[0]?.path.join('.') || ''} ${parsed.error.issues[0]?.message ?? ''}`.trim());
+  if (!parsed.success)
+    throw badRequest(
+      `请求格式错误：${parsed.error.issues[0]?.path.join('.') || ''} ${parsed.error.issues[0]?.message ?? ''}`.trim(),
+    );
   const raw = parsed.data as DbRequest;
   const names = Array.isArray(raw.collection) ? raw.collection : [raw.collection];
-  for (const n of names) if (!isClientCollection(n)) throw badRequest(`未知的集合：${String(n).slice(0, 40)}`, 'UNKNOWN_COLLECTION');
+  for (const n of names)
+    if (!isClientCollection(n))
+      throw badRequest(`未知的集合：${String(n).slice(0, 40)}`, 'UNKNOWN_COLLECTION');
   const collection = names[0] as CollectionName;
 
   let where: Filter;
@@ -72,7 +77,8 @@ export function checkRequest(body: unknown): CheckedRequest {
   const joins = projection.joins.map((j) => {
     const target = (JOINS[collection] as Record<string, CollectionName>)[j.field];
     if (!target) throw badRequest(`${collection}.${j.field} 不能联表读取`, 'BAD_JOIN');
-    if (!names.slice(1).includes(target)) throw badRequest(`联表读取 ${j.field} 需要在 collection 中列出 ${target}`, 'BAD_JOIN');
+    if (!names.slice(1).includes(target))
+      throw badRequest(`联表读取 ${j.field} 需要在 collection 中列出 ${target}`, 'BAD_JOIN');
     j.fields.forEach((p) => {
       try {
         checkClientPath(target, p);

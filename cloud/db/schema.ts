@@ -75,7 +75,11 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'help-tutorial': [{ fields: ['status'] }],
   feedback: [{ fields: ['userid'] }],
   'uni-id-credentials': [],
-  'sms-codes': [{ fields: ['mobile', 'type', 'creat_date'] }, { fields: ['mobile', 'creat_date'] }, { fields: ['ip', 'creat_date'] }],
+  'sms-codes': [
+    { fields: ['mobile', 'type', 'creat_date'] },
+    { fields: ['mobile', 'creat_date'] },
+    { fields: ['ip', 'creat_date'] },
+  ],
   'app-versions': [{ fields: ['code'], unique: true }],
 };
 

@@ -26,7 +26,9 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
   const ctx: RuleContext = { uid: env.uid, now: env.now, action: action?.name };
   switch (req.raw.op) {
     case 'get':
-      return action ? deps.engine.transaction((tx) => read(tx, req, ctx, env, action)) : read(deps.engine, req, ctx, env);
+      return action
+        ? deps.engine.transaction((tx) => read(tx, req, ctx, env, action))
+        : read(deps.engine, req, ctx, env);
     case 'count':
       return count(deps.engine, req, ctx, env);
     case 'add':
@@ -53,7 +55,9 @@ function combine(rows: Rows, where: Filter): Filter {
   const seen = new Set<string>();
   for (const f of [rows, where].flatMap((x) => (x.kind === 'and' ? x.items : x.kind === 'all' ? [] : [x]))) {
     const key = JSON.stringify(f);
-    if (!seen.has(key)) seen.add(key), items.push(f);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    items.push(f);
   }
   return items.length === 1 ? items[0] : { kind: 'and', items };
 }
@@ -72,7 +76,10 @@ function readRows(req: CheckedRequest, ctx: RuleContext): Filter {
 function isOwnRecordFilter(where: Filter, ctx: RuleContext): boolean {
   if (!ctx.uid) return false;
   const own = (f: Filter): boolean =>
-    f.kind === 'cmp' && f.op === '==' && f.path.length === 1 && f.path[0] === '_id' &&
+    f.kind === 'cmp' &&
+    f.op === '==' &&
+    f.path.length === 1 &&
+    f.path[0] === '_id' &&
     (f.value.kind === 'env' ? f.value.name === 'uid' : f.value.value === ctx.uid);
   return own(where) || (where.kind === 'and' && where.items.some(own));
 }
@@ -135,7 +142,12 @@ async function count(engine: Engine, req: CheckedRequest, ctx: RuleContext, env:
   return { code: 0, count: await engine.count(req.collection, readRows(req, ctx), env) };
 }
 
-function actionContext(tx: Engine, req: CheckedRequest, env: Env, data?: Record<string, unknown>): ActionContext {
+function actionContext(
+  tx: Engine,
+  req: CheckedRequest,
+  env: Env,
+  data?: Record<string, unknown>,
+): ActionContext {
   return { uid: env.uid, now: env.now, tx, collection: req.collection, data };
 }
 
@@ -166,7 +178,13 @@ function clientData(req: CheckedRequest, env: Env): Record<string, unknown> {
   return data;
 }
 
-async function add(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: Env, action?: ServerAction): Promise<DbAnswer> {
+async function add(
+  tx: Engine,
+  req: CheckedRequest,
+  ctx: RuleContext,
+  env: Env,
+  action?: ServerAction,
+): Promise<DbAnswer> {
   const rule = rulesFor(req.collection).add;
   if (!rule) throw denied(`没有添加 ${req.collection} 的权限`);
   const record = rule(ctx, clientData(req, env));
@@ -186,10 +204,21 @@ async function matchedForWrite(tx: Engine, collection: CollectionName, where: Fi
 
 const byIds = (docs: Doc[]): Filter => ({
   kind: 'or',
-  items: docs.map((d) => ({ kind: 'cmp', path: ['_id'], op: '==', value: { kind: 'literal', value: d._id } })),
+  items: docs.map((d) => ({
+    kind: 'cmp',
+    path: ['_id'],
+    op: '==',
+    value: { kind: 'literal', value: d._id },
+  })),
 });
 
-async function update(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: Env, action?: ServerAction): Promise<DbAnswer> {
+async function update(
+  tx: Engine,
+  req: CheckedRequest,
+  ctx: RuleContext,
+  env: Env,
+  action?: ServerAction,
+): Promise<DbAnswer> {
   const rule = rulesFor(req.collection).update;
   if (!rule) throw denied(`没有修改 ${req.collection} 的权限`);
   if (req.where.kind === 'all') throw badRequest('修改需要查询条件');

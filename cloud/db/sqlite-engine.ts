@@ -2,13 +2,7 @@ import Database from 'better-sqlite3';
 import type { Filter, Scalar } from './filter/ast';
 import { compileFilter } from './filter/compile';
 import { newId } from './ids';
-import {
-  ALL_COLLECTIONS,
-  INDEXES,
-  checkPathShape,
-  isKnownCollection,
-  type IndexDef,
-} from './schema';
+import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
 import {
   DuplicateError,
   type Doc,
@@ -122,7 +116,9 @@ class SqliteTx implements Engine {
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(collection, where, env, params);
-    const row = this.db.prepare(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`).get(...params);
+    const row = this.db
+      .prepare(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`)
+      .get(...params);
     return (row as { n: number }).n;
   }
 
@@ -143,7 +139,9 @@ class SqliteTx implements Engine {
     const { _id, ...rest } = doc;
     const id = typeof _id === 'string' ? _id : newId();
     try {
-      this.db.prepare(`INSERT INTO ${table(collection)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest));
+      this.db
+        .prepare(`INSERT INTO ${table(collection)} (_id, doc) VALUES (?, ?)`)
+        .run(id, JSON.stringify(rest));
     } catch (err) {
       throw mapConstraint(err);
     }
@@ -211,10 +209,12 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
   });
 }
 
-
 function orderSql(collection: string, keys: SortKey[] | undefined): string {
   if (!keys || keys.length === 0) return '';
-  return ' ORDER BY ' + keys.map((k) => `${columnSql(collection, k.path)} ${k.dir === 'desc' ? 'DESC' : 'ASC'}`).join(', ');
+  return (
+    ' ORDER BY ' +
+    keys.map((k) => `${columnSql(collection, k.path)} ${k.dir === 'desc' ? 'DESC' : 'ASC'}`).join(', ')
+  );
 }
 
 function selectSql(collection: string, q: FindQuery, env: Env) {

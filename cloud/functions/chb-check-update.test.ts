@@ -24,7 +24,8 @@ function release(name: string, code: number, extra: Record<string, unknown> = {}
   });
 }
 
-const check = (version: unknown, appid: unknown = APPID) => cloud.post('/api/fn/chb-check-update', { appid, version });
+const check = (version: unknown, appid: unknown = APPID) =>
+  cloud.post('/api/fn/chb-check-update', { appid, version });
 
 describe('chb-check-update', () => {
   it('reports no update while nothing is published', async () => {

@@ -15,7 +15,10 @@ export interface FunctionContext {
 }
 
 /** A cloud function: takes the call record, answers the result record (`code` 0 on success). */
-export type CloudFunction = (ctx: FunctionContext, call: Record<string, unknown>) => Promise<Record<string, unknown>>;
+export type CloudFunction = (
+  ctx: FunctionContext,
+  call: Record<string, unknown>,
+) => Promise<Record<string, unknown>>;
 
 export class FunctionRegistry {
   private readonly byName = new Map<string, CloudFunction>();

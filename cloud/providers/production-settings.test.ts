@@ -22,8 +22,14 @@ const REAL = {
 
 describe('provider settings', () => {
   it('start development on the sandboxes and production on the real services', () => {
-    expect(loadSettings({ VELTRO_DATA: dataDir })).toMatchObject({ sms: { provider: 'sandbox' }, wechat: { provider: 'sandbox' } });
-    expect(loadSettings(REAL)).toMatchObject({ sms: { provider: 'http' }, wechat: { provider: 'open-platform', appId: 'wx123' } });
+    expect(loadSettings({ VELTRO_DATA: dataDir })).toMatchObject({
+      sms: { provider: 'sandbox' },
+      wechat: { provider: 'sandbox' },
+    });
+    expect(loadSettings(REAL)).toMatchObject({
+      sms: { provider: 'http' },
+      wechat: { provider: 'open-platform', appId: 'wx123' },
+    });
   });
 
   it.each([

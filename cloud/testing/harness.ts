@@ -64,7 +64,11 @@ export async function startTestCloud(
       current += ms;
     },
     async createUser(fields = {}) {
-      const mobile = (fields.mobile as string) ?? `139${String(++phoneSeq + process.pid * 100).padStart(8, '0').slice(-8)}`;
+      const mobile =
+        (fields.mobile as string) ??
+        `139${String(++phoneSeq + process.pid * 100)
+          .padStart(8, '0')
+          .slice(-8)}`;
       const id = await cloud.engine.insert('uni-id-users', {
         mobile,
         username: mobile,
@@ -85,7 +89,10 @@ export async function startTestCloud(
     async post(path, body, token) {
       const res = await fetch(url + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
       return { status: res.status, json: await res.json().catch(() => null) };

@@ -7,7 +7,11 @@ import type { TestCloud } from './harness';
 export const SAMPLE_IMG = '/files/0123456789abcdef01234567.png';
 
 /** A running task with free places, one required and one optional screenshot, and one text proof. */
-export async function insertTask(cloud: TestCloud, userid: string, fields: Record<string, unknown> = {}): Promise<string> {
+export async function insertTask(
+  cloud: TestCloud,
+  userid: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
   return cloud.engine.insert('task', {
     userid,
     title: '下载注册',
@@ -69,7 +73,9 @@ export async function insertSubmission(
 
 /** Uploads a small picture as the token's user and answers its file id. */
 export async function uploadPicture(cloud: TestCloud, token: string): Promise<string> {
-  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
   const res = await fetch(cloud.url + UPLOAD_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },

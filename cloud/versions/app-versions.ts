@@ -23,7 +23,12 @@ export interface AppVersion {
   published: number;
 }
 
-const IS_PUBLISHED: Filter = { kind: 'cmp', path: ['published'], op: '>', value: { kind: 'literal', value: 0 } };
+const IS_PUBLISHED: Filter = {
+  kind: 'cmp',
+  path: ['published'],
+  op: '>',
+  value: { kind: 'literal', value: 0 },
+};
 
 function meantFor(appid: string | undefined): Filter {
   if (appid === undefined) return IS_PUBLISHED;
@@ -42,7 +47,11 @@ export async function newestPublished(
   const env: Env = { uid: null, now };
   const found = await engine.findOne(
     APP_VERSIONS,
-    { where: meantFor(options.appid), orderBy: [{ path: ['code'], dir: 'desc' }], forUpdate: options.forUpdate },
+    {
+      where: meantFor(options.appid),
+      orderBy: [{ path: ['code'], dir: 'desc' }],
+      forUpdate: options.forUpdate,
+    },
     env,
   );
   return found as AppVersion | null;

@@ -14,7 +14,14 @@ function write(file: string, text: string, mtimeSec?: number) {
 describe('app build freshness', () => {
   it.each([
     ['no build yet', [] as [string, number][], true],
-    ['sources older than the build', [['src/main.ts', 1000], ['protocol/wire.ts', 1000]], false],
+    [
+      'sources older than the build',
+      [
+        ['src/main.ts', 1000],
+        ['protocol/wire.ts', 1000],
+      ],
+      false,
+    ],
     ['a page changed after the build', [['src/pages/chat/chat.vue', 3000]], true],
     ['the shared wire shapes changed', [['protocol/wire.ts', 3000]], true],
     ['the Vite config changed', [['vite.config.ts', 3000]], true],

@@ -8,10 +8,20 @@ import { vantStyleFolders } from './vant-styles-plugin';
 
 describe('first-load size', () => {
   it('counts the entry, its static imports, the home chunk and their styles, not other pages', () => {
-    const chunk = (fileName: string, extra: object) => ({ type: 'chunk' as const, fileName, code: 'x'.repeat(100), imports: [], ...extra });
+    const chunk = (fileName: string, extra: object) => ({
+      type: 'chunk' as const,
+      fileName,
+      code: 'x'.repeat(100),
+      imports: [],
+      ...extra,
+    });
     const css = (fileName: string) => ({ type: 'asset' as const, fileName, source: 'a{}' });
     const bundle = {
-      'main.js': chunk('main.js', { isEntry: true, imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['main.css']) } }),
+      'main.js': chunk('main.js', {
+        isEntry: true,
+        imports: ['vendor.js'],
+        viteMetadata: { importedCss: new Set(['main.css']) },
+      }),
       'vendor.js': chunk('vendor.js', {}),
       'home.js': chunk('home.js', { facadeModuleId: '/w/src/pages/index/index.vue', imports: ['vendor.js'] }),
       'chat.js': chunk('chat.js', { facadeModuleId: '/w/src/pages/chat/chat.vue' }),

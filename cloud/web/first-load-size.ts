@@ -36,7 +36,7 @@ export function firstLoadFiles(bundle: Record<string, OutputItem>, homeModule: s
   for (const root of roots) visit(root.fileName);
   return [...seen].map((fileName) => {
     const item = bundle[fileName]!;
-    const body = item.type === 'chunk' ? item.code ?? '' : item.source ?? '';
+    const body = item.type === 'chunk' ? (item.code ?? '') : (item.source ?? '');
     return { fileName, gzipBytes: gzipSync(body).length };
   });
 }
@@ -49,7 +49,8 @@ export function firstLoadSizePlugin(homeModule: string, goalKiB: number): Plugin
       const files = firstLoadFiles(bundle as unknown as Record<string, OutputItem>, homeModule);
       const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
       const kib = (n: number) => (n / 1024).toFixed(1);
-      for (const f of files) console.log(`  first load  ${kib(f.gzipBytes).padStart(7)} KiB gz  ${f.fileName}`);
+      for (const f of files)
+        console.log(`  first load  ${kib(f.gzipBytes).padStart(7)} KiB gz  ${f.fileName}`);
       const verdict = total <= goalKiB * 1024 ? 'within' : 'OVER';
       console.log(`first load of the home tab: ${kib(total)} KiB gzip (${verdict} the ${goalKiB} KiB goal)`);
     },

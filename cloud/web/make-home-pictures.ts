@@ -17,8 +17,20 @@ interface Banner {
 }
 
 const BANNERS: Banner[] = [
-  { file: 'banner-1.png', from: '#FEE610', to: '#FF9F1A', slogan: '任务多多 赏金赚不完', line: '动动手指，轻松赚零花' },
-  { file: 'banner-2.png', from: '#FFB21A', to: '#FF6A1A', slogan: '新人专享奖励', line: '完成首个任务，领取新人红包' },
+  {
+    file: 'banner-1.png',
+    from: '#FEE610',
+    to: '#FF9F1A',
+    slogan: '任务多多 赏金赚不完',
+    line: '动动手指，轻松赚零花',
+  },
+  {
+    file: 'banner-2.png',
+    from: '#FFB21A',
+    to: '#FF6A1A',
+    slogan: '新人专享奖励',
+    line: '完成首个任务，领取新人红包',
+  },
 ];
 
 function bannerSvg(b: Banner): string {
@@ -105,5 +117,6 @@ async function draw(svg: string, file: string): Promise<void> {
 }
 
 for (const banner of BANNERS) await draw(bannerSvg(banner), path.join(STATIC, 'banner', banner.file));
-for (const [name, icon] of Object.entries(MENU_ICONS)) await draw(iconSvg(icon), path.join(STATIC, 'icons', `${name}.png`));
+for (const [name, icon] of Object.entries(MENU_ICONS))
+  await draw(iconSvg(icon), path.join(STATIC, 'icons', `${name}.png`));
 await draw(DEFAULT_AVATAR_SVG, path.join(STATIC, 'default-avatar.png'));

@@ -40,7 +40,13 @@ function wav(pcm: Int16Array): Buffer {
 }
 
 const SOUNDS: Record<string, Int16Array> = {
-  coin: render([[987.77, 0, 0.09], [1318.51, 0.08, 0.45]], 0.6),
+  coin: render(
+    [
+      [987.77, 0, 0.09],
+      [1318.51, 0.08, 0.45],
+    ],
+    0.6,
+  ),
   tap: render([[1200, 0, 0.04]], 0.06),
 };
 

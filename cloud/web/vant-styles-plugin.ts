@@ -7,9 +7,17 @@ import type { Plugin } from 'vite';
 
 /** Function exports and the component whose styles they need. */
 const FUNCTION_OWNERS: Record<string, string> = {
-  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
-  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
-  showImagePreview: 'image-preview', showNotify: 'notify', closeNotify: 'notify',
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showImagePreview: 'image-preview',
+  showNotify: 'notify',
+  closeNotify: 'notify',
 };
 
 const IMPORT_FROM_VANT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
@@ -21,7 +29,10 @@ export function vantStyleFolders(code: string): string[] {
   const folders = new Set<string>();
   for (const match of code.matchAll(IMPORT_FROM_VANT)) {
     for (const part of match[1]!.split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0]!.replace(/^type\s+/, '');
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)[0]!
+        .replace(/^type\s+/, '');
       if (!name || part.trim().startsWith('type ')) continue;
       const folder = FUNCTION_OWNERS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined);
       if (folder) folders.add(folder);
@@ -37,7 +48,9 @@ export function vantStylesPlugin(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('vant')) return null;
-      const styles = vantStyleFolders(code).filter((f) => existsSync(path.join(vantEs, f, 'style', 'index.mjs')));
+      const styles = vantStyleFolders(code).filter((f) =>
+        existsSync(path.join(vantEs, f, 'style', 'index.mjs')),
+      );
       if (styles.length === 0) return null;
       return { code: styles.map((f) => `import 'vant/es/${f}/style/index';\n`).join('') + code, map: null };
     },

@@ -40,7 +40,13 @@ const chat = (initiator: string, receiver: string, initiate_status: number, rece
 const submission = (taskuserid: string, audituserid: string, status: number) =>
   cloud.engine.insert('audittask', { taskid: 'task-1', taskuserid, audituserid, status });
 const report = (bjbuserid: string, jbuserid: string, status: number) =>
-  cloud.engine.insert('audittask-report', { audittaskid: 'a-1', jbtaskid: 'task-1', bjbuserid, jbuserid, status });
+  cloud.engine.insert('audittask-report', {
+    audittaskid: 'a-1',
+    jbtaskid: 'task-1',
+    bjbuserid,
+    jbuserid,
+    status,
+  });
 
 describe('onShow: the red dot of waiting work', () => {
   it.each([
@@ -55,7 +61,7 @@ describe('onShow: the red dot of waiting work', () => {
     expect(platform.ui.tabDots.size).toBe(0);
   });
 
-  it('stays off when everything of the user is read, done or the other side\'s business', async () => {
+  it("stays off when everything of the user is read, done or the other side's business", async () => {
     const { platform, me, other } = await signedInPhone();
     await chat(other, me, 1, 1);
     await chat(me, other, 1, 1);
@@ -126,7 +132,9 @@ describe('onShow: the red dot of waiting work', () => {
 
 describe('onLaunch: network monitor and update check', () => {
   /** A cloud that answers the update check with `answer`. */
-  const answering = (answer: unknown): SimTransport => ({ request: async () => ({ status: 200, json: answer }) });
+  const answering = (answer: unknown): SimTransport => ({
+    request: async () => ({ status: 200, json: answer }),
+  });
 
   it('turns the network monitor on once and asks with the app id and the running version', async () => {
     const platform = new SimPlatform({ transport: httpTransport(cloud.url) });
@@ -177,7 +185,9 @@ describe('onLaunch: network monitor and update check', () => {
     const offline = new SimPlatform();
     await expect(onLaunch(offline)).resolves.toBeUndefined();
 
-    const refused = new SimPlatform({ transport: answering({ code: 0, isUpdate: true, url: 'https://a.example/p.apk' }) });
+    const refused = new SimPlatform({
+      transport: answering({ code: 0, isUpdate: true, url: 'https://a.example/p.apk' }),
+    });
     refused.nav.refused.add(UPDATE_PAGE);
     await expect(onLaunch(refused)).resolves.toBeUndefined();
     expect(refused.nav.stack.map((e) => e.route)).toEqual(['pages/index/index']);

@@ -4,7 +4,15 @@ import { SimPlatform } from '../platform/sim/SimPlatform';
 import { FN_PATH } from '../../protocol/wire';
 import { Page } from './Page';
 import { createPageContext } from './page-context';
-import { handOver, LOGIN_DATA, readHandOver, TASK_TEMPLATES, TOKEN, TOKEN_EXPIRED, USER_INFO } from './storage-keys';
+import {
+  handOver,
+  LOGIN_DATA,
+  readHandOver,
+  TASK_TEMPLATES,
+  TOKEN,
+  TOKEN_EXPIRED,
+  USER_INFO,
+} from './storage-keys';
 
 /** A page with one guarded write and one hand-over read, shaped like the app's pages. */
 class ProbePage extends Page<{ shop?: Record<string, unknown>; saved: number }> {
@@ -88,8 +96,19 @@ describe('result codes and errors', () => {
   it.each([
     { what: 'success', json: { code: 0 }, toast: '提交成功', signedIn: true },
     { what: 'business refusal', json: { code: 500, message: '余额不足' }, toast: '余额不足', signedIn: true },
-    { what: '403 signs out', json: { code: 403, message: '登录已失效' }, toast: '登录已失效', signedIn: false },
-    { what: 'text under msg', json: { code: 1, msg: '验证码错误' }, toast: '验证码错误', signedIn: true, field: 'msg' as const },
+    {
+      what: '403 signs out',
+      json: { code: 403, message: '登录已失效' },
+      toast: '登录已失效',
+      signedIn: false,
+    },
+    {
+      what: 'text under msg',
+      json: { code: 1, msg: '验证码错误' },
+      toast: '验证码错误',
+      signedIn: true,
+      field: 'msg' as const,
+    },
   ])('$what', async ({ json, toast, signedIn, field }) => {
     const sim = new SimPlatform({ transport: { request: async () => ({ status: 200, json }) } });
     signIn(sim);
@@ -103,13 +122,21 @@ describe('result codes and errors', () => {
   });
 
   it.each([
-    { what: 'lost connection', answer: () => Promise.reject(new Error('offline')), toast: '操作失败，请稍后重试' },
+    {
+      what: 'lost connection',
+      answer: () => Promise.reject(new Error('offline')),
+      toast: '操作失败，请稍后重试',
+    },
     {
       what: 'cloud refusal',
       answer: async () => ({ status: 400, json: { code: 'ACTION_FAILED', message: '余额不足' } }),
       toast: '余额不足',
     },
-    { what: 'unreadable answer', answer: async () => ({ status: 502, json: null }), toast: '操作失败，请稍后重试' },
+    {
+      what: 'unreadable answer',
+      answer: async () => ({ status: 502, json: null }),
+      toast: '操作失败，请稍后重试',
+    },
   ])('a thrown error ($what) closes the overlay and ends in errorout', async ({ answer, toast }) => {
     const sim = new SimPlatform({ transport: { request: answer } });
     signIn(sim);
@@ -150,7 +177,10 @@ describe('hand-overs and navigation', () => {
     expect(await page.navigate('')).toBe(false);
     await page.navigate('/pages/wallet/wallet');
     await page.redirect('../money-details/money-details?tab=2');
-    expect(sim.nav.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/money-details/money-details']);
+    expect(sim.nav.stack.map((e) => e.route)).toEqual([
+      'pages/index/index',
+      'pages/money-details/money-details',
+    ]);
     expect(sim.nav.current).toMatchObject({ how: 'redirectTo', query: { tab: '2' } });
   });
 

@@ -53,14 +53,23 @@ export class BoundList<T = DbRecord> {
   private pagesLoaded = 0;
   private generation = 0;
   private started = false;
-  private readonly handlers: { [K in keyof BoundListEvents<T>]: BoundListEvents<T>[K][] } = { load: [], error: [] };
+  private readonly handlers: { [K in keyof BoundListEvents<T>]: BoundListEvents<T>[K][] } = {
+    load: [],
+    error: [],
+  };
 
   constructor(
     private readonly db: CloudDb,
     query: BoundListQuery,
   ) {
     this.settings = { ...query };
-    this.state = reactive({ data: [], loading: false, hasMore: true, error: undefined, count: undefined }) as BoundListState<T>;
+    this.state = reactive({
+      data: [],
+      loading: false,
+      hasMore: true,
+      error: undefined,
+      count: undefined,
+    }) as BoundListState<T>;
   }
 
   get pageSize(): number {
@@ -146,11 +155,7 @@ export class BoundList<T = DbRecord> {
         ? await query.get<T>({ getOne: true })
         : await query.get<T>({ getCount: this.settings.getcount === true });
       if (generation !== this.generation) return;
-      const rows: T[] = getone
-        ? answer.data === undefined
-          ? []
-          : [answer.data as T]
-        : (answer.data as T[]);
+      const rows: T[] = getone ? (answer.data === undefined ? [] : [answer.data as T]) : (answer.data as T[]);
       this.state.data = page === 1 ? rows : [...this.state.data, ...rows];
       this.pagesLoaded = page;
       this.state.count = answer.count;
@@ -169,7 +174,10 @@ export class BoundList<T = DbRecord> {
     }
   }
 
-  private emit<K extends keyof BoundListEvents<T>>(event: K, ...args: Parameters<BoundListEvents<T>[K]>): void {
+  private emit<K extends keyof BoundListEvents<T>>(
+    event: K,
+    ...args: Parameters<BoundListEvents<T>[K]>
+  ): void {
     for (const handler of [...this.handlers[event]]) (handler as (...a: unknown[]) => void)(...args);
   }
 }

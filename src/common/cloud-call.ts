@@ -38,12 +38,20 @@ export function readAnswer(answer: TransportAnswer): Record<string, unknown> {
   const json = answer.json;
   if (answer.status >= 200 && answer.status < 300 && isRecord(json)) return json;
   if (isRecord(json) && typeof json.code === 'string') {
-    throw new CloudError(json.code, typeof json.message === 'string' ? json.message : json.code, answer.status);
+    throw new CloudError(
+      json.code,
+      typeof json.message === 'string' ? json.message : json.code,
+      answer.status,
+    );
   }
   throw CloudError.unreadable(`unexpected answer (HTTP ${answer.status})`, answer.status);
 }
 
 /** POSTs a call to the cloud with the stored token and reads the answer. */
-export async function sendToCloud(platform: Platform, path: string, body: unknown): Promise<Record<string, unknown>> {
+export async function sendToCloud(
+  platform: Platform,
+  path: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
   return readAnswer(await platform.net.request(path, body, sessionToken(platform)));
 }

@@ -38,9 +38,23 @@ beforeAll(async () => {
   me = await cloud.createUser();
   publisher = await cloud.createUser();
   for (let i = 0; i < 5; i++) {
-    await cloud.engine.insert('task', { title: `t${i}`, status: 2, price: i, number: 5, userid: publisher.id, creat_date: 1000 + i });
+    await cloud.engine.insert('task', {
+      title: `t${i}`,
+      status: 2,
+      price: i,
+      number: 5,
+      userid: publisher.id,
+      creat_date: 1000 + i,
+    });
   }
-  myPausedTask = await cloud.engine.insert('task', { title: 'mine', status: 3, price: 1, number: 2, userid: me.id, creat_date: 1 });
+  myPausedTask = await cloud.engine.insert('task', {
+    title: 'mine',
+    status: 3,
+    price: 1,
+    number: 2,
+    userid: me.id,
+    creat_date: 1,
+  });
   cloud.functions.register('probe', async (ctx, call) =>
     call.fail ? { code: 403, message: '登录已失效' } : { code: 0, message: '', uid: ctx.uid, call },
   );
@@ -76,7 +90,10 @@ describe('database client', () => {
       .limit(2)
       .get({ getCount: true });
     expect(answer).toEqual({
-      data: [expect.objectContaining({ title: 't3', price: 3 }), expect.objectContaining({ title: 't2', price: 2 })],
+      data: [
+        expect.objectContaining({ title: 't3', price: 3 }),
+        expect.objectContaining({ title: 't2', price: 2 }),
+      ],
       count: 4,
     });
     expect(answer.data[0]).not.toHaveProperty('number');
@@ -103,7 +120,9 @@ describe('database client', () => {
   });
 
   it('reads one record or nothing', async () => {
-    expect((await db.doc('task', myPausedTask).field('title').get({ getOne: true })).data).toMatchObject({ title: 'mine' });
+    expect((await db.doc('task', myPausedTask).field('title').get({ getOne: true })).data).toMatchObject({
+      title: 'mine',
+    });
     expect((await db.collection('task').where({ title: 'none' }).get({ getOne: true })).data).toBeUndefined();
   });
 
@@ -112,12 +131,17 @@ describe('database client', () => {
     const [after] = await cloud.engine.findByIds('task', [myPausedTask]);
     expect(after.status).toBe(2);
 
-    const refused = await db.doc('task', myPausedTask).update({ price: 100 }).catch((e) => e);
+    const refused = await db
+      .doc('task', myPausedTask)
+      .update({ price: 100 })
+      .catch((e) => e);
     expect(refused).toBeInstanceOf(CloudError);
     expect(refused).toMatchObject({ refusal: true, status: 403 });
     expect(refused.code).toMatch(/^[A-Z_]+$/);
     expect(refused.message).not.toBe('');
-    await expect(db.collection('task').where({ _id: myPausedTask }).remove()).rejects.toBeInstanceOf(CloudError);
+    await expect(db.collection('task').where({ _id: myPausedTask }).remove()).rejects.toBeInstanceOf(
+      CloudError,
+    );
   });
 });
 
@@ -131,7 +155,10 @@ describe('cloud functions client', () => {
       call: { action: 'x', data: { a: 1 } },
     });
     expect(await fn.callFunction('probe', { fail: true })).toEqual({ code: 403, message: '登录已失效' });
-    await expect(fn.callFunction('no-such-function', {})).rejects.toMatchObject({ code: 'UNKNOWN_FUNCTION', status: 404 });
+    await expect(fn.callFunction('no-such-function', {})).rejects.toMatchObject({
+      code: 'UNKNOWN_FUNCTION',
+      status: 404,
+    });
     await expect(fn.callFunction('../db', {})).rejects.toMatchObject({ code: 'BAD_FUNCTION' });
   });
 });
@@ -139,19 +166,38 @@ describe('cloud functions client', () => {
 describe('command log', () => {
   it('adds the request record under its action as the signed-in user', async () => {
     const db = createCloudDb(signedInSim());
-    const id = await addCommand(db, { action: 'probe_ok_actions', title: '充值发布余额金额', log_data: { price: 30, out_trade_no: 'text_1' } });
+    const id = await addCommand(db, {
+      action: 'probe_ok_actions',
+      title: '充值发布余额金额',
+      log_data: { price: 30, out_trade_no: 'text_1' },
+    });
     expect(id).toMatch(/^[0-9a-f]{24}$/);
-    const expected = { userid: me.id, title: '充值发布余额金额', status: 1, log_data: { price: 30, out_trade_no: 'text_1' } };
+    const expected = {
+      userid: me.id,
+      title: '充值发布余额金额',
+      status: 1,
+      log_data: { price: 30, out_trade_no: 'text_1' },
+    };
     expect(await commandLog('充值发布余额金额')).toEqual([expect.objectContaining(expected)]);
     expect(actionSaw.at(-1)).toMatchObject(expected);
   });
 
   it('after a refusal adds the plain failure record and rethrows the refusal', async () => {
     const db = createCloudDb(signedInSim());
-    const error = await addCommand(db, { action: 'probe_refused_actions', title: '开通vip会员', log_data: { isvip: 1 } }).catch((e) => e);
+    const error = await addCommand(db, {
+      action: 'probe_refused_actions',
+      title: '开通vip会员',
+      log_data: { isvip: 1 },
+    }).catch((e) => e);
     expect(error).toMatchObject({ code: 'ACTION_FAILED', message: '余额不足' });
     expect(await commandLog('开通vip会员')).toEqual([
-      expect.objectContaining({ userid: me.id, title: '开通vip会员', status: 2, message: '余额不足', log_data: { isvip: 1 } }),
+      expect.objectContaining({
+        userid: me.id,
+        title: '开通vip会员',
+        status: 2,
+        message: '余额不足',
+        log_data: { isvip: 1 },
+      }),
     ]);
   });
 
@@ -174,9 +220,14 @@ describe('command log', () => {
     const http = httpTransport(cloud.url);
     let calls = 0;
     const db = createCloudDb(
-      signedInSim({ request: (path, body, token) => (++calls === 1 ? http.request(path, body, token) : Promise.reject(new Error('offline'))) }),
+      signedInSim({
+        request: (path, body, token) =>
+          ++calls === 1 ? http.request(path, body, token) : Promise.reject(new Error('offline')),
+      }),
     );
-    await expect(addCommand(db, { action: 'probe_refused_actions', title: '店铺推荐', log_data: {} })).rejects.toMatchObject({
+    await expect(
+      addCommand(db, { action: 'probe_refused_actions', title: '店铺推荐', log_data: {} }),
+    ).rejects.toMatchObject({
       code: 'ACTION_FAILED',
       message: '余额不足',
     });

@@ -20,7 +20,8 @@ export function createCloudFunctions(platform: Platform): CloudFunctions {
   return {
     async callFunction<T extends FnResult>(name: string, data: Record<string, unknown>): Promise<T> {
       // The name becomes part of the path, so only plain function names are sent.
-      if (!FUNCTION_NAME.test(name)) throw new CloudError('BAD_FUNCTION', `unknown function ${name}`, undefined, false);
+      if (!FUNCTION_NAME.test(name))
+        throw new CloudError('BAD_FUNCTION', `unknown function ${name}`, undefined, false);
       return (await sendToCloud(platform, FN_PATH + name, data)) as T;
     },
   };

@@ -98,5 +98,7 @@ export async function enterMine(platform: Platform): Promise<void> {
 export function thrownText(error: unknown): string {
   if (error instanceof CloudError) return error.refusal && error.message ? error.message : FAILED_TEXT;
   // A TypeError is the browser's word for a lost connection, not a sentence for the person.
-  return error instanceof Error && !(error instanceof TypeError) && error.message ? error.message : FAILED_TEXT;
+  return error instanceof Error && !(error instanceof TypeError) && error.message
+    ? error.message
+    : FAILED_TEXT;
 }

@@ -52,7 +52,10 @@ export function handOver(storage: LocalStorage, key: HandOverKey, value: unknown
  * so a page opened again without a new hand-over sees the last one; only the publishing page's keys
  * are removed once read.
  */
-export function readHandOver<T = Record<string, unknown>>(storage: LocalStorage, key: HandOverKey): T | undefined {
+export function readHandOver<T = Record<string, unknown>>(
+  storage: LocalStorage,
+  key: HandOverKey,
+): T | undefined {
   const value = storage.get<T>(key);
   if (CONSUMED_ON_READ.has(key)) storage.remove(key);
   return isMissing(value) ? undefined : value;

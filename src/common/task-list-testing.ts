@@ -53,7 +53,8 @@ export async function insertTasks(
   rows: [title: string, fields?: Record<string, unknown>][],
 ): Promise<Record<string, string>> {
   const ids: Record<string, string> = {};
-  for (const [title, fields] of rows) ids[title] = await cloud.engine.insert('task', taskRecord(publisher, title, fields));
+  for (const [title, fields] of rows)
+    ids[title] = await cloud.engine.insert('task', taskRecord(publisher, title, fields));
   return ids;
 }
 

@@ -7,12 +7,33 @@ import type { DbRecord } from './cloud-db';
 export const TASK_WITH_PUBLISHER = ['task', 'uni-id-users'] as const;
 
 /** The six step lists a task hand-over copies. */
-export const TASK_STEP_FIELDS = ['linksteps', 'codesteps', 'graphicsteps', 'auditsteps', 'informationsteps', 'copydata'];
+export const TASK_STEP_FIELDS = [
+  'linksteps',
+  'codesteps',
+  'graphicsteps',
+  'auditsteps',
+  'informationsteps',
+  'copydata',
+];
 
 const TASK_ROW_FIELDS = [
-  '_id', 'title', 'taskclass', 'project', 'price', 'number', 'complete', 'audittime', 'submittime', 'xzsb',
+  '_id',
+  'title',
+  'taskclass',
+  'project',
+  'price',
+  'number',
+  'complete',
+  'audittime',
+  'submittime',
+  'xzsb',
   ...TASK_STEP_FIELDS,
-  'status', 'tj_status', 'sx_status', 'tj_date', 'creat_date', 'update_date',
+  'status',
+  'tj_status',
+  'sx_status',
+  'tj_date',
+  'creat_date',
+  'update_date',
 ];
 
 export const TASK_ROW_FIELD = `${TASK_ROW_FIELDS.join(',')},userid{_id,mobile,avatar,isvip}`;

@@ -2,9 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { buildTaskHandOver, openTaskDetails, taskRowView, type TaskRowItem } from './task-row';
 
 const task = (extra: Partial<TaskRowItem> = {}): TaskRowItem => ({
-  _id: 't1', title: '下载注册', taskclass: '下载APP', project: '某某App', price: 1.5, number: 8, complete: 12,
-  audittime: 24, submittime: 3, xzsb: ['android'], linksteps: [], codesteps: [], graphicsteps: [{ img: 'a' }],
-  auditsteps: [], informationsteps: [], copydata: [], tj_status: 0, sx_status: 0,
+  _id: 't1',
+  title: '下载注册',
+  taskclass: '下载APP',
+  project: '某某App',
+  price: 1.5,
+  number: 8,
+  complete: 12,
+  audittime: 24,
+  submittime: 3,
+  xzsb: ['android'],
+  linksteps: [],
+  codesteps: [],
+  graphicsteps: [{ img: 'a' }],
+  auditsteps: [],
+  informationsteps: [],
+  copydata: [],
+  tj_status: 0,
+  sx_status: 0,
   userid: [{ _id: 'u9', mobile: '13800001234', avatar: '/files/av.jpg', isvip: 2 }],
   ...extra,
 });
@@ -13,10 +28,26 @@ describe('task row', () => {
   it('hands over the task fields with the joined publisher in place of the join', () => {
     const handOver = buildTaskHandOver(task({ status: 2, tj_status: 1 } as Partial<TaskRowItem>));
     expect(handOver).toEqual({
-      _id: 't1', title: '下载注册', taskclass: '下载APP', project: '某某App', price: 1.5, number: 8, complete: 12,
-      audittime: 24, submittime: 3, xzsb: ['android'], linksteps: [], codesteps: [], graphicsteps: [{ img: 'a' }],
-      auditsteps: [], informationsteps: [], copydata: [],
-      userid: 'u9', mobile: '13800001234', avatar: '/files/av.jpg', isvip: 2,
+      _id: 't1',
+      title: '下载注册',
+      taskclass: '下载APP',
+      project: '某某App',
+      price: 1.5,
+      number: 8,
+      complete: 12,
+      audittime: 24,
+      submittime: 3,
+      xzsb: ['android'],
+      linksteps: [],
+      codesteps: [],
+      graphicsteps: [{ img: 'a' }],
+      auditsteps: [],
+      informationsteps: [],
+      copydata: [],
+      userid: 'u9',
+      mobile: '13800001234',
+      avatar: '/files/av.jpg',
+      isvip: 2,
     });
   });
 
@@ -31,9 +62,21 @@ describe('task row', () => {
   });
 
   it.each([
-    ['a member with both badges', task({ tj_status: 1, sx_status: 1 }), { isVip: true, recommended: true, topped: true }],
-    ['no member, no badges', task({ userid: [{ _id: 'u', isvip: 0 }], tj_status: 2, sx_status: 0 }), { isVip: false, recommended: false, topped: false }],
-    ['a publisher whose account is gone', task({ userid: [] }), { isVip: false, avatarSrc: '/d.png?imageMogr2/format/tpg/quality/5' }],
+    [
+      'a member with both badges',
+      task({ tj_status: 1, sx_status: 1 }),
+      { isVip: true, recommended: true, topped: true },
+    ],
+    [
+      'no member, no badges',
+      task({ userid: [{ _id: 'u', isvip: 0 }], tj_status: 2, sx_status: 0 }),
+      { isVip: false, recommended: false, topped: false },
+    ],
+    [
+      'a publisher whose account is gone',
+      task({ userid: [] }),
+      { isVip: false, avatarSrc: '/d.png?imageMogr2/format/tpg/quality/5' },
+    ],
   ])('shows %s', (_name, item, expected) => {
     expect(taskRowView(item, '/d.png')).toMatchObject(expected);
   });

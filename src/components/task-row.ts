@@ -54,8 +54,22 @@ export interface TaskHandOver extends TaskFields {
 }
 
 const TASK_FIELDS: readonly (keyof TaskFields)[] = [
-  '_id', 'title', 'taskclass', 'project', 'price', 'number', 'complete', 'audittime', 'submittime',
-  'xzsb', 'linksteps', 'codesteps', 'graphicsteps', 'auditsteps', 'informationsteps', 'copydata',
+  '_id',
+  'title',
+  'taskclass',
+  'project',
+  'price',
+  'number',
+  'complete',
+  'audittime',
+  'submittime',
+  'xzsb',
+  'linksteps',
+  'codesteps',
+  'graphicsteps',
+  'auditsteps',
+  'informationsteps',
+  'copydata',
 ];
 
 /** The joined publisher, or nothing when the join came back empty (the account is gone). */

@@ -4,8 +4,4 @@ import { enableUser } from './enable-user';
 import { publishVersion } from './publish-version';
 
 /** Every operator command, in the order `help` lists them. */
-export const ADMIN_COMMANDS: AdminCommand[] = [
-  publishVersion,
-  disableUser,
-  enableUser,
-];
+export const ADMIN_COMMANDS: AdminCommand[] = [publishVersion, disableUser, enableUser];

@@ -18,7 +18,12 @@ beforeEach(async () => {
 });
 
 function context(): AdminContext {
-  return { engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: (line) => printed.push(line) };
+  return {
+    engine: cloud.engine,
+    settings: cloud.settings,
+    now: cloud.now(),
+    print: (line) => printed.push(line),
+  };
 }
 
 const publish = (...args: string[]) => publishVersion.run(context(), args);

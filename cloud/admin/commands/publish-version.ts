@@ -11,7 +11,8 @@ const MAX_NOTES_LENGTH = 2000;
 
 function versionCode(text: string | undefined): number {
   const code = /^\d{1,9}$/.test(text ?? '') ? Number(text) : 0;
-  if (code <= 0) throw new AdminUsageError(`the version code must be a positive whole number, not "${text ?? ''}"`);
+  if (code <= 0)
+    throw new AdminUsageError(`the version code must be a positive whole number, not "${text ?? ''}"`);
   return code;
 }
 
@@ -33,22 +34,27 @@ export const publishVersion: AdminCommand = {
   summary: 'publish a release of the app; the update check offers it from now on',
   async run(ctx, args) {
     const [name, codeText, urlText, ...noteWords] = args;
-    if (!isVersionName(name)) throw new AdminUsageError(`the version name must be dotted numbers such as 1.4.7, not "${name ?? ''}"`);
+    if (!isVersionName(name))
+      throw new AdminUsageError(`the version name must be dotted numbers such as 1.4.7, not "${name ?? ''}"`);
     const code = versionCode(codeText);
     const url = packageUrl(urlText);
     const notes = noteWords.join(' ');
-    if (notes.length > MAX_NOTES_LENGTH) throw new AdminUsageError(`the notes are longer than ${MAX_NOTES_LENGTH} characters`);
+    if (notes.length > MAX_NOTES_LENGTH)
+      throw new AdminUsageError(`the notes are longer than ${MAX_NOTES_LENGTH} characters`);
 
     await ctx.engine.transaction(async (tx) => {
       const newest = await newestPublished(tx, ctx.now, { forUpdate: true });
       if (newest && code <= newest.code)
-        throw new Error(`version code ${code} is not greater than ${newest.code} of the published ${newest.name}`);
+        throw new Error(
+          `version code ${code} is not greater than ${newest.code} of the published ${newest.name}`,
+        );
       if (newest && compareVersionNames(name, newest.name) <= 0)
         throw new Error(`version ${name} is not newer than the published ${newest.name}`);
       try {
         await tx.insert(APP_VERSIONS, { code, name, notes, url, published: ctx.now });
       } catch (err) {
-        if (err instanceof DuplicateError) throw new Error(`version code ${code} has just been published by someone else`);
+        if (err instanceof DuplicateError)
+          throw new Error(`version code ${code} has just been published by someone else`);
         throw err;
       }
     });

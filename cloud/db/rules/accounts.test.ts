@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 const db = (body: Record<string, unknown>, token?: string) => cloud.post(DB_PATH, body, token);
-const add = (collection: string, data: Record<string, unknown>, token: string) => db({ collection, op: 'add', data }, token);
+const add = (collection: string, data: Record<string, unknown>, token: string) =>
+  db({ collection, op: 'add', data }, token);
 
 describe.each([
   ['money', { topup: 100 }],
@@ -36,14 +37,19 @@ describe.each([
 
   it('keeps one record when two sign-ins of the same user add at once', async () => {
     const u = await cloud.createUser();
-    const answers = await Promise.all([0, 1, 2].map(() => add(collection, { userid: CURRENT_USER }, u.token)));
+    const answers = await Promise.all(
+      [0, 1, 2].map(() => add(collection, { userid: CURRENT_USER }, u.token)),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
   });
 });
 
 describe('uni-id-users updates', () => {
-  const set = (data: Record<string, unknown>, token: string, where: Record<string, unknown> = { _id: CURRENT_USER }) =>
-    db({ collection: 'uni-id-users', op: 'update', where, data }, token);
+  const set = (
+    data: Record<string, unknown>,
+    token: string,
+    where: Record<string, unknown> = { _id: CURRENT_USER },
+  ) => db({ collection: 'uni-id-users', op: 'update', where, data }, token);
   const past = () => cloud.now() - 1;
   const future = () => cloud.now() + 86_400_000;
 
@@ -65,6 +71,8 @@ describe('uni-id-users updates', () => {
     const other = await cloud.createUser();
     const res = await set({ avatar: '/files/0123456789abcdef01234567.png' }, u.token, { _id: other.id });
     expect(res.json.updated ?? 0).toBe(0);
-    expect((await cloud.engine.findByIds('uni-id-users', [other.id]))[0].avatar).toBe(cloud.settings.defaultAvatar);
+    expect((await cloud.engine.findByIds('uni-id-users', [other.id]))[0].avatar).toBe(
+      cloud.settings.defaultAvatar,
+    );
   });
 });

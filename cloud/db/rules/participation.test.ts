@@ -11,7 +11,11 @@ let taskid: string;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  [publisher, taker, stranger] = [await cloud.createUser(), await cloud.createUser(), await cloud.createUser()];
+  [publisher, taker, stranger] = [
+    await cloud.createUser(),
+    await cloud.createUser(),
+    await cloud.createUser(),
+  ];
   taskid = await insertTask(cloud, publisher.id);
   submissionId = await insertSubmission(cloud, taskid, taker.id);
   await cloud.engine.insert('task-browse-list', { userid: taker.id, taskid, update_date: 1 });
@@ -20,10 +24,12 @@ afterAll(() => cloud.close());
 
 const db = (body: object, token: string) => cloud.post('/api/db', body, token);
 const ids = async (collection: string, token: string) =>
-  ((await db({ collection, op: 'get', field: '_id' }, token)).json.data as { _id: string }[]).map((d) => d._id);
+  ((await db({ collection, op: 'get', field: '_id' }, token)).json.data as { _id: string }[]).map(
+    (d) => d._id,
+  );
 
 describe('submissions and browsing history', () => {
-  it('show a submission to its taker and its task\'s publisher only, and a history to its owner only', async () => {
+  it("show a submission to its taker and its task's publisher only, and a history to its owner only", async () => {
     expect(await ids('audittask', taker.token)).toEqual([submissionId]);
     expect(await ids('audittask', publisher.token)).toEqual([submissionId]);
     expect(await ids('audittask', stranger.token)).toEqual([]);
@@ -39,7 +45,7 @@ describe('submissions and browsing history', () => {
     ['task-browse-list', 'add', () => ({ data: { userid: { $env: 'uid' }, taskid, update_date: 2 } })],
     ['task-browse-list', 'update', () => ({ where: { taskid }, data: { update_date: 2 } })],
     ['task-browse-list', 'remove', () => ({ where: { taskid } })],
-  ])('refuse a client\'s %s %s', async (collection, op, rest) => {
+  ])("refuse a client's %s %s", async (collection, op, rest) => {
     expect((await db({ collection, op, ...rest() }, taker.token)).status).toBe(403);
   });
 });

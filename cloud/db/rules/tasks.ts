@@ -25,7 +25,10 @@ export const taskRules: CollectionRules = {
         if (!pause && !resume) throw denied('任务状态不可修改');
       }
       if ('audittime' in set) {
-        if (!QUICK_AUDIT_HOURS.includes(Number(before.audittime)) || !QUICK_AUDIT_HOURS.includes(set.audittime as number))
+        if (
+          !QUICK_AUDIT_HOURS.includes(Number(before.audittime)) ||
+          !QUICK_AUDIT_HOURS.includes(set.audittime as number)
+        )
           throw denied('审核时间不可修改');
       }
     },

@@ -34,6 +34,9 @@ export function storedProofOf(submission: Doc): SubmissionProof {
       auditimg: text(e.auditimg),
       uploadimg: text(e.uploadimg),
     })),
-    information: records(submission.information).map((e) => ({ title: text(e.title), collectinp: text(e.collectinp) })),
+    information: records(submission.information).map((e) => ({
+      title: text(e.title),
+      collectinp: text(e.collectinp),
+    })),
   };
 }

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../../db/filter/parse';
 import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { appreqCall, insertSubmission, insertTask, SAMPLE_IMG, uploadPicture } from '../../testing/task-fixtures';
+import {
+  appreqCall,
+  insertSubmission,
+  insertTask,
+  SAMPLE_IMG,
+  uploadPicture,
+} from '../../testing/task-fixtures';
 import { PROOF_MESSAGES } from './proof-answers';
 import { SUBMIT_MESSAGES } from './task-audit';
 
@@ -33,20 +39,55 @@ const byId = async (collection: string, id: string) => (await cloud.engine.findB
 
 describe('refusals, in order', () => {
   // Each case breaks its own rule and every later one, so a check made out of order shows.
-  type Case = { action?: string; owner?: 'other'; status?: number; overdue?: boolean; uploads?: string[]; answers?: string[] };
+  type Case = {
+    action?: string;
+    owner?: 'other';
+    status?: number;
+    overdue?: boolean;
+    uploads?: string[];
+    answers?: string[];
+  };
   const cases: [string, string, Case][] = [
-    ['someone else\'s submission, in the wrong status', SUBMIT_MESSAGES.notYours, { owner: 'other', status: 2 }],
+    [
+      "someone else's submission, in the wrong status",
+      SUBMIT_MESSAGES.notYours,
+      { owner: 'other', status: 2 },
+    ],
     ['a submitted one, again', SUBMIT_MESSAGES.notSignedUp, { status: 2, overdue: true }],
-    ['a signed-up one, as a resubmission', SUBMIT_MESSAGES.notFailed, { action: 'task/taskRepeatAudit', status: 1 }],
+    [
+      'a signed-up one, as a resubmission',
+      SUBMIT_MESSAGES.notFailed,
+      { action: 'task/taskRepeatAudit', status: 1 },
+    ],
     ['past its deadline, no screenshot', SUBMIT_MESSAGES.expired, { overdue: true, uploads: ['', ''] }],
-    ['no screenshot for the sample, no answer', PROOF_MESSAGES.screenshotMissing, { uploads: ['', ''], answers: [''] }],
+    [
+      'no screenshot for the sample, no answer',
+      PROOF_MESSAGES.screenshotMissing,
+      { uploads: ['', ''], answers: [''] },
+    ],
     ['fewer entries than asked', PROOF_MESSAGES.screenshotMissing, { uploads: [], answers: [] }],
-    ['a picture on another host', PROOF_MESSAGES.screenshotInvalid, { uploads: ['https://evil.example/a.png', ''], answers: [''] }],
-    ['a stored name nobody uploaded', PROOF_MESSAGES.screenshotInvalid, { uploads: ['/files/ffffffffffffffffffffffff.png', ''] }],
-    ['the publisher\'s picture', PROOF_MESSAGES.screenshotInvalid, { uploads: ['OTHER', ''] }],
-    ['someone else\'s picture in the optional entry', PROOF_MESSAGES.screenshotInvalid, { uploads: ['OWN', 'OTHER'] }],
+    [
+      'a picture on another host',
+      PROOF_MESSAGES.screenshotInvalid,
+      { uploads: ['https://evil.example/a.png', ''], answers: [''] },
+    ],
+    [
+      'a stored name nobody uploaded',
+      PROOF_MESSAGES.screenshotInvalid,
+      { uploads: ['/files/ffffffffffffffffffffffff.png', ''] },
+    ],
+    ["the publisher's picture", PROOF_MESSAGES.screenshotInvalid, { uploads: ['OTHER', ''] }],
+    [
+      "someone else's picture in the optional entry",
+      PROOF_MESSAGES.screenshotInvalid,
+      { uploads: ['OWN', 'OTHER'] },
+    ],
     ['a blank answer', PROOF_MESSAGES.answerMissing, { uploads: ['OWN', ''], answers: ['  \n '] }],
-    ['an answer of 501 characters', PROOF_MESSAGES.answerTooLong, { uploads: ['OWN', ''], answers: ['字'.repeat(501)] }],
+    [
+      'an answer of 501 characters',
+      PROOF_MESSAGES.answerTooLong,
+      { uploads: ['OWN', ''], answers: ['字'.repeat(501)] },
+    ],
   ];
 
   it.each(cases)('%s → %s', async (_name, message, c) => {
@@ -72,22 +113,33 @@ describe('refusals, in order', () => {
 });
 
 describe('a first submission', () => {
-  it('keeps the cloud\'s titles and samples, stores the canonical upload and counts the task over', async () => {
+  it("keeps the cloud's titles and samples, stores the canonical upload and counts the task over", async () => {
     const newcomer = await cloud.createUser();
     const picture = await uploadPicture(cloud, newcomer.token);
     const taskid = await insertTask(cloud, publisher.id, { submittime: 3, audittime: 24 });
     expect((await appreqCall(cloud, 'task/taskSignUp', { taskid }, newcomer.token)).json.code).toBe(0);
-    const { _id: id, bmkstime } = (await cloud.engine.findOne('audittask', { where: parseWhere({ taskid }) }, NO_ENV))!;
+    const { _id: id, bmkstime } = (await cloud.engine.findOne(
+      'audittask',
+      { where: parseWhere({ taskid }) },
+      NO_ENV,
+    ))!;
     // Submitting right at the deadline still counts.
     cloud.setNow(Number(bmkstime) + 3 * HOUR);
     const sent = {
       informationsteps: [
-        { title: '改过的标题', auditimg: '/files/aaaaaaaaaaaaaaaaaaaaaaaa.png', uploadimg: `http://cdn.example${picture}?imageMogr2/format/tpg` },
+        {
+          title: '改过的标题',
+          auditimg: '/files/aaaaaaaaaaaaaaaaaaaaaaaa.png',
+          uploadimg: `http://cdn.example${picture}?imageMogr2/format/tpg`,
+        },
         { title: '可选截图', auditimg: '', uploadimg: '' },
       ],
       information: [{ title: '改过的', collectinp: '  zhang3 ' }],
     };
-    expect((await submitAs('task/taskAudit', id, sent, newcomer.token)).json).toEqual({ code: 0, message: SUBMIT_MESSAGES.done });
+    expect((await submitAs('task/taskAudit', id, sent, newcomer.token)).json).toEqual({
+      code: 0,
+      message: SUBMIT_MESSAGES.done,
+    });
 
     const now = cloud.now();
     expect(await byId('audittask', id)).toMatchObject({
@@ -105,11 +157,21 @@ describe('a first submission', () => {
 });
 
 describe('a resubmission', () => {
-  it('needs no live submission deadline, follows the task\'s current audit time and leaves the failures', async () => {
+  it("needs no live submission deadline, follows the task's current audit time and leaves the failures", async () => {
     const taskid = await insertTask(cloud, publisher.id, { audittime: 1, failure: 2, audit: 0 });
-    const id = await insertSubmission(cloud, taskid, taker.id, { status: 4, audittime: 24, bmdqtime: cloud.now() - 10 * HOUR });
-    expect((await submitAs('task/taskRepeatAudit', id, proof([takersPicture, ''], ['ok']))).json.code).toBe(0);
-    expect(await byId('audittask', id)).toMatchObject({ status: 2, audittime: 1, shdqtime: cloud.now() + HOUR });
+    const id = await insertSubmission(cloud, taskid, taker.id, {
+      status: 4,
+      audittime: 24,
+      bmdqtime: cloud.now() - 10 * HOUR,
+    });
+    expect((await submitAs('task/taskRepeatAudit', id, proof([takersPicture, ''], ['ok']))).json.code).toBe(
+      0,
+    );
+    expect(await byId('audittask', id)).toMatchObject({
+      status: 2,
+      audittime: 1,
+      shdqtime: cloud.now() + HOUR,
+    });
     expect(await byId('task', taskid)).toMatchObject({ failure: 1, audit: 1 });
   });
 

@@ -77,7 +77,10 @@ async function submitIn(tx: Engine, ctx: AppreqContext, data: ProofData, kind: S
   if (submission.status !== kind.from) return refused(kind.wrongStatus);
   if (kind.deadlineApplies && ctx.now > Number(submission.bmdqtime)) return refused(SUBMIT_MESSAGES.expired);
 
-  const filled = await fillProof(storedProofOf(submission), data, { uid: ctx.uid, dataDir: ctx.settings.dataDir });
+  const filled = await fillProof(storedProofOf(submission), data, {
+    uid: ctx.uid,
+    dataDir: ctx.settings.dataDir,
+  });
   if ('refusal' in filled) return refused(filled.refusal);
 
   const taskWhere = parseWhere({ _id: String(submission.taskid) });

@@ -44,14 +44,32 @@ describe('who may call', () => {
 
 describe('refusals, in order', () => {
   // Each case sets up its own refusal and every later one too, so a check made out of order shows.
-  type Setup = { task?: Record<string, unknown>; ownTask?: boolean; open?: number; lastSignUpAgo?: number; submittedHere?: number };
+  type Setup = {
+    task?: Record<string, unknown>;
+    ownTask?: boolean;
+    open?: number;
+    lastSignUpAgo?: number;
+    submittedHere?: number;
+  };
   const cases: [string, string, Setup][] = [
     ['the own task, paused', SIGN_UP_MESSAGES.ownTask, { ownTask: true, task: { status: 3 } }],
     ['a paused task, the taker at the limit', SIGN_UP_MESSAGES.unavailable, { task: { status: 3 }, open: 3 }],
     ['a task under review', SIGN_UP_MESSAGES.unavailable, { task: { status: 1 } }],
-    ['no places left, the taker at the limit', SIGN_UP_MESSAGES.unavailable, { task: { number: 0 }, open: 3 }],
-    ['three open sign-ups, one just now, one here', SIGN_UP_MESSAGES.tooManyOpen, { open: 3, lastSignUpAgo: 1000, submittedHere: 1 }],
-    ['a sign-up 29.999 s ago, one here', SIGN_UP_MESSAGES.tooFrequent, { lastSignUpAgo: 29_999, submittedHere: 3 }],
+    [
+      'no places left, the taker at the limit',
+      SIGN_UP_MESSAGES.unavailable,
+      { task: { number: 0 }, open: 3 },
+    ],
+    [
+      'three open sign-ups, one just now, one here',
+      SIGN_UP_MESSAGES.tooManyOpen,
+      { open: 3, lastSignUpAgo: 1000, submittedHere: 1 },
+    ],
+    [
+      'a sign-up 29.999 s ago, one here',
+      SIGN_UP_MESSAGES.tooFrequent,
+      { lastSignUpAgo: 29_999, submittedHere: 3 },
+    ],
     ['a passed submission here', SIGN_UP_MESSAGES.alreadySignedUp, { submittedHere: 3 }],
     ['a failed submission here', SIGN_UP_MESSAGES.alreadySignedUp, { submittedHere: 4 }],
   ];
@@ -60,9 +78,13 @@ describe('refusals, in order', () => {
     const taker = await cloud.createUser();
     const taskid = await insertTask(cloud, setup.ownTask ? taker.id : publisher.id, setup.task);
     const elsewhere = await insertTask(cloud, publisher.id);
-    for (let i = 0; i < (setup.open ?? 0); i++) await insertSubmission(cloud, elsewhere, taker.id, { status: 1 });
+    for (let i = 0; i < (setup.open ?? 0); i++)
+      await insertSubmission(cloud, elsewhere, taker.id, { status: 1 });
     if (setup.lastSignUpAgo !== undefined)
-      await insertSubmission(cloud, elsewhere, taker.id, { status: 2, bmkstime: cloud.now() - setup.lastSignUpAgo });
+      await insertSubmission(cloud, elsewhere, taker.id, {
+        status: 2,
+        bmkstime: cloud.now() - setup.lastSignUpAgo,
+      });
     if (setup.submittedHere) await insertSubmission(cloud, taskid, taker.id, { status: setup.submittedHere });
     const before = await taskOf(taskid);
 
@@ -73,7 +95,9 @@ describe('refusals, in order', () => {
 
   it('refuses a task that does not exist', async () => {
     const taker = await cloud.createUser();
-    expect((await signUp('0123456789abcdef01234567', taker.token)).json.message).toBe(SIGN_UP_MESSAGES.unavailable);
+    expect((await signUp('0123456789abcdef01234567', taker.token)).json.message).toBe(
+      SIGN_UP_MESSAGES.unavailable,
+    );
   });
 
   it('counts only open sign-ups towards the limit, and lets a sign-up exactly 30 s later through', async () => {
@@ -90,7 +114,12 @@ describe('a sign-up', () => {
   it('builds the submission from the task and the cloud clock, not from what the phone sends', async () => {
     cloud.setNow(Date.UTC(2026, 2, 1, 8, 0, 0));
     const taker = await cloud.createUser();
-    const taskid = await insertTask(cloud, publisher.id, { number: 2, signup: 4, submittime: 3, audittime: 12 });
+    const taskid = await insertTask(cloud, publisher.id, {
+      number: 2,
+      signup: 4,
+      submittime: 3,
+      audittime: 12,
+    });
     const res = await signUp(taskid, taker.token, {
       taskuserid: taker.id,
       submittime: 168,
@@ -142,6 +171,8 @@ describe('racing sign-ups', () => {
     const taker = await cloud.createUser();
     const tasks = [await insertTask(cloud, publisher.id), await insertTask(cloud, publisher.id)];
     const results = await Promise.all(tasks.map((t) => signUp(t, taker.token)));
-    expect(results.map((r) => r.json.message).sort()).toEqual([SIGN_UP_MESSAGES.tooFrequent, SIGN_UP_MESSAGES.done].sort());
+    expect(results.map((r) => r.json.message).sort()).toEqual(
+      [SIGN_UP_MESSAGES.tooFrequent, SIGN_UP_MESSAGES.done].sort(),
+    );
   });
 });

@@ -37,19 +37,25 @@ async function signUp(tx: Engine, ctx: AppreqContext, taskid: string) {
   const task = await tx.findOne('task', { where: parseWhere({ _id: taskid }), forUpdate: true }, env);
   if (!task) return refused(SIGN_UP_MESSAGES.unavailable);
   if (task.userid === ctx.uid) return refused(SIGN_UP_MESSAGES.ownTask);
-  if (task.status !== TASK_STATUS.running || !(Number(task.number) > 0)) return refused(SIGN_UP_MESSAGES.unavailable);
+  if (task.status !== TASK_STATUS.running || !(Number(task.number) > 0))
+    return refused(SIGN_UP_MESSAGES.unavailable);
 
   // The taker's own limits span all tasks: hold the taker's record so two sign-ups of one taker to
   // different tasks are checked one after the other.
   await tx.findOne('uni-id-users', { where: parseWhere({ _id: ctx.uid }), forUpdate: true }, env);
-  const open = await tx.count('audittask', parseWhere({ audituserid: ctx.uid, status: AUDITTASK_STATUS.signedUp }), env);
+  const open = await tx.count(
+    'audittask',
+    parseWhere({ audituserid: ctx.uid, status: AUDITTASK_STATUS.signedUp }),
+    env,
+  );
   if (open >= MAX_OPEN_SIGN_UPS) return refused(SIGN_UP_MESSAGES.tooManyOpen);
   const latest = await tx.findOne(
     'audittask',
     { where: parseWhere({ audituserid: ctx.uid }), orderBy: [{ path: ['bmkstime'], dir: 'desc' }] },
     env,
   );
-  if (latest && Number(latest.bmkstime) > ctx.now - SIGN_UP_INTERVAL_MS) return refused(SIGN_UP_MESSAGES.tooFrequent);
+  if (latest && Number(latest.bmkstime) > ctx.now - SIGN_UP_INTERVAL_MS)
+    return refused(SIGN_UP_MESSAGES.tooFrequent);
   // One submission per taker and task, whatever became of it; a cancelled sign-up is removed.
   if (await tx.findOne('audittask', { where: parseWhere({ taskid, audituserid: ctx.uid }) }, env))
     return refused(SIGN_UP_MESSAGES.alreadySignedUp);
@@ -67,7 +73,12 @@ async function signUp(tx: Engine, ctx: AppreqContext, taskid: string) {
     bmdqtime: afterHours(ctx.now, submittime),
     creat_date: ctx.now,
   });
-  const taken = await tx.update('task', allOf(eq('_id', taskid), HAS_PLACES), { inc: { number: -1, signup: 1 } }, env);
+  const taken = await tx.update(
+    'task',
+    allOf(eq('_id', taskid), HAS_PLACES),
+    { inc: { number: -1, signup: 1 } },
+    env,
+  );
   // The task is held and was checked above; a miss here means the store broke that promise.
   if (taken !== 1) throw new Error(`task ${taskid} lost its last place inside a held transaction`);
   return done(SIGN_UP_MESSAGES.done);

@@ -16,7 +16,7 @@ const MAX_CHAIN = 10_000;
  */
 async function isAbove(tx: Engine, start: string, uid: string): Promise<boolean> {
   const seen = new Set<string>();
-  for (let at: string | null = start; at && seen.size < MAX_CHAIN; ) {
+  for (let at: string | null = start; at && seen.size < MAX_CHAIN;) {
     if (at === uid) return true;
     if (seen.has(at)) return false;
     seen.add(at);

@@ -25,9 +25,20 @@ export async function bindWeixin(ctx: FunctionContext, params: unknown): Promise
       if (me.wx_unionid) return refuse(UC_CODE.weixinTaken, '该账号已绑定其他微信');
       const holder = await accountOfUnionid(tx, identity.unionid);
       if (holder && holder !== caller.uid) return TAKEN;
-      if (!holder) await tx.insert(WX_BINDINGS, { _id: bindingId(identity.unionid), unionid: identity.unionid, userid: caller.uid, creat_date: ctx.now });
+      if (!holder)
+        await tx.insert(WX_BINDINGS, {
+          _id: bindingId(identity.unionid),
+          unionid: identity.unionid,
+          userid: caller.uid,
+          creat_date: ctx.now,
+        });
       const openids = typeof me.wx_openid === 'object' && me.wx_openid ? me.wx_openid : {};
-      await tx.update(USERS, byId(caller.uid), { set: { wx_unionid: identity.unionid, wx_openid: { ...openids, app: identity.openid } } }, { uid: null, now: ctx.now });
+      await tx.update(
+        USERS,
+        byId(caller.uid),
+        { set: { wx_unionid: identity.unionid, wx_openid: { ...openids, app: identity.openid } } },
+        { uid: null, now: ctx.now },
+      );
       return ok('绑定成功');
     });
   } catch (err) {

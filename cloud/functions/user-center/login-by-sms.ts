@@ -12,7 +12,8 @@ const Params = z.object({ mobile: text(20), code: text(16), type: z.literal('log
 export async function loginBySms(ctx: FunctionContext, params: unknown): Promise<UcResult> {
   const { mobile, code } = parseParams(Params, params);
   const user = await ctx.engine.transaction(async (tx) => {
-    if (!(await consumeSmsCode(tx, { mobile, type: 'login', code, now: ctx.now }))) return 'bad-code' as const;
+    if (!(await consumeSmsCode(tx, { mobile, type: 'login', code, now: ctx.now })))
+      return 'bad-code' as const;
     return userByMobile(tx, mobile);
   });
   if (user === 'bad-code') return refuse(UC_CODE.badCredentials, TEXT.badSmsCode);

@@ -14,7 +14,10 @@ export async function login(ctx: FunctionContext, params: unknown): Promise<UcRe
   const { username, password } = parseParams(Params, params);
   const user = await userByMobile(ctx.engine, username);
   const [cred] = user ? await ctx.engine.findByIds(CREDENTIALS, [user._id]) : [];
-  const passed = await verifyPassword(password, typeof cred?.password_hash === 'string' ? cred.password_hash : undefined);
+  const passed = await verifyPassword(
+    password,
+    typeof cred?.password_hash === 'string' ? cred.password_hash : undefined,
+  );
   if (!user || !passed) return refuse(UC_CODE.badCredentials, TEXT.badPassword);
   return signInAnswer(ctx, user);
 }

@@ -26,7 +26,8 @@ const registrationValues = (mobile: string) => ({
 describe('update', () => {
   it('takes the registration values and binds the device id once', async () => {
     const u = await cloud.createUser({ oaid: '' });
-    const update = (fields: Record<string, unknown>) => uc(cloud, 'update', { uid: u.id, ...fields }, u.token);
+    const update = (fields: Record<string, unknown>) =>
+      uc(cloud, 'update', { uid: u.id, ...fields }, u.token);
     expect(await update(registrationValues(u.mobile))).toEqual({ code: 0, message: '修改成功' });
     expect(await user(u.id)).toMatchObject({ oaid: 'device-1', avatar: '/static/images/default-avatar.png' });
     expect((await update({ oaid: 'device-1' })).code).toBe(0);
@@ -46,12 +47,22 @@ describe('update', () => {
     const u = await cloud.createUser();
     expect((await uc(cloud, 'update', { uid: u.id, ...fields }, u.token)).code).toBe(expected);
     const after = await user(u.id);
-    expect(after).toMatchObject({ isvip: 0, vipdqtime: 0, status: 0, username: u.mobile, avatar: cloud.settings.defaultAvatar });
+    expect(after).toMatchObject({
+      isvip: 0,
+      vipdqtime: 0,
+      status: 0,
+      username: u.mobile,
+      avatar: cloud.settings.defaultAvatar,
+    });
   });
 
   it('treats an unknown field as a malformed call and a missing sign-in as 403', async () => {
     const u = await cloud.createUser();
-    const res = await cloud.post(`${FN_PATH}user-center`, { action: 'update', params: { uid: u.id, mobile: '13900000001' } }, u.token);
+    const res = await cloud.post(
+      `${FN_PATH}user-center`,
+      { action: 'update', params: { uid: u.id, mobile: '13900000001' } },
+      u.token,
+    );
     expect(res.status).toBe(400);
     expect((await uc(cloud, 'update', { uid: u.id, oaid: 'x' })).code).toBe(403);
     expect((await uc(cloud, 'update', { uid: u.id, oaid: 'x' }, u.token + 'x')).code).toBe(403);
@@ -76,11 +87,18 @@ describe('acceptInvite', () => {
     ['an unknown code', 'NONE00', '邀请码无效'],
   ])('refuses %s', async (_name, code, message) => {
     // Each case builds the same small family afresh.
-    await cloud.engine.remove('uni-id-users', parseWhere('my_invite_code == "SELF01" || my_invite_code == "DOWN01" || my_invite_code == "DOWN02"'), { uid: null, now: 0 });
+    await cloud.engine.remove(
+      'uni-id-users',
+      parseWhere('my_invite_code == "SELF01" || my_invite_code == "DOWN01" || my_invite_code == "DOWN02"'),
+      { uid: null, now: 0 },
+    );
     const me = await cloud.createUser({ my_invite_code: 'SELF01' });
     const down1 = await cloud.createUser({ my_invite_code: 'DOWN01', inviter_uid: [me.id] });
     await cloud.createUser({ my_invite_code: 'DOWN02', inviter_uid: [down1.id, me.id] });
-    expect(await uc(cloud, 'acceptInvite', { uid: me.id, inviteCode: code }, me.token)).toEqual({ code: 1007, message });
+    expect(await uc(cloud, 'acceptInvite', { uid: me.id, inviteCode: code }, me.token)).toEqual({
+      code: 1007,
+      message,
+    });
     expect((await user(me.id)).inviter_uid).toEqual([]);
   });
 
@@ -88,14 +106,18 @@ describe('acceptInvite', () => {
     const me = await cloud.createUser();
     const other = await cloud.createUser();
     await cloud.createUser({ my_invite_code: 'ANY001' });
-    expect((await uc(cloud, 'acceptInvite', { uid: other.id, inviteCode: 'ANY001' }, me.token)).code).toBe(1011);
+    expect((await uc(cloud, 'acceptInvite', { uid: other.id, inviteCode: 'ANY001' }, me.token)).code).toBe(
+      1011,
+    );
     expect((await user(other.id)).inviter_uid).toEqual([]);
   });
 });
 
 describe('update-nb', () => {
-  const nb = (userid: string, token?: string) => cloud.post(`${FN_PATH}update-nb`, { userid }, token).then((r) => r.json);
-  const count = (c: string, userid: string) => cloud.engine.count(c, parseWhere({ userid }), { uid: null, now: 0 });
+  const nb = (userid: string, token?: string) =>
+    cloud.post(`${FN_PATH}update-nb`, { userid }, token).then((r) => r.json);
+  const count = (c: string, userid: string) =>
+    cloud.engine.count(c, parseWhere({ userid }), { uid: null, now: 0 });
 
   it('makes sure the caller has one money and one user-data record, only for the own id', async () => {
     const u = await cloud.createUser();

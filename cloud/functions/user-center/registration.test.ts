@@ -33,7 +33,10 @@ describe('inviteLogin', () => {
   it('creates the account with its defaults, inviter chain and hashed password', async () => {
     const a = await register(cloud, log);
     const b = await register(cloud, log, { inviteCode: (await user(a.uid)).my_invite_code as string });
-    const c = await register(cloud, log, { inviteCode: (await user(b.uid)).my_invite_code as string, password: 'abcdef' });
+    const c = await register(cloud, log, {
+      inviteCode: (await user(b.uid)).my_invite_code as string,
+      password: 'abcdef',
+    });
 
     const record = await user(c.uid);
     expect(record).toMatchObject({
@@ -68,15 +71,25 @@ describe('inviteLogin', () => {
       [{ code: code === '000000' ? '000001' : '000000' }, 1001, '验证码错误或已失效'],
     ];
     for (const [change, expected, msg] of cases) {
-      const answer = await uc(cloud, 'inviteLogin', { mobile, code, inviteCode: '', password: 'secret12', ...change });
+      const answer = await uc(cloud, 'inviteLogin', {
+        mobile,
+        code,
+        inviteCode: '',
+        password: 'secret12',
+        ...change,
+      });
       expect(answer).toMatchObject({ code: expected, msg });
     }
     // The refused attempts before the code check left the code usable.
-    expect((await uc(cloud, 'inviteLogin', { mobile, code, inviteCode: '', password: 'secret12' })).code).toBe(0);
+    expect(
+      (await uc(cloud, 'inviteLogin', { mobile, code, inviteCode: '', password: 'secret12' })).code,
+    ).toBe(0);
 
     // A registered phone still gets its code (the answer does not tell), and learns it only with that code.
     const again = await smsCode(cloud, log, taken.mobile, 'register');
-    expect(await uc(cloud, 'inviteLogin', { mobile: taken.mobile, code: again, password: 'secret12' })).toMatchObject({ code: 1004 });
+    expect(
+      await uc(cloud, 'inviteLogin', { mobile: taken.mobile, code: again, password: 'secret12' }),
+    ).toMatchObject({ code: 1004 });
   });
 
   it('lets only one of two racing registrations of a phone through', async () => {
@@ -129,7 +142,12 @@ describe('updatePwd', () => {
     const a = await register(cloud, log);
     const other = await login(a.mobile, a.password);
     const change = (params: Record<string, string>, token = a.token) =>
-      uc(cloud, 'updatePwd', { uid: a.uid, oldPassword: a.password, newPassword: 'newpass1', ...params }, token);
+      uc(
+        cloud,
+        'updatePwd',
+        { uid: a.uid, oldPassword: a.password, newPassword: 'newpass1', ...params },
+        token,
+      );
 
     expect((await change({ oldPassword: 'not-it' })).code).toBe(1013);
     expect((await change({ newPassword: 'short' })).code).toBe(1006);

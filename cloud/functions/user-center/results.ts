@@ -22,7 +22,11 @@ export const UC_CODE = {
 
 export type UcResult = Record<string, unknown> & { code: number; message: string };
 
-export const ok = (message: string, extra: Record<string, unknown> = {}): UcResult => ({ code: 0, message, ...extra });
+export const ok = (message: string, extra: Record<string, unknown> = {}): UcResult => ({
+  code: 0,
+  message,
+  ...extra,
+});
 
 /** A refusal; `withMsg` repeats the text under `msg` for the actions whose callers read it there. */
 export const refuse = (code: number, message: string, withMsg = false): UcResult =>

@@ -48,11 +48,21 @@ export async function issueSmsCode(
     );
     if (recent[0] && Number(recent[0].creat_date) > req.now - SMS_LIMITS.resendAfterMs)
       return { refused: '发送过于频繁，请 60 秒后再试' };
-    if (recent.length >= SMS_LIMITS.perMobileHour) return { refused: '该手机号获取验证码次数过多，请一小时后再试' };
-    const fromAddress = await tx.count(CODES, and(parseWhere({ ip: req.ip }), since('creat_date', hourAgo)), NO_ENV);
+    if (recent.length >= SMS_LIMITS.perMobileHour)
+      return { refused: '该手机号获取验证码次数过多，请一小时后再试' };
+    const fromAddress = await tx.count(
+      CODES,
+      and(parseWhere({ ip: req.ip }), since('creat_date', hourAgo)),
+      NO_ENV,
+    );
     if (fromAddress >= SMS_LIMITS.perAddressHour) return { refused: '获取验证码过于频繁，请稍后再试' };
 
-    await tx.update(CODES, parseWhere({ mobile: req.mobile, type: req.type, state: 'live' }), { set: { state: 'ended' } }, NO_ENV);
+    await tx.update(
+      CODES,
+      parseWhere({ mobile: req.mobile, type: req.type, state: 'live' }),
+      { set: { state: 'ended' } },
+      NO_ENV,
+    );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const id = await tx.insert(CODES, {
@@ -102,6 +112,11 @@ export async function consumeSmsCode(
     return true;
   }
   const tries = Number(rec.tries) + 1;
-  await tx.update(CODES, where, { set: { tries, ...(tries >= SMS_MAX_TRIES ? { state: 'ended' } : {}) } }, NO_ENV);
+  await tx.update(
+    CODES,
+    where,
+    { set: { tries, ...(tries >= SMS_MAX_TRIES ? { state: 'ended' } : {}) } },
+    NO_ENV,
+  );
   return false;
 }

@@ -39,9 +39,31 @@ describe('code sign-in', () => {
   it.each([
     ['expired after five minutes', async (_m: string, c: string) => (cloud.advance(5 * 60_000), c), 1001],
     ['still valid just before', async (_m: string, c: string) => (cloud.advance(5 * 60_000 - 1), c), 0],
-    ['four wrong tries leave it', async (m: string, c: string) => { for (let i = 0; i < 4; i++) await signIn(m, wrong(c)); return c; }, 0],
-    ['the fifth wrong try ends it', async (m: string, c: string) => { for (let i = 0; i < 5; i++) await signIn(m, wrong(c)); return c; }, 1001],
-    ['a newer code replaces it', async (m: string, c: string) => { cloud.advance(61_000); await smsCode(cloud, log, m, 'login'); return c; }, 1001],
+    [
+      'four wrong tries leave it',
+      async (m: string, c: string) => {
+        for (let i = 0; i < 4; i++) await signIn(m, wrong(c));
+        return c;
+      },
+      0,
+    ],
+    [
+      'the fifth wrong try ends it',
+      async (m: string, c: string) => {
+        for (let i = 0; i < 5; i++) await signIn(m, wrong(c));
+        return c;
+      },
+      1001,
+    ],
+    [
+      'a newer code replaces it',
+      async (m: string, c: string) => {
+        cloud.advance(61_000);
+        await smsCode(cloud, log, m, 'login');
+        return c;
+      },
+      1001,
+    ],
   ])('a code %s', async (_name, before, expected) => {
     log = watchSmsLog();
     const user = await cloud.createUser();
@@ -107,7 +129,10 @@ describe('sending limits', () => {
     expect(log.lines).toHaveLength(30);
   });
 
-  it.each([['12345'], ['2' + '0'.repeat(10)], ['1380013800a']])('refuses the malformed phone %s', async (mobile) => {
-    expect(await send(mobile)).toMatchObject({ code: 1006, msg: '手机号码填写错误' });
-  });
+  it.each([['12345'], ['2' + '0'.repeat(10)], ['1380013800a']])(
+    'refuses the malformed phone %s',
+    async (mobile) => {
+      expect(await send(mobile)).toMatchObject({ code: 1006, msg: '手机号码填写错误' });
+    },
+  );
 });

@@ -26,7 +26,12 @@ export async function updatePwd(ctx: FunctionContext, params: unknown): Promise<
   const password_hash = await hashPassword(newPassword);
   // Only if nobody changed it meanwhile: the old password was checked against this very hash.
   const where = parseWhere({ _id: caller.uid, password_hash: stored! });
-  const changed = await ctx.engine.update(CREDENTIALS, where, { set: { password_hash }, inc: { token_version: 1 } }, NO_ENV);
+  const changed = await ctx.engine.update(
+    CREDENTIALS,
+    where,
+    { set: { password_hash }, inc: { token_version: 1 } },
+    NO_ENV,
+  );
   if (!changed) return refuse(UC_CODE.wrongOldPassword, '原密码错误');
   return ok('密码修改成功');
 }

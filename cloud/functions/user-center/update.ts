@@ -43,7 +43,8 @@ export async function update(ctx: FunctionContext, params: unknown): Promise<UcR
     if (!me) return refuse(UC_CODE.notYours, '账号不存在');
     if (CLOUD_OWNED.some((f) => fields[f] !== undefined && fields[f] !== me[f]))
       return refuse(UC_CODE.badInput, '会员和账号状态不可修改');
-    if (fields.username !== undefined && fields.username !== me.mobile) return refuse(UC_CODE.badInput, '用户名不可修改');
+    if (fields.username !== undefined && fields.username !== me.mobile)
+      return refuse(UC_CODE.badInput, '用户名不可修改');
     const set: Record<string, unknown> = {};
     if (fields.avatar !== undefined) {
       if (!isOwnPicture(fields.avatar)) return refuse(UC_CODE.badInput, '头像地址无效');

@@ -11,7 +11,8 @@ import { NO_ENV, USERS } from './user-records';
  * `uni-id-users.wx_unionid` could not do (every unbound account holds the same empty text there).
  */
 export const WX_BINDINGS = 'wx-bindings';
-export const bindingId = (unionid: string) => createHash('sha256').update(`wx:${unionid}`).digest('hex').slice(0, 24);
+export const bindingId = (unionid: string) =>
+  createHash('sha256').update(`wx:${unionid}`).digest('hex').slice(0, 24);
 
 /** The identity behind an authorisation code, or null when the code does not stand. */
 export async function identityOfCode(ctx: FunctionContext, code: string): Promise<WechatIdentity | null> {

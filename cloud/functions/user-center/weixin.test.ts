@@ -31,7 +31,9 @@ describe('sandbox authorisation page', () => {
   it('shows the earlier identities and redirects back with a code in the query', async () => {
     const res = await authorize('小明<b>', '/app/?from=login#/pages/login/login');
     expect(res.status).toBe(303);
-    expect(res.headers.get('location')).toMatch(/^\/app\/\?from=login&code=[0-9a-f]{32}#\/pages\/login\/login$/);
+    expect(res.headers.get('location')).toMatch(
+      /^\/app\/\?from=login&code=[0-9a-f]{32}#\/pages\/login\/login$/,
+    );
 
     const page = await fetch(`${cloud.url}${PAGE}?redirect=${encodeURIComponent('/#/pages/login/login')}`);
     expect(page.status).toBe(200);
@@ -43,29 +45,40 @@ describe('sandbox authorisation page', () => {
     expect(html).not.toContain('小明<b>');
   });
 
-  it.each(['https://elsewhere.example/cb', '//elsewhere.example/cb', '/\\elsewhere.example/cb', 'javascript:alert(1)', 'login', ''])(
-    'refuses to send a code to %j',
-    async (redirect) => {
-      const page = await fetch(`${cloud.url}${PAGE}?redirect=${encodeURIComponent(redirect)}`);
-      expect(page.status).toBe(400);
-      const res = await authorize('小明', redirect);
-      expect(res.status).toBe(400);
-      expect(res.headers.get('location')).toBeNull();
-    },
-  );
+  it.each([
+    'https://elsewhere.example/cb',
+    '//elsewhere.example/cb',
+    '/\\elsewhere.example/cb',
+    'javascript:alert(1)',
+    'login',
+    '',
+  ])('refuses to send a code to %j', async (redirect) => {
+    const page = await fetch(`${cloud.url}${PAGE}?redirect=${encodeURIComponent(redirect)}`);
+    expect(page.status).toBe(400);
+    const res = await authorize('小明', redirect);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+  });
 });
 
 describe('bindWeixin and loginByWeixin', () => {
   it('binds the identity to the signed-in account and signs in with it, each code once', async () => {
     const u = await cloud.createUser();
-    expect(await uc(cloud, 'bindWeixin', { code: await weixinCode('阿花') }, u.token)).toEqual({ code: 0, message: '绑定成功' });
+    expect(await uc(cloud, 'bindWeixin', { code: await weixinCode('阿花') }, u.token)).toEqual({
+      code: 0,
+      message: '绑定成功',
+    });
     const record = (await cloud.engine.findByIds('uni-id-users', [u.id]))[0];
     expect(record.wx_unionid).toMatch(/^sandbox-u-/);
     expect(record.wx_openid).toEqual({ app: expect.stringMatching(/^sandbox-o-/) });
 
     const code = await weixinCode('阿花');
     const answer = await uc(cloud, 'loginByWeixin', { type: 'login', code });
-    expect(answer).toMatchObject({ code: 0, uid: u.id, userInfo: { _id: u.id, wx_unionid: record.wx_unionid } });
+    expect(answer).toMatchObject({
+      code: 0,
+      uid: u.id,
+      userInfo: { _id: u.id, wx_unionid: record.wx_unionid },
+    });
     expect((await uc(cloud, 'loginByWeixin', { type: 'login', code })).code).toBe(1008);
 
     const late = await weixinCode('阿花');
@@ -76,12 +89,19 @@ describe('bindWeixin and loginByWeixin', () => {
   it('binds one identity to one account only, also when two bindings race', async () => {
     const [a, b, c] = await Promise.all([cloud.createUser(), cloud.createUser(), cloud.createUser()]);
     const codes = await Promise.all([weixinCode('双胞胎'), weixinCode('双胞胎')]);
-    const answers = await Promise.all([a, b].map((u, i) => uc(cloud, 'bindWeixin', { code: codes[i] }, u.token)));
+    const answers = await Promise.all(
+      [a, b].map((u, i) => uc(cloud, 'bindWeixin', { code: codes[i] }, u.token)),
+    );
     expect(answers.map((x) => x.code).sort()).toEqual([0, 1010]);
-    expect(await uc(cloud, 'bindWeixin', { code: await weixinCode('双胞胎') }, c.token)).toEqual({ code: 1010, message: '该微信已绑定其他账号' });
+    expect(await uc(cloud, 'bindWeixin', { code: await weixinCode('双胞胎') }, c.token)).toEqual({
+      code: 1010,
+      message: '该微信已绑定其他账号',
+    });
     // An account keeps the identity it has.
     const winner = answers[0].code === 0 ? a : b;
-    expect((await uc(cloud, 'bindWeixin', { code: await weixinCode('另一个') }, winner.token)).code).toBe(1010);
+    expect((await uc(cloud, 'bindWeixin', { code: await weixinCode('另一个') }, winner.token)).code).toBe(
+      1010,
+    );
   });
 
   it('refuses an identity no account has bound, and a disabled account, without a token', async () => {
@@ -90,7 +110,12 @@ describe('bindWeixin and loginByWeixin', () => {
 
     const u = await cloud.createUser();
     await uc(cloud, 'bindWeixin', { code: await weixinCode('被禁用') }, u.token);
-    await cloud.engine.update('uni-id-users', parseWhere({ _id: u.id }), { set: { status: 1 } }, { uid: null, now: 0 });
+    await cloud.engine.update(
+      'uni-id-users',
+      parseWhere({ _id: u.id }),
+      { set: { status: 1 } },
+      { uid: null, now: 0 },
+    );
     const disabled = await uc(cloud, 'loginByWeixin', { type: 'login', code: await weixinCode('被禁用') });
     expect(disabled).toEqual({ code: 1002, message: '账号已禁用' });
     expect(unbound.token).toBeUndefined();

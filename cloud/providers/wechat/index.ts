@@ -7,5 +7,7 @@ import type { WechatProvider } from './wechat-provider';
 export type { WechatIdentity, WechatProvider } from './wechat-provider';
 
 export function wechatProviderFor(settings: Settings, engine: Engine, now: number): WechatProvider {
-  return settings.wechat.provider === 'open-platform' ? openPlatformWechat(settings.wechat) : sandboxWechat(engine, now);
+  return settings.wechat.provider === 'open-platform'
+    ? openPlatformWechat(settings.wechat)
+    : sandboxWechat(engine, now);
 }

@@ -17,7 +17,13 @@ export function openPlatformWechat(settings: WechatSettings): WechatProvider {
       const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
       if (!res.ok) throw new Error(`WeChat answered ${res.status}`);
       const body = (await res.json()) as Partial<WechatIdentity> & { errcode?: number };
-      if (body.errcode || typeof body.openid !== 'string' || typeof body.unionid !== 'string' || !body.unionid) return null;
+      if (
+        body.errcode ||
+        typeof body.openid !== 'string' ||
+        typeof body.unionid !== 'string' ||
+        !body.unionid
+      )
+        return null;
       return { unionid: body.unionid, openid: body.openid };
     },
   };

@@ -6,7 +6,8 @@ const BASE = 'http://same-origin.invalid';
  * `javascript:`) is refused, so the page cannot be used to hand a code to somebody else.
  */
 export function redirectWithCode(raw: unknown, code: string): string | null {
-  if (typeof raw !== 'string' || raw.length > 2000 || !raw.startsWith('/') || /[\\\u0000-\u001f]/.test(raw)) return null;
+  if (typeof raw !== 'string' || raw.length > 2000 || !raw.startsWith('/') || /[\\\u0000-\u001f]/.test(raw))
+    return null;
   let url: URL;
   try {
     url = new URL(raw, BASE);

@@ -19,12 +19,22 @@ export function sandboxIdentity(nickname: string): WechatIdentity {
 
 export async function issueSandboxCode(engine: Engine, nickname: string, now: number): Promise<string> {
   const code = randomBytes(16).toString('hex');
-  await engine.insert(CODES, { _id: recordId(code), nickname, used: false, expires: now + CODE_TTL_MS, creat_date: now });
+  await engine.insert(CODES, {
+    _id: recordId(code),
+    nickname,
+    used: false,
+    expires: now + CODE_TTL_MS,
+    creat_date: now,
+  });
   return code;
 }
 
 /** The identity behind a live code, which is used up by this call; null for an unknown, used or expired code. */
-export async function redeemSandboxCode(engine: Engine, code: string, now: number): Promise<WechatIdentity | null> {
+export async function redeemSandboxCode(
+  engine: Engine,
+  code: string,
+  now: number,
+): Promise<WechatIdentity | null> {
   if (!/^[0-9a-f]{32}$/.test(code)) return null;
   return engine.transaction(async (tx) => {
     const where = parseWhere({ _id: recordId(code) });
@@ -37,6 +47,10 @@ export async function redeemSandboxCode(engine: Engine, code: string, now: numbe
 
 /** Nicknames picked before, newest first, for the page's quick choices. */
 export async function recentSandboxNicknames(engine: Engine, limit = 8): Promise<string[]> {
-  const recs = await engine.find(CODES, { orderBy: [{ path: ['creat_date'], dir: 'desc' }], limit: 200 }, NO_ENV);
+  const recs = await engine.find(
+    CODES,
+    { orderBy: [{ path: ['creat_date'], dir: 'desc' }], limit: 200 },
+    NO_ENV,
+  );
   return [...new Set(recs.map((r) => String(r.nickname)))].slice(0, limit);
 }

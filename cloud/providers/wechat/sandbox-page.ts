@@ -20,7 +20,12 @@ function form(redirect: string, inner: string): string {
 /** The phone-sized authorisation page: pick an earlier sandbox identity or make up a new one. */
 export function sandboxAuthorizePage(redirect: string, nicknames: string[]): string {
   const known = nicknames
-    .map((n) => form(redirect, `<input type="hidden" name="nickname" value="${escapeHtml(n)}"><button class="who">${escapeHtml(n)}</button>`))
+    .map((n) =>
+      form(
+        redirect,
+        `<input type="hidden" name="nickname" value="${escapeHtml(n)}"><button class="who">${escapeHtml(n)}</button>`,
+      ),
+    )
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">

@@ -18,7 +18,10 @@ const BAD_REDIRECT = '跳转地址无效';
  * back here, which issues a one-time code and redirects to `redirect` (a path of this site) with
  * `?code=`. Registered only while the cloud runs with the sandbox.
  */
-export const wechatSandboxRoutes: FastifyPluginAsync<SandboxRouteOptions> = async (app, { engine, clock }) => {
+export const wechatSandboxRoutes: FastifyPluginAsync<SandboxRouteOptions> = async (
+  app,
+  { engine, clock },
+) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -26,7 +29,8 @@ export const wechatSandboxRoutes: FastifyPluginAsync<SandboxRouteOptions> = asyn
   app.get(SANDBOX_AUTHORIZE_PATH, async (req, reply) => {
     const { redirect } = req.query as { redirect?: unknown };
     reply.type('text/html; charset=utf-8');
-    if (redirectWithCode(redirect, 'x') === null) return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
+    if (redirectWithCode(redirect, 'x') === null)
+      return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
     return sandboxAuthorizePage(redirect as string, await recentSandboxNicknames(engine));
   });
 
@@ -34,8 +38,10 @@ export const wechatSandboxRoutes: FastifyPluginAsync<SandboxRouteOptions> = asyn
     const { redirect, nickname } = (req.body ?? {}) as Record<string, unknown>;
     const name = typeof nickname === 'string' ? nickname.trim() : '';
     reply.type('text/html; charset=utf-8');
-    if (redirectWithCode(redirect, 'x') === null) return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
-    if (!name || name.length > MAX_NICKNAME) return reply.status(400).send(sandboxErrorPage('请输入 1-20 个字的昵称'));
+    if (redirectWithCode(redirect, 'x') === null)
+      return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
+    if (!name || name.length > MAX_NICKNAME)
+      return reply.status(400).send(sandboxErrorPage('请输入 1-20 个字的昵称'));
     const code = await issueSandboxCode(engine, name, clock());
     return reply.redirect(redirectWithCode(redirect, code)!, 303);
   });

@@ -36,7 +36,7 @@ async function openHistory(user = viewer) {
 }
 
 describe('browsing history', () => {
-  it('lists the user\'s own views, latest first, and shows only tasks still running', async () => {
+  it("lists the user's own views, latest first, and shows only tasks still running", async () => {
     const { page, shown } = await openHistory();
     expect(shown()).toEqual([null, 'orphan', 'running', null]);
     expect(page.list.state.data.map((e) => e.update_date)).toEqual([day(5), day(4), day(3), day(2)]);

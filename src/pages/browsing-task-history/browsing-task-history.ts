@@ -1,5 +1,10 @@
 import { TASK_STATUS } from '../../../protocol/records';
-import { buildTaskHandOver, TASK_DETAILS_KEY, TASK_DETAILS_ROUTE, type TaskRowItem } from '../../components/task-row';
+import {
+  buildTaskHandOver,
+  TASK_DETAILS_KEY,
+  TASK_DETAILS_ROUTE,
+  type TaskRowItem,
+} from '../../components/task-row';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
@@ -18,8 +23,20 @@ export interface HistoryEntry {
 }
 
 const HISTORY_TASK_FIELDS = [
-  '_id', 'userid', 'title', 'project', 'taskclass', 'xzsb', 'price', 'number', 'complete', 'status',
-  'browse_number', 'audittime', 'submittime', ...TASK_STEP_FIELDS,
+  '_id',
+  'userid',
+  'title',
+  'project',
+  'taskclass',
+  'xzsb',
+  'price',
+  'number',
+  'complete',
+  'status',
+  'browse_number',
+  'audittime',
+  'submittime',
+  ...TASK_STEP_FIELDS,
 ];
 
 export const HISTORY_FIELD = `update_date,taskid{${HISTORY_TASK_FIELDS.join(',')}}`;

@@ -28,16 +28,19 @@ describe('special lists', () => {
     ['num 2', { num: 2 }, '快审任务', ['quick']],
     ['another num', { num: 7 }, '优质任务', ['good', 'quick']],
     ['no hand-over', undefined, '优质任务', ['good', 'quick']],
-  ])('%s: running tasks with places left of the list, fewest places first, and the title', async (_case, value, title, order) => {
-    const { sim, context } = phone(cloud);
-    if (value) sim.storage.set('fast-task', value);
-    const page = new FastTaskPage(context);
-    await page.onLoad();
-    page.onReady();
-    expect(titles(page.list.state.data)).toEqual(order);
-    expect(sim.ui.titles).toEqual([title]);
-    expect(sim.ui.toasts).toEqual([]);
-  });
+  ])(
+    '%s: running tasks with places left of the list, fewest places first, and the title',
+    async (_case, value, title, order) => {
+      const { sim, context } = phone(cloud);
+      if (value) sim.storage.set('fast-task', value);
+      const page = new FastTaskPage(context);
+      await page.onLoad();
+      page.onReady();
+      expect(titles(page.list.state.data)).toEqual(order);
+      expect(sim.ui.titles).toEqual([title]);
+      expect(sim.ui.toasts).toEqual([]);
+    },
+  );
 
   it('stops the pull-down indicator after 1000 ms', async () => {
     const { sim, context } = phone(cloud);

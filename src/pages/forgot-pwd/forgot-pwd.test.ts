@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createPageContext } from '../../common/page-context';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
-import { account, phoneOn, setUser, userCenterActions, watchSmsLog, type SmsLog, accountCloud } from '../login/account-fixture';
+import {
+  account,
+  phoneOn,
+  setUser,
+  userCenterActions,
+  watchSmsLog,
+  type SmsLog,
+  accountCloud,
+} from '../login/account-fixture';
 import { ForgotPwdPage } from './forgot-pwd';
 
 const cloud = accountCloud();
@@ -58,7 +66,7 @@ describe('the SMS code and its countdown', () => {
     expect(sim.time.scheduled).toBe(0);
   });
 
-  it('shows the cloud\'s refusal after the prefix and starts no countdown', async () => {
+  it("shows the cloud's refusal after the prefix and starts no countdown", async () => {
     log = watchSmsLog();
     const me = await account(cloud(), log);
     cloud().advance(3600_000);

@@ -57,5 +57,4 @@ export class ForgotPwdPage extends Page<ForgotPwdState> {
       endLoading(ui, CODE_SIGN_IN_FAILED_TEXT);
     }
   }
-
 }

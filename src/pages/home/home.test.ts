@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { disableUser } from '../../../cloud/admin/commands/disable-user';
 import { FN_PATH } from '../../../protocol/wire';
 import { inviterKey, USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, setUser, signedIn, userRecord, watchSmsLog, type TestAccount, accountCloud } from '../login/account-fixture';
+import {
+  account,
+  phoneOn,
+  setUser,
+  signedIn,
+  userRecord,
+  watchSmsLog,
+  type TestAccount,
+  accountCloud,
+} from '../login/account-fixture';
 import { HomePage } from './home';
 
 const cloud = accountCloud();
@@ -17,7 +26,8 @@ async function minePage(fields?: Record<string, unknown>) {
   return { sim, page, me };
 }
 
-const stored = (sim: ReturnType<typeof phoneOn>['sim']) => sim.storage.get<Record<string, unknown>>(USER_INFO);
+const stored = (sim: ReturnType<typeof phoneOn>['sim']) =>
+  sim.storage.get<Record<string, unknown>>(USER_INFO);
 
 describe('showing the Mine page', () => {
   it('signed out: the mask, and nothing asked of the cloud', async () => {
@@ -39,9 +49,15 @@ describe('showing the Mine page', () => {
   });
 
   it.each([
-    ['disabled by the operator', async (me: TestAccount) => {
-      await disableUser.run({ engine: cloud().engine, settings: cloud().settings, now: cloud().now(), print: () => {} }, [me.mobile, '刷单']);
-    }],
+    [
+      'disabled by the operator',
+      async (me: TestAccount) => {
+        await disableUser.run(
+          { engine: cloud().engine, settings: cloud().settings, now: cloud().now(), print: () => {} },
+          [me.mobile, '刷单'],
+        );
+      },
+    ],
     ['left without WeChat', (me: TestAccount) => setUser(cloud(), me.uid, { wx_unionid: '' })],
   ])('an account %s is signed out and the mask covers the page', async (_why, change) => {
     const { sim, page, me } = await minePage();
@@ -112,13 +128,13 @@ describe('the inviter row and the invite-code dialog', () => {
     expect(page.state.inviter_uid).toBe('平台直邀');
   });
 
-  it('shows the inviter\'s own invitation code in the row', async () => {
+  it("shows the inviter's own invitation code in the row", async () => {
     const { page, code } = await invited();
     await page.bangD();
     expect(page.state.inviter_uid).toBe(code);
   });
 
-  it('shows the cloud\'s refusal of an unknown code and keeps the typed code', async () => {
+  it("shows the cloud's refusal of an unknown code and keeps the typed code", async () => {
     const { sim, page } = await minePage();
     await page.onShow();
     page.state.inviteCode = 'NOPE00';
@@ -133,7 +149,12 @@ describe('the inviter row and the invite-code dialog', () => {
 describe('the messages badge', () => {
   it('turns on for waiting work and stays on until "我的消息" is tapped', async () => {
     const { sim, page, me } = await minePage();
-    const waiting = await cloud().engine.insert('audittask', { taskid: 't', taskuserid: me.uid, audituserid: 'someone', status: 2 });
+    const waiting = await cloud().engine.insert('audittask', {
+      taskid: 't',
+      taskuserid: me.uid,
+      audituserid: 'someone',
+      status: 2,
+    });
     await page.onShow();
     expect(page.state.ishd).toBe(true);
 

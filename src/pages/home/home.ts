@@ -1,4 +1,9 @@
-import { catalogue as defaultCatalogue, INVITER_ROW_CODE, type MenuEntry, type MenuRow } from '../../app/catalogue';
+import {
+  catalogue as defaultCatalogue,
+  INVITER_ROW_CODE,
+  type MenuEntry,
+  type MenuRow,
+} from '../../app/catalogue';
 import { MINE_TAB_INDEX } from '../../app/routes';
 import { settings } from '../../app/settings';
 import { findsWaitingWork, waitingWorkQueries } from '../../app/waiting-work';
@@ -56,7 +61,10 @@ export class HomePage extends Page<HomeState> {
 
   get menus(): { icons: readonly MenuEntry[][]; rows: readonly MenuRow[] } {
     const tables = this.catalogue ?? defaultCatalogue;
-    return { icons: [[...tables.navigationHome], [...tables.navigationHome8899]], rows: tables.navigationHhomeTwo };
+    return {
+      icons: [[...tables.navigationHome], [...tables.navigationHome8899]],
+      rows: tables.navigationHhomeTwo,
+    };
   }
 
   override onLoad(): void {
@@ -103,7 +111,10 @@ export class HomePage extends Page<HomeState> {
     try {
       // Read by the stored id rather than by the token: the token of a disabled account no longer
       // stands, and the record must still tell the phone so.
-      const { data: own } = await this.db.doc('uni-id-users', uid).field(OWN_RECORD_FIELDS).get<OwnRecord>({ getOne: true });
+      const { data: own } = await this.db
+        .doc('uni-id-users', uid)
+        .field(OWN_RECORD_FIELDS)
+        .get<OwnRecord>({ getOne: true });
       if (!own || Number(own.status) === USER_STATUS.disabled || !own.wx_unionid) {
         this.clearInfo();
         this.showSignedOut();

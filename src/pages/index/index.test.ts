@@ -79,13 +79,16 @@ describe('home feed', () => {
     expect(sim.nav.opened).toEqual([]);
   });
 
-  it('opens a menu entry\'s page and the second banner\'s; the first banner opens nothing', async () => {
+  it("opens a menu entry's page and the second banner's; the first banner opens nothing", async () => {
     const { sim, page } = await openFeed();
     page.menuTap(page.state.menuOne[0]);
     page.bannerTap(page.state.bannerList[0]);
     page.bannerTap(page.state.bannerList[1]);
     await sim.settle();
-    expect(sim.nav.opened.map((e) => e.route)).toEqual(['pages/new-task/new-task', 'pages/new-task/new-task']);
+    expect(sim.nav.opened.map((e) => e.route)).toEqual([
+      'pages/new-task/new-task',
+      'pages/new-task/new-task',
+    ]);
   });
 
   it('quits on a show whose integrity check fails', async () => {

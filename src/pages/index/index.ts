@@ -112,6 +112,10 @@ export class IndexPage extends ListPage<IndexState, TaskRowItem> {
   private openGameCentre(): void {
     const userId = signedInUserId(this.platform.storage);
     // Nobody signed in: the game wall opens without a user rather than with an empty one.
-    this.platform.plugins.jumpTaskList({ ...(userId ? { userId } : {}), advertType: 0, title: GAME_CENTRE_TITLE });
+    this.platform.plugins.jumpTaskList({
+      ...(userId ? { userId } : {}),
+      advertType: 0,
+      title: GAME_CENTRE_TITLE,
+    });
   }
 }

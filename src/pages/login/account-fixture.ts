@@ -58,7 +58,12 @@ export async function account(
 }
 
 export async function setUser(cloud: TestCloud, uid: string, fields: Record<string, unknown>): Promise<void> {
-  await cloud.engine.update('uni-id-users', parseWhere({ _id: uid }), { set: fields }, { uid: null, now: cloud.now() });
+  await cloud.engine.update(
+    'uni-id-users',
+    parseWhere({ _id: uid }),
+    { set: fields },
+    { uid: null, now: cloud.now() },
+  );
 }
 
 export async function userRecord(cloud: TestCloud, uid: string) {
@@ -70,7 +75,10 @@ export async function userRecord(cloud: TestCloud, uid: string) {
 export async function ownRecords(cloud: TestCloud, uid: string) {
   const where = parseWhere({ userid: uid });
   const env = { uid: null, now: cloud.now() };
-  return { money: await cloud.engine.count('money', where, env), userData: await cloud.engine.count('user-data', where, env) };
+  return {
+    money: await cloud.engine.count('money', where, env),
+    userData: await cloud.engine.count('user-data', where, env),
+  };
 }
 
 /** A live code of the WeChat sandbox for the made-up person `nickname`. */
@@ -86,7 +94,10 @@ export function userCenterActions(sim: SimPlatform): string[] {
 }
 
 /** Puts a signed-in user on the phone, as a finished sign-in leaves it. */
-export function signedIn(sim: SimPlatform, user: { uid: string; token: string } & Record<string, unknown>): void {
+export function signedIn(
+  sim: SimPlatform,
+  user: { uid: string; token: string } & Record<string, unknown>,
+): void {
   const { uid, token, ...fields } = user;
   sim.storage.set(USER_INFO, { _id: uid, ...fields });
   sim.storage.set(TOKEN, token);

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createPageContext } from '../../common/page-context';
 import { LOGIN_DATA, TOKEN, TOKEN_EXPIRED, USER_INFO } from '../../common/storage-keys';
-import { account, ownRecords, phoneOn, setUser, userCenterActions, watchSmsLog, weixinCode, type SmsLog, accountCloud } from './account-fixture';
+import {
+  account,
+  ownRecords,
+  phoneOn,
+  setUser,
+  userCenterActions,
+  watchSmsLog,
+  weixinCode,
+  type SmsLog,
+  accountCloud,
+} from './account-fixture';
 import { LoginPage } from './login';
 
 const cloud = accountCloud();
@@ -23,10 +33,30 @@ const signInKeys = (sim: ReturnType<typeof phoneOn>['sim']) =>
 
 describe('password sign-in refusals made on the phone', () => {
   it.each([
-    { why: 'consent first, even with everything else wrong', fill: { consent: false, phone: '123', password: '1' }, toast: '请同意用户隐私协议', vibration: ['long'] },
-    { why: 'second digit 2 is no phone number here', fill: { phone: '12012345678', password: '1' }, toast: '手机号码格式错误', vibration: [] },
-    { why: 'ten digits', fill: { phone: '1381234567', password: 'secret12' }, toast: '手机号码格式错误', vibration: [] },
-    { why: 'five-character password', fill: { phone: '13812345678', password: '12345' }, toast: '密码最短为 6 个字符', vibration: [] },
+    {
+      why: 'consent first, even with everything else wrong',
+      fill: { consent: false, phone: '123', password: '1' },
+      toast: '请同意用户隐私协议',
+      vibration: ['long'],
+    },
+    {
+      why: 'second digit 2 is no phone number here',
+      fill: { phone: '12012345678', password: '1' },
+      toast: '手机号码格式错误',
+      vibration: [],
+    },
+    {
+      why: 'ten digits',
+      fill: { phone: '1381234567', password: 'secret12' },
+      toast: '手机号码格式错误',
+      vibration: [],
+    },
+    {
+      why: 'five-character password',
+      fill: { phone: '13812345678', password: '12345' },
+      toast: '密码最短为 6 个字符',
+      vibration: [],
+    },
   ])('$why', async ({ fill, toast, vibration }) => {
     const { sim, page } = await signInPage(fill);
     await page.login();
@@ -110,8 +140,16 @@ describe('password sign-in against the cloud', () => {
   });
 
   it.each([
-    { why: 'WeChat refuses the authorisation', code: () => Promise.resolve(new Error('cancelled')), toast: '绑定失败，请稍后再试' },
-    { why: 'the cloud refuses the code', code: () => Promise.resolve('0'.repeat(32)), toast: '微信授权已失效，请重试' },
+    {
+      why: 'WeChat refuses the authorisation',
+      code: () => Promise.resolve(new Error('cancelled')),
+      toast: '绑定失败，请稍后再试',
+    },
+    {
+      why: 'the cloud refuses the code',
+      code: () => Promise.resolve('0'.repeat(32)),
+      toast: '微信授权已失效，请重试',
+    },
   ])('a binding that fails ($why) also ends signed out', async ({ code, toast }) => {
     log = watchSmsLog();
     const me = await account(cloud(), log, {});

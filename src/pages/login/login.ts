@@ -185,7 +185,6 @@ export class LoginPage extends Page<LoginState> {
     return this.navigate(AGREEMENT_PATHS[which]);
   }
 
-
   private async fillRemembered(): Promise<void> {
     try {
       const remembered = await this.platform.secure.get<LoginData>(LOGIN_DATA);

@@ -8,7 +8,15 @@ const cloud = accountCloud();
 async function dataPage() {
   const me = await account(cloud(), watchSmsLog());
   const { sim, context } = phoneOn(cloud());
-  signedIn(sim, { uid: me.uid, token: me.token, mobile: me.mobile, avatar: '/static/a.png', my_invite_code: 'AB12CD', register_date: 1700000000000, register_ip: '10.0.0.1' });
+  signedIn(sim, {
+    uid: me.uid,
+    token: me.token,
+    mobile: me.mobile,
+    avatar: '/static/a.png',
+    my_invite_code: 'AB12CD',
+    register_date: 1700000000000,
+    register_ip: '10.0.0.1',
+  });
   const page = new MyDataPage(context);
   page.onLoad();
   return { sim, page, me };

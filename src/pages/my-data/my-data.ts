@@ -17,7 +17,14 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v =
 /** The personal info page: the user's own record, the avatar change and the way to a new password. */
 export class MyDataPage extends Page<MyDataState> {
   constructor(context: PageContext) {
-    super(context, { _id: '', avatar: '', mobile: '', my_invite_code: '', register_date: 0, register_ip: '' });
+    super(context, {
+      _id: '',
+      avatar: '',
+      mobile: '',
+      my_invite_code: '',
+      register_date: 0,
+      register_ip: '',
+    });
   }
 
   override onLoad(): void {

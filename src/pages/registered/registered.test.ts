@@ -2,13 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { newMobile } from '../../../cloud/functions/user-center/test-support';
 import { parseWhere } from '../../../cloud/db/filter/parse';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
-import { ownRecords, phoneOn, userCenterActions, watchSmsLog, type SmsLog, accountCloud } from '../login/account-fixture';
+import {
+  ownRecords,
+  phoneOn,
+  userCenterActions,
+  watchSmsLog,
+  type SmsLog,
+  accountCloud,
+} from '../login/account-fixture';
 import { RegisteredPage } from './registered';
 
 const cloud = accountCloud();
 let log: SmsLog;
 
-const GOOD = { mobile: '13812345678', code: '123456', password: 'secret12', confirmPassword: 'secret12', consent: true };
+const GOOD = {
+  mobile: '13812345678',
+  code: '123456',
+  password: 'secret12',
+  confirmPassword: 'secret12',
+  consent: true,
+};
 
 async function registrationPage(fill: Partial<typeof GOOD> = {}, clipboard?: string) {
   const { sim, context } = phoneOn(cloud());
@@ -24,12 +37,33 @@ async function registrationPage(fill: Partial<typeof GOOD> = {}, clipboard?: str
 
 describe('registration refusals made on the phone, in their order', () => {
   it.each([
-    { why: 'the phone before the consent', fill: { mobile: '2381234567', consent: false }, toast: '手机号码填写错误' },
-    { why: 'no consent', fill: { consent: false, password: '1' }, toast: '请同意用户隐私协议', vibration: ['long'] },
-    { why: 'five characters', fill: { password: '12345', confirmPassword: 'other' }, toast: '密码最短为 6 个字符' },
-    { why: 'thirteen characters', fill: { password: 'a'.repeat(13), confirmPassword: 'a'.repeat(13) }, toast: '密码最长为 12 个字符' },
+    {
+      why: 'the phone before the consent',
+      fill: { mobile: '2381234567', consent: false },
+      toast: '手机号码填写错误',
+    },
+    {
+      why: 'no consent',
+      fill: { consent: false, password: '1' },
+      toast: '请同意用户隐私协议',
+      vibration: ['long'],
+    },
+    {
+      why: 'five characters',
+      fill: { password: '12345', confirmPassword: 'other' },
+      toast: '密码最短为 6 个字符',
+    },
+    {
+      why: 'thirteen characters',
+      fill: { password: 'a'.repeat(13), confirmPassword: 'a'.repeat(13) },
+      toast: '密码最长为 12 个字符',
+    },
     { why: 'passwords differ', fill: { confirmPassword: 'secret13', code: '' }, toast: '两次密码输入不一致' },
-    { why: 'no code', fill: { password: 'a'.repeat(12), confirmPassword: 'a'.repeat(12), code: '' }, toast: '请输入正确的验证码' },
+    {
+      why: 'no code',
+      fill: { password: 'a'.repeat(12), confirmPassword: 'a'.repeat(12), code: '' },
+      toast: '请输入正确的验证码',
+    },
   ])('$why → $toast', async ({ fill, toast, vibration }) => {
     const { sim, page } = await registrationPage(fill);
     await page.register();
@@ -69,7 +103,11 @@ describe('registering against the cloud', () => {
     expect(sim.storage.get(USER_INFO)).toBeUndefined();
     expect(userCenterActions(sim)).toEqual(['sendSmsCode', 'inviteLogin', 'update']);
 
-    const [user] = await cloud().engine.find('uni-id-users', { where: parseWhere({ mobile }) }, { uid: null, now: cloud().now() });
+    const [user] = await cloud().engine.find(
+      'uni-id-users',
+      { where: parseWhere({ mobile }) },
+      { uid: null, now: cloud().now() },
+    );
     expect(user).toMatchObject({ username: mobile, oaid: page.state.oaid, status: 0, isvip: 0 });
     expect(page.state.oaid).toBe(sim.device.deviceIds.oaid);
     expect(await ownRecords(cloud(), String(user._id))).toEqual({ money: 1, userData: 1 });

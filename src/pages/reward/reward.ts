@@ -15,8 +15,18 @@ export const ALL_CLASSES = '全部任务';
  * publishing classes, because these are the names tasks of the hall were stored under.
  */
 export const HALL_CLASSES = Object.freeze([
-  ALL_CLASSES, '下载APP', '注册账号', '电商相关', '认证绑卡', '推广引流',
-  '简单关注', '简单转发', '简单采集', '简单投票', '担保任务', '其他任务',
+  ALL_CLASSES,
+  '下载APP',
+  '注册账号',
+  '电商相关',
+  '认证绑卡',
+  '推广引流',
+  '简单关注',
+  '简单转发',
+  '简单采集',
+  '简单投票',
+  '担保任务',
+  '其他任务',
 ]);
 
 /** The hall's tabs "全部", "最新", "高价", "简单", "人气", by position. */
@@ -46,7 +56,13 @@ export class RewardPage extends ListPage<RewardState, TaskRowItem> {
   constructor(context: PageContext) {
     super(
       context,
-      { tabIndex: 0, orderby: HALL_TAB_SORTS[0], where: RUNNING_WITH_PLACES, className: HALL_LABEL, isnothing: false },
+      {
+        tabIndex: 0,
+        orderby: HALL_TAB_SORTS[0],
+        where: RUNNING_WITH_PLACES,
+        className: HALL_LABEL,
+        isnothing: false,
+      },
       LIST_PROFILES.taskHall,
       taskListQuery({ orderby: HALL_TAB_SORTS[0], distinct: true }),
     );

@@ -1,7 +1,16 @@
 // The task's stored step lists turned into the three lists the detail page shows: the instruction
 // steps (links, QR codes, pictures, copy values, in that order of kinds), the screenshot entries and
 // the text entries a taker fills in. Each kind keeps its stored order.
-import type { AuditStep, CodeStep, CopyStep, GraphicStep, InformationStep, LinkStep, ScreenshotProof, TextProof } from '../../../protocol/records';
+import type {
+  AuditStep,
+  CodeStep,
+  CopyStep,
+  GraphicStep,
+  InformationStep,
+  LinkStep,
+  ScreenshotProof,
+  TextProof,
+} from '../../../protocol/records';
 
 /** One instruction step as shown: its text and exactly one of the four payloads. */
 export type InstructionStep =
@@ -24,25 +33,39 @@ function listOf<T>(value: unknown): Partial<T>[] {
   return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as Partial<T>[]) : [];
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 export function instructionSteps(lists: StepLists): InstructionStep[] {
   return [
     ...listOf<LinkStep>(lists.linksteps).map((s) => ({ title: text(s.linktitle), link: text(s.link) })),
     ...listOf<CodeStep>(lists.codesteps).map((s) => ({ title: text(s.codetitle), codeimg: text(s.codeimg) })),
-    ...listOf<GraphicStep>(lists.graphicsteps).map((s) => ({ title: text(s.graphictitle), graphicimg: text(s.graphicimg) })),
-    ...listOf<CopyStep>(lists.copydata).map((s) => ({ title: text(s.copytitle), copydata: text(s.copydata) })),
+    ...listOf<GraphicStep>(lists.graphicsteps).map((s) => ({
+      title: text(s.graphictitle),
+      graphicimg: text(s.graphicimg),
+    })),
+    ...listOf<CopyStep>(lists.copydata).map((s) => ({
+      title: text(s.copytitle),
+      copydata: text(s.copydata),
+    })),
   ];
 }
 
 /** The screenshot entries of a fresh sign-up: one per screenshot proof, nothing uploaded yet. */
 export function screenshotEntries(lists: StepLists): ScreenshotProof[] {
-  return listOf<AuditStep>(lists.auditsteps).map((s) => ({ title: text(s.audittitle), auditimg: text(s.auditimg), uploadimg: '' }));
+  return listOf<AuditStep>(lists.auditsteps).map((s) => ({
+    title: text(s.audittitle),
+    auditimg: text(s.auditimg),
+    uploadimg: '',
+  }));
 }
 
 /** The text entries of a fresh sign-up: one per text proof, nothing typed yet. */
 export function textEntries(lists: StepLists): TextProof[] {
-  return listOf<InformationStep>(lists.informationsteps).map((s) => ({ title: text(s.collecttitle), collectinp: '' }));
+  return listOf<InformationStep>(lists.informationsteps).map((s) => ({
+    title: text(s.collecttitle),
+    collectinp: '',
+  }));
 }
 
 /** Only an entry with a sample picture asks for an upload. */
@@ -51,7 +74,10 @@ export function needsUpload(entry: ScreenshotProof): boolean {
 }
 
 /** The first check a submission fails, or undefined when the proof is complete. */
-export function missingProof(screenshots: readonly ScreenshotProof[], answers: readonly TextProof[]): 'screenshot' | 'text' | undefined {
+export function missingProof(
+  screenshots: readonly ScreenshotProof[],
+  answers: readonly TextProof[],
+): 'screenshot' | 'text' | undefined {
   if (screenshots.some((e) => needsUpload(e) && !e.uploadimg)) return 'screenshot';
   // A blank answer is as empty as none: the cloud refuses it with the same words.
   if (answers.some((e) => !text(e.collectinp).trim())) return 'text';

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
-import { insertSubmission, insertTask, SAMPLE_IMG, uploadPicture } from '../../../cloud/testing/task-fixtures';
+import {
+  insertSubmission,
+  insertTask,
+  SAMPLE_IMG,
+  uploadPicture,
+} from '../../../cloud/testing/task-fixtures';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
 import { FN_PATH } from '../../../protocol/wire';
 import { createCatalogue } from '../../app/catalogue';
@@ -24,13 +29,25 @@ type User = { id: string; token: string; mobile: string };
 async function taskHandOver(taskid: string, change: Record<string, unknown> = {}) {
   const [task] = await cloud.engine.findByIds('task', [taskid]);
   const [publisher] = await cloud.engine.findByIds('uni-id-users', [task!.userid as string]);
-  return { ...buildTaskHandOver({ ...(task as TaskRowItem), userid: publisher ? [publisher] : [] }), ...change };
+  return {
+    ...buildTaskHandOver({ ...(task as TaskRowItem), userid: publisher ? [publisher] : [] }),
+    ...change,
+  };
 }
 
 /** A phone showing the task detail of `taskid` (or of the given hand-over), signed in as `user`. */
-async function openDetail(opts: { user?: User; taskid?: string; handed?: Record<string, unknown>; show?: boolean }) {
+async function openDetail(opts: {
+  user?: User;
+  taskid?: string;
+  handed?: Record<string, unknown>;
+  show?: boolean;
+}) {
   const sim = new SimPlatform({ transport: httpTransport(cloud.url), now: cloud.now() });
-  if (opts.user) storeSignIn(sim.storage, { userInfo: { _id: opts.user.id, mobile: opts.user.mobile, avatar: '/me.png' }, token: opts.user.token });
+  if (opts.user)
+    storeSignIn(sim.storage, {
+      userInfo: { _id: opts.user.id, mobile: opts.user.mobile, avatar: '/me.png' },
+      token: opts.user.token,
+    });
   const handed = opts.handed ?? (opts.taskid ? await taskHandOver(opts.taskid) : undefined);
   if (handed) handOver(sim.storage, 'task-details', handed);
   const page = new TaskDetailsPage(createPageContext(sim, createCatalogue()));
@@ -43,7 +60,8 @@ async function openDetail(opts: { user?: User; taskid?: string; handed?: Record<
 }
 
 const fnCalls = (sim: SimPlatform) => sim.net.requests.filter((r) => r.path.startsWith(FN_PATH));
-const sentData = (sim: SimPlatform) => (fnCalls(sim).at(-1)!.body as { action: string; data: Record<string, any> });
+const sentData = (sim: SimPlatform) =>
+  fnCalls(sim).at(-1)!.body as { action: string; data: Record<string, any> };
 
 async function publisherAndTaker() {
   return { publisher: await cloud.createUser(), taker: await cloud.createUser() };
@@ -57,7 +75,7 @@ describe('opening the page', () => {
     expect(page.bar).toBeUndefined();
   });
 
-  it('shows the steps by kind, link first, and the times the cloud holds rather than the hand-over\'s', async () => {
+  it("shows the steps by kind, link first, and the times the cloud holds rather than the hand-over's", async () => {
     const { publisher, taker } = await publisherAndTaker();
     const taskid = await insertTask(cloud, publisher.id, {
       submittime: 3,
@@ -65,7 +83,10 @@ describe('opening the page', () => {
       copydata: [{ copytitle: '邀请码', copydata: 'AB12' }],
       graphicsteps: [{ graphicimg: '/files/g.png', graphictitle: '看图' }],
       codesteps: [{ codeimg: '/files/q.png', codetitle: '扫码' }],
-      linksteps: [{ link: 'https://a.example', linktitle: '一' }, { link: 'https://b.example', linktitle: '二' }],
+      linksteps: [
+        { link: 'https://a.example', linktitle: '一' },
+        { link: 'https://b.example', linktitle: '二' },
+      ],
     });
     const handed = await taskHandOver(taskid, { submittime: 1, audittime: 1 });
     const { sim, page } = await openDetail({ user: taker, handed });
@@ -81,7 +102,12 @@ describe('opening the page', () => {
       { title: '注册成功截图', auditimg: SAMPLE_IMG, uploadimg: '' },
       { title: '可选截图', auditimg: '', uploadimg: '' },
     ]);
-    expect(page.state.xsxq).toMatchObject({ submittime: 3, audittime: 24, status: TASK_STATUS.running, browse_number: 0 });
+    expect(page.state.xsxq).toMatchObject({
+      submittime: 3,
+      audittime: 24,
+      status: TASK_STATUS.running,
+      browse_number: 0,
+    });
     expect(sim.ui.toasts).toEqual(['请先报名,否则无赏金']);
     expect(page.bar?.right.text).toBe('立即报名');
   });
@@ -95,7 +121,8 @@ describe('sign-up', () => {
       setup: async (taker: User, publisher: User) => {
         const other = await insertTask(cloud, publisher.id);
         await insertSubmission(cloud, other, taker.id, { bmkstime: cloud.now() - 10_000 });
-        for (let i = 0; i < 3; i++) await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id);
+        for (let i = 0; i < 3; i++)
+          await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id);
         return { task: { number: 0 } };
       },
     },
@@ -104,14 +131,16 @@ describe('sign-up', () => {
     {
       refusal: '任务已下架',
       setup: async (taker: User, publisher: User) => {
-        for (let i = 0; i < 3; i++) await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id);
+        for (let i = 0; i < 3; i++)
+          await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id);
         return { task: { status: TASK_STATUS.paused } };
       },
     },
     {
       refusal: '您已报名了三个任务，请先完成在报名',
       setup: async (taker: User, publisher: User) => {
-        for (let i = 0; i < 3; i++) await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id);
+        for (let i = 0; i < 3; i++)
+          await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id);
         return { task: { number: 0 } };
       },
     },
@@ -130,7 +159,11 @@ describe('sign-up', () => {
 
   it('says "状态加载中..." before the submission has been looked up', async () => {
     const { publisher, taker } = await publisherAndTaker();
-    const { sim, page, loaded } = await openDetail({ user: taker, taskid: await insertTask(cloud, publisher.id), show: false });
+    const { sim, page, loaded } = await openDetail({
+      user: taker,
+      taskid: await insertTask(cloud, publisher.id),
+      show: false,
+    });
     await page.signUp();
     expect(sim.ui.toasts).toEqual(['状态加载中...']);
     await loaded;
@@ -139,7 +172,9 @@ describe('sign-up', () => {
 
   it('stays refused for being too quick until the page is opened again', async () => {
     const { publisher, taker } = await publisherAndTaker();
-    await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id, { bmkstime: cloud.now() - 29_000 });
+    await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id, {
+      bmkstime: cloud.now() - 29_000,
+    });
     const taskid = await insertTask(cloud, publisher.id);
     const { sim, page } = await openDetail({ user: taker, taskid });
     await sim.advance(5_000);
@@ -154,29 +189,41 @@ describe('sign-up', () => {
     expect(reopened.sim.ui.lastToast).toBe('报名成功');
   });
 
-  it('signs up with the deadline from the cloud\'s hours, counts a hand-in as no open sign-up, and fetches the new submission', async () => {
+  it("signs up with the deadline from the cloud's hours, counts a hand-in as no open sign-up, and fetches the new submission", async () => {
     const { publisher, taker } = await publisherAndTaker();
     for (const status of [AUDITTASK_STATUS.signedUp, AUDITTASK_STATUS.signedUp, AUDITTASK_STATUS.submitted])
       await insertSubmission(cloud, await insertTask(cloud, publisher.id), taker.id, { status });
     const taskid = await insertTask(cloud, publisher.id, { submittime: 3, number: 5 });
-    const { sim, page } = await openDetail({ user: taker, handed: await taskHandOver(taskid, { submittime: 1 }) });
+    const { sim, page } = await openDetail({
+      user: taker,
+      handed: await taskHandOver(taskid, { submittime: 1 }),
+    });
     sim.ui.toasts.length = 0;
 
     await page.signUp();
 
     const { action, data } = sentData(sim);
     expect(action).toBe('task/taskSignUp');
-    expect(data).toMatchObject({ taskid, taskuserid: publisher.id, submittime: 3, audittime: 24, bmkstime: sim.clock.now() });
+    expect(data).toMatchObject({
+      taskid,
+      taskuserid: publisher.id,
+      submittime: 3,
+      audittime: 24,
+      bmkstime: sim.clock.now(),
+    });
     expect(data.bmdqtime).toBe(data.bmkstime + 3 * 3_600_000);
     expect(data.informationsteps.map((e: any) => e.uploadimg)).toEqual(['', '']);
     expect(sim.ui.overlays).toEqual([{ title: '报名中...', open: false }]);
     expect(sim.ui.toasts).toEqual(['报名成功']);
-    expect(page.state.audittask).toMatchObject({ status: AUDITTASK_STATUS.signedUp, _id: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    expect(page.state.audittask).toMatchObject({
+      status: AUDITTASK_STATUS.signedUp,
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+    });
     expect(page.state.xsxq.number).toBe(4);
     expect(page.bar).toMatchObject({ left: { text: '联系商家' }, right: { text: '提交审核' } });
   });
 
-  it('shows the cloud\'s refusal and keeps the page as it was', async () => {
+  it("shows the cloud's refusal and keeps the page as it was", async () => {
     const { publisher, taker } = await publisherAndTaker();
     const taskid = await insertTask(cloud, publisher.id);
     const { sim, page } = await openDetail({ user: taker, taskid });
@@ -234,12 +281,19 @@ describe('proof', () => {
 
     const { action, data } = sentData(sim);
     expect(action).toBe('task/taskAudit');
-    expect(data).toMatchObject({ taskid, audittaskid, information: [{ title: '注册的用户名', collectinp: 'taker-01' }] });
+    expect(data).toMatchObject({
+      taskid,
+      audittaskid,
+      information: [{ title: '注册的用户名', collectinp: 'taker-01' }],
+    });
     expect(data.informationsteps.map((e: any) => e.uploadimg)).toEqual([fileID, '']);
     expect(data.shdqtime).toBe(data.shkstime + 24 * 3_600_000);
     expect(sim.ui.overlays.at(-1)).toEqual({ title: '提交中...', open: false });
     expect(sim.ui.toasts).toEqual(['提交成功']);
-    expect(page.bar).toMatchObject({ left: { text: '换一个' }, right: { text: '审核中', action: 'myTasks' } });
+    expect(page.bar).toMatchObject({
+      left: { text: '换一个' },
+      right: { text: '审核中', action: 'myTasks' },
+    });
     expect(page.answersEditable).toBe(false);
     const [stored] = await cloud.engine.findByIds('audittask', [audittaskid]);
     expect(stored).toMatchObject({ status: AUDITTASK_STATUS.submitted, audituserid: taker.id });
@@ -247,7 +301,9 @@ describe('proof', () => {
 
   it('asks for a sign-up before an upload or a step action, but enlarges pictures with their watermarks', async () => {
     const { publisher, taker } = await publisherAndTaker();
-    const taskid = await insertTask(cloud, publisher.id, { graphicsteps: [{ graphicimg: '/files/g.png', graphictitle: '看图' }] });
+    const taskid = await insertTask(cloud, publisher.id, {
+      graphicsteps: [{ graphicimg: '/files/g.png', graphictitle: '看图' }],
+    });
     const { sim, page } = await openDetail({ user: taker, taskid });
     const catalogue = createCatalogue();
     sim.ui.toasts.length = 0;
@@ -288,7 +344,11 @@ describe('proof', () => {
 
     const { action, data } = sentData(sim);
     expect(action).toBe('task/taskRepeatAudit');
-    expect(data).toMatchObject({ audittaskid, information: [{ collectinp: '新答案' }], informationsteps: [{ uploadimg: first }, {}] });
+    expect(data).toMatchObject({
+      audittaskid,
+      information: [{ collectinp: '新答案' }],
+      informationsteps: [{ uploadimg: first }, {}],
+    });
     expect(sim.ui.lastToast).toBe('提交成功');
     expect(page.state.audittask.status).toBe(AUDITTASK_STATUS.submitted);
   });
@@ -311,7 +371,7 @@ describe('the bottom bar', () => {
     expect(bottomBar(6, true)).toBeUndefined();
   });
 
-  it('opens the taker\'s submissions from a state label', async () => {
+  it("opens the taker's submissions from a state label", async () => {
     const { publisher, taker } = await publisherAndTaker();
     const taskid = await insertTask(cloud, publisher.id);
     await insertSubmission(cloud, taskid, taker.id, { status: AUDITTASK_STATUS.reported });
@@ -331,10 +391,18 @@ describe('"换一个"', () => {
 
     await page.switchTask();
     expect(sim.nav.lastOpened).toMatchObject({ route: 'pages/task-details/task-details', how: 'redirectTo' });
-    expect(sim.storage.get('task-details')).toMatchObject({ _id: next, title: '下一个', userid: publisher.id, isvip: 0 });
+    expect(sim.storage.get('task-details')).toMatchObject({
+      _id: next,
+      title: '下一个',
+      userid: publisher.id,
+      isvip: 0,
+    });
     expect(sim.ui.overlays).toEqual([{ title: '切换中...', open: false }]);
 
-    const last = await openDetail({ user: taker, taskid: await insertTask(cloud, publisher.id, { title: '最后' }) });
+    const last = await openDetail({
+      user: taker,
+      taskid: await insertTask(cloud, publisher.id, { title: '最后' }),
+    });
     last.sim.ui.toasts.length = 0;
     await last.page.switchTask();
     expect(last.sim.ui.toasts).toEqual(['未找到更多任务']);
@@ -374,7 +442,10 @@ describe('contacting the publisher and the menu', () => {
     const { publisher, taker } = await publisherAndTaker();
     const taskid = await insertTask(cloud, publisher.id);
     const { sim, page } = await openDetail({ user: taker, taskid });
-    for (const [choice, copied] of [[2, taskid], [3, publisher.id]] as const) {
+    for (const [choice, copied] of [
+      [2, taskid],
+      [3, publisher.id],
+    ] as const) {
       const menu = page.openMenu();
       sim.ui.chooseSheet(choice);
       await menu;

@@ -1,16 +1,34 @@
 // The task detail: a taker reads a task, signs up, carries out its steps, hands in screenshots and
 // answers, and hands them in again after a failure. Every change of state goes through `appreq`;
 // the reads go straight to the database. The view renders `state` and the read-only helpers below.
-import { AUDITTASK_STATUS, TASK_STATUS, type ScreenshotProof, type TextProof } from '../../../protocol/records';
+import {
+  AUDITTASK_STATUS,
+  TASK_STATUS,
+  type ScreenshotProof,
+  type TextProof,
+} from '../../../protocol/records';
 import { settings } from '../../app/settings';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
 import { readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
-import { AVATAR_THUMB_SUFFIX, buildTaskHandOver, TASK_DETAILS_KEY, type TaskHandOver, type TaskRowItem } from '../../components/task-row';
+import {
+  AVATAR_THUMB_SUFFIX,
+  buildTaskHandOver,
+  TASK_DETAILS_KEY,
+  type TaskHandOver,
+  type TaskRowItem,
+} from '../../components/task-row';
 import { bottomBar, editsProof, mayContact, NO_SUBMISSION, type BarAction, type BottomBar } from './bar';
-import { instructionSteps, missingProof, needsUpload, screenshotEntries, textEntries, type InstructionStep } from './steps';
+import {
+  instructionSteps,
+  missingProof,
+  needsUpload,
+  screenshotEntries,
+  textEntries,
+  type InstructionStep,
+} from './steps';
 
 const HOUR_MS = 3_600_000;
 /** A taker's sign-ups must be this far apart. */
@@ -19,7 +37,17 @@ export const SIGN_UP_INTERVAL_MS = 30_000;
 export const MAX_OPEN_SIGN_UPS = 3;
 
 /** The task fields the detail's own read refreshes (the rest come with the hand-over). */
-const TASK_READ_FIELDS = ['complete', 'failure', 'number', 'audittime', 'submittime', 'signup', 'audit', 'status', 'browse_number'] as const;
+const TASK_READ_FIELDS = [
+  'complete',
+  'failure',
+  'number',
+  'audittime',
+  'submittime',
+  'signup',
+  'audit',
+  'status',
+  'browse_number',
+] as const;
 const NEXT_TASK_FIELDS =
   'userid{avatar,_id,mobile,isvip},_id,title,xzsb,project,taskclass,price,number,complete,statusupdate_date,creat_date,' +
   'linksteps,codesteps,graphicsteps,auditsteps,informationsteps,copydata,audittime,submittime';
@@ -82,9 +110,28 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' 
 
 function emptyTaskView(): TaskView {
   return {
-    _id: '', title: '', taskclass: '', project: '', price: 0, userid: '', mobile: '', avatar: '', isvip: 0, xzsb: [],
-    number: 0, complete: 0, signup: 0, audit: 0, failure: 0, browse_number: 0, status: 0, submittime: 0, audittime: 0,
-    xsxqsteps: [], auditcollection: [], information: [],
+    _id: '',
+    title: '',
+    taskclass: '',
+    project: '',
+    price: 0,
+    userid: '',
+    mobile: '',
+    avatar: '',
+    isvip: 0,
+    xzsb: [],
+    number: 0,
+    complete: 0,
+    signup: 0,
+    audit: 0,
+    failure: 0,
+    browse_number: 0,
+    status: 0,
+    submittime: 0,
+    audittime: 0,
+    xsxqsteps: [],
+    auditcollection: [],
+    information: [],
   };
 }
 
@@ -213,7 +260,11 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
   /** A tap on the publisher's avatar opens their shop. */
   openStore(): Promise<boolean> {
     const t = this.state.xsxq;
-    return this.navigate('../store/store', { taskid: t._id, avatar: t.avatar, userid: t.userid, mobile: t.mobile, isvip: t.isvip }, 'store');
+    return this.navigate(
+      '../store/store',
+      { taskid: t._id, avatar: t.avatar, userid: t.userid, mobile: t.mobile, isvip: t.isvip },
+      'store',
+    );
   }
 
   contactPublisher(): Promise<boolean> | undefined {
@@ -272,7 +323,8 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
 
   /** Enlarging a step picture needs no sign-up; it shows with the step-picture watermark. */
   enlargeStepPicture(step: InstructionStep): void {
-    if ('graphicimg' in step && step.graphicimg) this.fdImg(step.graphicimg + (this.catalogue?.watermark_bz ?? ''));
+    if ('graphicimg' in step && step.graphicimg)
+      this.fdImg(step.graphicimg + (this.catalogue?.watermark_bz ?? ''));
   }
 
   enlargeSample(index: number): void {
@@ -417,9 +469,16 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
         .field('status,_id,informationsteps,information')
         .get<DbRecord>({ getOne: true });
       if (data) {
-        const informationsteps = Array.isArray(data.informationsteps) ? (data.informationsteps as ScreenshotProof[]) : [];
+        const informationsteps = Array.isArray(data.informationsteps)
+          ? (data.informationsteps as ScreenshotProof[])
+          : [];
         const information = Array.isArray(data.information) ? (data.information as TextProof[]) : [];
-        this.state.audittask = { status: num(data.status), _id: str(data._id), informationsteps, information };
+        this.state.audittask = {
+          status: num(data.status),
+          _id: str(data._id),
+          informationsteps,
+          information,
+        };
         this.state.xsxq.auditcollection = informationsteps.map((e) => ({ ...e }));
         this.state.xsxq.information = information.map((e) => ({ ...e }));
       } else {

@@ -22,15 +22,22 @@ describe('password change', () => {
     { newPassword: '12345', qrnewPassword: '12345', toast: '密码最短为 6 个字符' },
     { newPassword: 'a'.repeat(13), qrnewPassword: 'b', toast: '密码最长为 12 个字符' },
     { newPassword: 'newpass1', qrnewPassword: 'newpass2', toast: '密码不一致' },
-  ])('refuses "$newPassword" / "$qrnewPassword" with "$toast" and sends nothing', async ({ toast, ...fill }) => {
-    const { sim, page } = await changePage({ oldPassword: '', ...fill });
-    await page.updatePwd();
-    expect(sim.ui.toasts).toEqual([toast]);
-    expect(sim.net.requests).toEqual([]);
-  });
+  ])(
+    'refuses "$newPassword" / "$qrnewPassword" with "$toast" and sends nothing',
+    async ({ toast, ...fill }) => {
+      const { sim, page } = await changePage({ oldPassword: '', ...fill });
+      await page.updatePwd();
+      expect(sim.ui.toasts).toEqual([toast]);
+      expect(sim.net.requests).toEqual([]);
+    },
+  );
 
   it('shows the refusal of a wrong old password and stays signed in', async () => {
-    const { sim, page } = await changePage({ oldPassword: 'not-mine', newPassword: 'newpass12', qrnewPassword: 'newpass12' });
+    const { sim, page } = await changePage({
+      oldPassword: 'not-mine',
+      newPassword: 'newpass12',
+      qrnewPassword: 'newpass12',
+    });
     await page.updatePwd();
     expect(sim.ui.toasts).toHaveLength(1);
     expect(sim.ui.toasts[0]).not.toBe('密码修改成功，请重新登录');
@@ -39,7 +46,11 @@ describe('password change', () => {
   });
 
   it('signs out on success, opens Mine, and the new password signs in while the old one no longer does', async () => {
-    const { sim, page, me } = await changePage({ oldPassword: '', newPassword: 'newpass12', qrnewPassword: 'newpass12' });
+    const { sim, page, me } = await changePage({
+      oldPassword: '',
+      newPassword: 'newpass12',
+      qrnewPassword: 'newpass12',
+    });
     await page.updatePwd();
     expect(sim.ui.toasts).toEqual(['密码修改成功，请重新登录']);
     expect(sim.ui.overlays).toEqual([{ title: '修改中...', open: false }]);

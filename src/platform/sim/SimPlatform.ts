@@ -45,7 +45,8 @@ class SimNet implements PlatformNet {
   async upload(file: Uint8Array | PickedPicture, token?: string): Promise<TransportAnswer> {
     const bytes = file instanceof Uint8Array ? file : this.media.pictureBytes.get(file.path);
     if (!bytes) throw new Error('picture not found');
-    const type = file instanceof Uint8Array ? 'application/octet-stream' : (file.type ?? 'application/octet-stream');
+    const type =
+      file instanceof Uint8Array ? 'application/octet-stream' : (file.type ?? 'application/octet-stream');
     this.uploads.push({ size: bytes.length, token });
     if (!this.transport.upload) throw new Error('upload unavailable');
     return this.transport.upload(bytes, type, token);

@@ -31,7 +31,14 @@ export class HeldTransport implements SimTransport {
 
   request(path: string, body: unknown, token?: string): Promise<TransportAnswer> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ path, body: JSON.parse(JSON.stringify(body ?? null)), token, answered: false, resolve, reject });
+      this.pending.push({
+        path,
+        body: JSON.parse(JSON.stringify(body ?? null)),
+        token,
+        answered: false,
+        resolve,
+        reject,
+      });
     });
   }
 

@@ -7,7 +7,12 @@ describe('overlays', () => {
     const sheet = o.actionSheet(['拍照', '相册']);
     o.chooseSheet(1);
     const dialog = o.modal({ content: '确定吗？', showCancel: false });
-    expect(o.state.dialog).toMatchObject({ show: true, showCancel: false, confirmText: '确定', cancelText: '取消' });
+    expect(o.state.dialog).toMatchObject({
+      show: true,
+      showCancel: false,
+      confirmText: '确定',
+      cancelText: '取消',
+    });
     o.answerDialog(true);
     const picker = o.picker({ columns: ['1小时', '3小时'], value: 9 });
     expect(o.state.picker.value).toBe(1);

@@ -28,7 +28,14 @@ class Question<T> {
 
 export interface OverlayState {
   sheet: { show: boolean; items: string[] };
-  dialog: { show: boolean; title: string; content: string; showCancel: boolean; confirmText: string; cancelText: string };
+  dialog: {
+    show: boolean;
+    title: string;
+    content: string;
+    showCancel: boolean;
+    confirmText: string;
+    cancelText: string;
+  };
   picker: { show: boolean; title: string; columns: string[]; value: number };
   preview: { show: boolean; url: string; recogniseQr: boolean };
 }
@@ -36,7 +43,14 @@ export interface OverlayState {
 export class Overlays {
   readonly state: OverlayState = reactive({
     sheet: { show: false, items: [] },
-    dialog: { show: false, title: '', content: '', showCancel: true, confirmText: '确定', cancelText: '取消' },
+    dialog: {
+      show: false,
+      title: '',
+      content: '',
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+    },
     picker: { show: false, title: '', columns: [], value: 0 },
     preview: { show: false, url: '', recogniseQr: false },
   });

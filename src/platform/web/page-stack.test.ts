@@ -4,7 +4,13 @@ import type { HostedPageHooks } from './page-hooks';
 import { PageStack } from './page-stack';
 
 const route = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
-  path, title: path.split('/')[1]!, tab: false, exit: false, navBar: true, pullDown: false, ...extra,
+  path,
+  title: path.split('/')[1]!,
+  tab: false,
+  exit: false,
+  navBar: true,
+  pullDown: false,
+  ...extra,
 });
 const ROUTES = [
   route('pages/index/index', { tab: true, exit: true }),
@@ -28,7 +34,8 @@ function setup(entry = 'pages/index/index') {
   });
   /** Mounts every page that has no page object yet, as the views do once their module loads. */
   const mountAll = (extra: Record<string, HostedPageHooks> = {}) => {
-    for (const e of stack.layers) if (!stack.hooksOf(e.id)) stack.attach(e.id, hooksFor(e.route.split('/')[1]!, extra[e.route]));
+    for (const e of stack.layers)
+      if (!stack.hooksOf(e.id)) stack.attach(e.id, hooksFor(e.route.split('/')[1]!, extra[e.route]));
   };
   mountAll();
   return { stack, log, mountAll };
@@ -40,7 +47,15 @@ describe('page stack', () => {
     await stack.navigateTo('../chat/chat?taskid=7');
     mountAll();
     await stack.navigateBack();
-    expect(log).toEqual(['index:load', 'index:show', 'index:hide', 'chat:load{"taskid":"7"}', 'chat:show', 'chat:unload', 'index:show']);
+    expect(log).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'chat:load{"taskid":"7"}',
+      'chat:show',
+      'chat:unload',
+      'index:show',
+    ]);
     expect(stack.top.route).toBe('pages/index/index');
   });
 

@@ -33,7 +33,10 @@ export class PageStack implements PlatformNav {
   private readonly shown = new Set<number>();
   private nextId = 1;
 
-  constructor(private readonly lookup: (path: string) => RouteRecord | undefined, entryUrl: RouteUrl) {
+  constructor(
+    private readonly lookup: (path: string) => RouteRecord | undefined,
+    entryUrl: RouteUrl,
+  ) {
     const entry = this.create(entryUrl);
     if (entry.settings.tab) this.state.tabs.push(entry);
     this.state.stack.push(entry);

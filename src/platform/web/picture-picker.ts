@@ -22,7 +22,9 @@ export function pickPicture(doc: Document = document): Promise<PickedPicture | n
     const onFocus = () => window.setTimeout(() => finish(null), 1000);
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      finish(file ? { path: URL.createObjectURL(file), type: file.type || undefined, size: file.size } : null);
+      finish(
+        file ? { path: URL.createObjectURL(file), type: file.type || undefined, size: file.size } : null,
+      );
     });
     input.addEventListener('cancel', () => finish(null));
     window.addEventListener('focus', onFocus);

@@ -42,7 +42,11 @@ export class WebSecureStorage implements SecureStorage {
     const sealed = await this.read<Sealed>(VALUE_STORE, name);
     if (!sealed) return undefined;
     try {
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.sealKey(), sealed.data);
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.sealKey(),
+        sealed.data,
+      );
       return JSON.parse(new TextDecoder().decode(plain)) as T;
     } catch {
       // Sealed under a key that is gone (site data partly cleared): the secret is lost, not readable.
@@ -70,7 +74,10 @@ export class WebSecureStorage implements SecureStorage {
     return (this.key ??= (async () => {
       const kept = await this.read<CryptoKey>(KEY_STORE, KEY_NAME);
       if (kept) return kept;
-      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // `add`, not `put`: when another window of the app stored its key first, that one wins and is used.
       const db = await this.database();
       try {

@@ -6,7 +6,10 @@ import type { DownloadProgress, PlatformUpdater } from '../Platform';
  * refused, which the update page treats as a package that failed its check.
  */
 export class WebUpdaterStandIn implements PlatformUpdater {
-  async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; file: string }> {
+  async download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+  ): Promise<{ status: number; file: string }> {
     const link = document.createElement('a');
     link.href = url;
     link.download = '';

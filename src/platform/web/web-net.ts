@@ -41,8 +41,12 @@ export class WebNet implements PlatformNet {
   }
 
   async upload(file: Uint8Array | PickedPicture, token?: string): Promise<TransportAnswer> {
-    const bytes = file instanceof Uint8Array ? new Blob([file as BlobPart]) : await (await fetch(file.path)).blob();
-    const type = file instanceof Uint8Array ? 'application/octet-stream' : file.type || bytes.type || 'application/octet-stream';
+    const bytes =
+      file instanceof Uint8Array ? new Blob([file as BlobPart]) : await (await fetch(file.path)).blob();
+    const type =
+      file instanceof Uint8Array
+        ? 'application/octet-stream'
+        : file.type || bytes.type || 'application/octet-stream';
     const response = await fetch(this.baseUrl + UPLOAD_PATH, {
       method: 'POST',
       headers: headers(type, token),

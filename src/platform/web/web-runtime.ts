@@ -31,7 +31,10 @@ export interface WebRuntimeOptions {
 
 export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const extra = new Map((options.extraRoutes ?? []).map((r) => [r.path, r]));
-  const stack = new PageStack((path) => routeByPath(path) ?? extra.get(path), options.entryUrl ?? ENTRY_ROUTE);
+  const stack = new PageStack(
+    (path) => routeByPath(path) ?? extra.get(path),
+    options.entryUrl ?? ENTRY_ROUTE,
+  );
   const overlays = new Overlays();
   const ui = new WebUi(stack, overlays);
   const storage = new WebStorage();

@@ -7,7 +7,9 @@ import { STORAGE_PREFIX, WebStorage } from './web-storage';
 function memoryStorage(): Storage {
   const m = new Map<string, string>();
   return {
-    get length() { return m.size; },
+    get length() {
+      return m.size;
+    },
     clear: () => m.clear(),
     key: (i) => [...m.keys()][i] ?? null,
     getItem: (k) => m.get(k) ?? null,
@@ -34,7 +36,11 @@ describe('local storage', () => {
 });
 
 describe('payment stand-in', () => {
-  function run(answers: Record<string, unknown>[], created: Record<string, unknown> = { code: 0, pay_url: 'http://localhost/pay/1' }, visible = () => true) {
+  function run(
+    answers: Record<string, unknown>[],
+    created: Record<string, unknown> = { code: 0, pay_url: 'http://localhost/pay/1' },
+    visible = () => true,
+  ) {
     vi.useFakeTimers();
     const opened: string[] = [];
     const queries: string[] = [];
@@ -47,7 +53,10 @@ describe('payment stand-in', () => {
       },
       pageVisible: visible,
     };
-    const payment = new WebPaymentStandIn({ openUrl: (u) => opened.push(u) }, { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number });
+    const payment = new WebPaymentStandIn(
+      { openUrl: (u) => opened.push(u) },
+      { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number },
+    );
     const result = payment.pay(request);
     return { result, opened, queries };
   }
@@ -77,8 +86,16 @@ describe('payment stand-in', () => {
 
 describe('recognising a previewed QR code', () => {
   it.each([
-    ['a web address opens', 'https://example.com/x', { opened: ['https://example.com/x'], copied: [], toasts: [] }],
-    ['other text is copied', 'WIFI:S:shop;;', { opened: [], copied: ['WIFI:S:shop;;'], toasts: ['二维码内容已复制'] }],
+    [
+      'a web address opens',
+      'https://example.com/x',
+      { opened: ['https://example.com/x'], copied: [], toasts: [] },
+    ],
+    [
+      'other text is copied',
+      'WIFI:S:shop;;',
+      { opened: [], copied: ['WIFI:S:shop;;'], toasts: ['二维码内容已复制'] },
+    ],
     ['no code found', null, { opened: [], copied: [], toasts: ['未识别到二维码'] }],
   ])('%s', async (_name, decoded, expected) => {
     const seen = { opened: [] as string[], copied: [] as string[], toasts: [] as string[] };

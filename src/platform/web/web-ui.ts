@@ -23,7 +23,14 @@ export class WebUi implements PlatformUi {
 
   toast(text: string): void {
     this.loadingOpen = false;
-    showToast({ type: 'text', message: text, position: 'bottom', icon: '', duration: TOAST_MS, className: 'veltro-toast' });
+    showToast({
+      type: 'text',
+      message: text,
+      position: 'bottom',
+      icon: '',
+      duration: TOAST_MS,
+      className: 'veltro-toast',
+    });
   }
 
   showLoading(title: string): void {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { codeOnReturn, RETURN_MARK, WebAuthStandIn, type ConsentWindow, type ConsentWindowHost } from './weixin-sign-in-stand-in';
+import {
+  codeOnReturn,
+  RETURN_MARK,
+  WebAuthStandIn,
+  type ConsentWindow,
+  type ConsentWindowHost,
+} from './weixin-sign-in-stand-in';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
@@ -7,7 +13,7 @@ describe('the code on the return address', () => {
   it.each([
     ['our address with this mark', `${ORIGIN}/?${RETURN_MARK}=m1&code=abc`, 'abc'],
     ['another origin', `http://evil.example/?${RETURN_MARK}=m1&code=abc`, undefined],
-    ['an earlier request\'s mark', `${ORIGIN}/?${RETURN_MARK}=m0&code=abc`, undefined],
+    ["an earlier request's mark", `${ORIGIN}/?${RETURN_MARK}=m0&code=abc`, undefined],
     ['no code yet', `${ORIGIN}/sandbox/wechat/authorize?redirect=%2F`, undefined],
     ['not an address', 'about:blank', undefined],
   ])('%s', (_what, href, code) => {

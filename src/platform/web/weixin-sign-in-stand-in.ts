@@ -89,7 +89,9 @@ export class WebAuthStandIn implements PlatformAuth {
 
 /** A one-time mark of one request (getRandomValues works on plain-http pages too). */
 function randomMark(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
 }
 
 function browserHost(): ConsentWindowHost {
