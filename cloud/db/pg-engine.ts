@@ -12,6 +12,7 @@ import {
   type Patch,
   type SortKey,
 } from './engine';
+import { PooledEngine } from './pooled-engine';
 import { UnauthenticatedError } from './unauthenticated';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -26,8 +27,10 @@ const MAX_ATTEMPTS = 8;
  * PostgreSQL reports a conflict, so a read-check-write done by one request can never interleave with
  * another's: the same guarantee the single SQLite writer gives.
  */
-export class PgEngine implements Engine {
-  private constructor(private readonly pool: pg.Pool) {}
+export class PgEngine extends PooledEngine {
+  private constructor(private readonly pool: pg.Pool) {
+    super();
+  }
 
   /** Connects, and creates the tables and indexes that are missing (several processes may race here). */
   static async open(
@@ -78,34 +81,14 @@ export class PgEngine implements Engine {
     }
   }
 
-  private ops() {
+  protected reads(): Engine {
     return new PgOps(this.pool, false);
   }
 
-  find(c: string, q: FindQuery, env: Env) {
-    return this.ops().find(c, q, env);
-  }
-  findOne(c: string, q: FindQuery, env: Env) {
-    return this.ops().findOne(c, q, env);
-  }
-  count(c: string, where: Filter | undefined, env: Env) {
-    return this.ops().count(c, where, env);
-  }
-  findByIds(c: string, ids: string[]) {
-    return this.ops().findByIds(c, ids);
-  }
   explainFind(c: string, q: FindQuery, env: Env) {
     return this.transaction((tx) => (tx as PgOps).explainFind(c, q, env));
   }
-  insert(c: string, doc: Record<string, unknown>) {
-    return this.transaction((tx) => tx.insert(c, doc));
-  }
-  update(c: string, where: Filter, patch: Patch, env: Env) {
-    return this.transaction((tx) => tx.update(c, where, patch, env));
-  }
-  remove(c: string, where: Filter, env: Env) {
-    return this.transaction((tx) => tx.remove(c, where, env));
-  }
+
   async close() {
     await this.pool.end();
   }

@@ -13,6 +13,7 @@ import {
   type SortKey,
 } from './engine';
 import { Mutex } from './mutex';
+import { PooledEngine } from './pooled-engine';
 import { UnauthenticatedError } from './unauthenticated';
 
 type Row = { _id: string; doc: string };
@@ -23,12 +24,13 @@ type Row = { _id: string; doc: string };
  * mutex (SQLite has a single writer anyway), so a transaction's reads see a stable state; plain reads
  * use a second connection and see the last committed state without waiting for writers.
  */
-export class SqliteEngine implements Engine {
+export class SqliteEngine extends PooledEngine {
   private readonly writer: Database.Database;
   private readonly reader: Database.Database;
   private readonly lock = new Mutex();
 
   constructor(file: string) {
+    super();
     this.writer = new Database(file);
     this.writer.pragma('journal_mode = WAL');
     this.writer.pragma('synchronous = NORMAL');
@@ -52,33 +54,12 @@ export class SqliteEngine implements Engine {
     });
   }
 
-  private readView() {
+  protected reads(): Engine {
     return new SqliteTx(this.reader);
   }
 
-  find(c: string, q: FindQuery, env: Env) {
-    return this.readView().find(c, q, env);
-  }
-  findOne(c: string, q: FindQuery, env: Env) {
-    return this.readView().findOne(c, q, env);
-  }
-  count(c: string, where: Filter | undefined, env: Env) {
-    return this.readView().count(c, where, env);
-  }
-  findByIds(c: string, ids: string[]) {
-    return this.readView().findByIds(c, ids);
-  }
   explainFind(c: string, q: FindQuery, env: Env) {
-    return this.readView().explainFind(c, q, env);
-  }
-  insert(c: string, doc: Record<string, unknown>) {
-    return this.transaction((tx) => tx.insert(c, doc));
-  }
-  update(c: string, where: Filter, patch: Patch, env: Env) {
-    return this.transaction((tx) => tx.update(c, where, patch, env));
-  }
-  remove(c: string, where: Filter, env: Env) {
-    return this.transaction((tx) => tx.remove(c, where, env));
+    return this.reads().explainFind(c, q, env);
   }
 
   async close() {
