@@ -14,9 +14,10 @@ export const TASK_STEP_FIELDS = [
   'auditsteps',
   'informationsteps',
   'copydata',
-];
+] as const;
 
-const TASK_ROW_FIELDS = [
+/** The task's own fields a task hand-over carries to the detail page. */
+export const TASK_HANDOVER_FIELDS = [
   '_id',
   'title',
   'taskclass',
@@ -28,6 +29,10 @@ const TASK_ROW_FIELDS = [
   'submittime',
   'xzsb',
   ...TASK_STEP_FIELDS,
+] as const;
+
+const TASK_ROW_FIELDS = [
+  ...TASK_HANDOVER_FIELDS,
   'status',
   'tj_status',
   'sx_status',

@@ -2,6 +2,7 @@
 // values and nothing else, so every rule of the row is here.
 import { money } from '../common/format';
 import { handOver, type HandOverKey } from '../common/storage-keys';
+import { TASK_HANDOVER_FIELDS } from '../common/task-lists';
 import type { LocalStorage, PlatformNav } from '../platform/Platform';
 
 /** Picture-service suffix that asks for a small, strongly compressed avatar. */
@@ -53,24 +54,7 @@ export interface TaskHandOver extends TaskFields {
   isvip?: number;
 }
 
-const TASK_FIELDS: readonly (keyof TaskFields)[] = [
-  '_id',
-  'title',
-  'taskclass',
-  'project',
-  'price',
-  'number',
-  'complete',
-  'audittime',
-  'submittime',
-  'xzsb',
-  'linksteps',
-  'codesteps',
-  'graphicsteps',
-  'auditsteps',
-  'informationsteps',
-  'copydata',
-];
+const TASK_FIELDS: readonly (keyof TaskFields)[] = TASK_HANDOVER_FIELDS;
 
 /** The joined publisher, or nothing when the join came back empty (the account is gone). */
 export function publisherOf(item: TaskRowItem): TaskPublisher | undefined {
