@@ -1,50 +1,31 @@
 // A new user's road through the account pages in a phone browser: register with the code from the
 // sandbox SMS log, sign in, bind a sandbox WeChat identity, sign in again onto the Mine page; then
 // the operator disables the account and the Mine page signs it out.
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { disableUser } from '../cloud/admin/commands/disable-user';
 import { watchSmsLog } from '../cloud/functions/user-center/test-support';
-import type { TestCloud } from '../cloud/testing/harness';
-import { launchBrowser, phoneContext, phonePage } from './browser';
+import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
-const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
 const MOBILE = '13912345678';
 const PASSWORD = 'secret12';
 
-let cloud: TestCloud;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [cloud, browser] = await Promise.all([startCloudApp({ start: Date.now() }), launchBrowser()]);
-  context = await phoneContext(browser);
-  context.setDefaultTimeout(10_000);
-  ({ page, errors } = await phonePage(context));
+const phone = usePhoneBrowser({
+  start: () => startCloudApp({ start: Date.now() }),
+  phone: 'file',
+  timeout: 10_000,
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await context?.close();
-  await browser?.close();
-  await cloud?.close();
-});
-afterEach(() => expect(errors).toEqual([]));
+afterAll(() => vi.restoreAllMocks());
 
-const front = () => page.locator('.page-layer:visible');
+const front = () => phone.page.locator('.page-layer:visible');
 const field = (name: string) => front().locator(`[data-account="${name}"]`);
 const mine = (name: string) => front().locator(`[data-mine="${name}"]`);
-const toast = (text: string) => page.locator('.van-toast', { hasText: text });
-const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `accounts-${name}.png`) });
+const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
+const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `accounts-${name}.png`) });
 const routeInFront = () => front().getAttribute('data-route');
 const stored = (key: string) =>
-  page.evaluate((k) => (window as any).veltro.platform.storage.get(k) ?? null, key);
+  phone.page.evaluate((k) => (window as any).veltro.platform.storage.get(k) ?? null, key);
 
 async function signInWithPassword() {
   await expect.poll(routeInFront).toBe('pages/login/login');
@@ -57,8 +38,8 @@ async function signInWithPassword() {
 describe('accounts in a phone browser', () => {
   it('registers, binds WeChat, reaches Mine, and is signed out once disabled', async () => {
     const smsLog = watchSmsLog();
-    await page.goto(cloud.url);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await phone.page.goto(phone.server.url);
+    await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await mine('mask').getByText('Veltro-悬赏任务平台').waitFor();
     await shot('mine-signed-out');
     await mine('to-login').click();
@@ -89,7 +70,7 @@ describe('accounts in a phone browser', () => {
     await toast('登录中...').waitFor({ state: 'hidden' });
     await shot('bind-dialog');
     const [consent] = await Promise.all([
-      page.waitForEvent('popup'),
+      phone.page.waitForEvent('popup'),
       field('bind-dialog').getByText('去绑定').click(),
     ]);
     await consent.locator('input[name="nickname"]').fill('测试用户');
@@ -104,7 +85,7 @@ describe('accounts in a phone browser', () => {
     await expect.poll(routeInFront).toBe('pages/home/home');
     await expect.poll(() => mine('phone').textContent()).toBe('139****5678');
     const me = await stored('userinfo');
-    const [record] = await cloud.engine.findByIds('uni-id-users', [me._id]);
+    const [record] = await phone.server.engine.findByIds('uni-id-users', [me._id]);
     expect(record?.wx_unionid).toBeTruthy();
     expect(await mine('uid').textContent()).toBe(`UID：${record!.my_invite_code}`);
     expect(await mine('mask').count()).toBe(0);
@@ -112,11 +93,16 @@ describe('accounts in a phone browser', () => {
 
     // The operator disables the account; the Mine page's next check signs it out.
     await disableUser.run(
-      { engine: cloud.engine, settings: cloud.settings, now: cloud.now(), print: () => {} },
+      {
+        engine: phone.server.engine,
+        settings: phone.server.settings,
+        now: phone.server.now(),
+        print: () => {},
+      },
       [MOBILE, '违规操作'],
     );
-    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await phone.page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await mine('mask').waitFor();
     expect(await mine('mask').getByText('登录/注册').isVisible()).toBe(true);
     expect(await stored('userinfo')).toBeNull();

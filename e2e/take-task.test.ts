@@ -1,55 +1,33 @@
 // A taker's road through one task in a phone browser: open it, sign up, upload the screenshot, type
 // the answer, hand it in, then move on with "换一个".
-import { existsSync, mkdirSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../cloud/testing/harness';
+import { describe, expect, it } from 'vitest';
 import { insertTask, uploadPicture } from '../cloud/testing/task-fixtures';
 import { buildTaskHandOver, type TaskRowItem } from '../src/components/task-row';
 import { ROOT } from './app-server';
-import { launchBrowser, phoneContext, phonePage } from './browser';
+import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
-const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
 const HISTORY_VIEW = path.join(ROOT, 'src/pages/browsing-task-history/browsing-task-history.vue');
 
-let cloud: TestCloud;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+const phone = usePhoneBrowser({
   // The phone's clock is the browser's own, so the cloud keeps the same time.
-  [cloud, browser] = await Promise.all([startCloudApp({ start: Date.now() }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloud.url });
-  context.setDefaultTimeout(10_000);
-  ({ page, errors } = await phonePage(context));
-  await page.goto(cloud.url);
-  await page.locator('.van-tabbar').waitFor();
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors).toEqual([]);
+  start: () => startCloudApp({ start: Date.now() }),
+  phone: 'each',
+  open: true,
+  timeout: 10_000,
+  prepare: (context, cloud) =>
+    context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloud.url }),
 });
 
-const front = () => page.locator('.page-layer:visible');
-const toast = (text: string) => page.locator('.van-toast', { hasText: text });
-const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const front = () => phone.page.locator('.page-layer:visible');
+const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
+const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 async function signIn(user: { id: string; token: string; mobile: string }) {
-  await page.evaluate(({ id, token, mobile }) => {
+  await phone.page.evaluate(({ id, token, mobile }) => {
     const storage = (window as any).veltro.platform.storage;
     storage.set('userinfo', { _id: id, mobile, avatar: '' });
     storage.set('uni_id_token', token);
@@ -59,10 +37,10 @@ async function signIn(user: { id: string; token: string; mobile: string }) {
 
 /** Opens the task as a task row does: its hand-over first, then the page on top. */
 async function openTask(taskid: string) {
-  const [task] = await cloud.engine.findByIds('task', [taskid]);
-  const [publisher] = await cloud.engine.findByIds('uni-id-users', [task!.userid as string]);
+  const [task] = await phone.server.engine.findByIds('task', [taskid]);
+  const [publisher] = await phone.server.engine.findByIds('uni-id-users', [task!.userid as string]);
   const handed = buildTaskHandOver({ ...(task as TaskRowItem), userid: [publisher!] });
-  await page.evaluate((value) => {
+  await phone.page.evaluate((value) => {
     const { platform } = (window as any).veltro;
     platform.storage.set('task-details', value);
     return platform.nav.navigateTo('pages/task-details/task-details');
@@ -79,12 +57,16 @@ describe('taking a task', () => {
     'signs up, hands in a screenshot and an answer, and moves on to the next task',
     { timeout: 60_000 },
     async () => {
-      const publisher = await cloud.createUser();
-      const taker = await cloud.createUser();
-      const sample = await uploadPicture(cloud, publisher.token);
+      const publisher = await phone.server.createUser();
+      const taker = await phone.server.createUser();
+      const sample = await uploadPicture(phone.server, publisher.token);
       const steps = { auditsteps: [{ auditimg: sample, audittitle: '注册成功截图' }] };
-      const first = await insertTask(cloud, publisher.id, { title: '下载注册领奖励', ...steps });
-      const second = await insertTask(cloud, publisher.id, { title: '关注公众号', price: 0.8, ...steps });
+      const first = await insertTask(phone.server, publisher.id, { title: '下载注册领奖励', ...steps });
+      const second = await insertTask(phone.server, publisher.id, {
+        title: '关注公众号',
+        price: 0.8,
+        ...steps,
+      });
       await signIn(taker);
       await openTask(first);
 
@@ -98,7 +80,7 @@ describe('taking a task', () => {
       await toast('报名成功').waitFor();
       await barButton('提交审核').waitFor();
 
-      const chooser = page.waitForEvent('filechooser');
+      const chooser = phone.page.waitForEvent('filechooser');
       await front().locator('[data-td="upload"]').click();
       const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#4a8' } })
         .png()
@@ -115,36 +97,38 @@ describe('taking a task', () => {
       expect(await front().locator('.td-answer__text').textContent()).toBe('taker-01');
       await shot('task-details-submitted');
 
-      const [task] = await cloud.engine.findByIds('task', [first]);
+      const [task] = await phone.server.engine.findByIds('task', [first]);
       expect(task).toMatchObject({ number: 4, signup: 0, audit: 1, browse_number: 1 });
 
       if (existsSync(HISTORY_VIEW)) {
-        await page.evaluate(() =>
+        await phone.page.evaluate(() =>
           (window as any).veltro.platform.nav.navigateTo('pages/browsing-task-history/browsing-task-history'),
         );
         await front().locator('[data-history="row"]', { hasText: '下载注册领奖励' }).waitFor();
         await shot('browsing-history');
-        await page.goBack();
+        await phone.page.goBack();
       }
 
       await front().locator('.page-layer__button').click();
-      const sheet = page.locator('.van-action-sheet__item');
+      const sheet = phone.page.locator('.van-action-sheet__item');
       await sheet.last().waitFor();
-      await page.waitForTimeout(400); // the sheet slides in
+      await phone.page.waitForTimeout(400); // the sheet slides in
       expect(await sheet.allInnerTexts()).toEqual(['举报任务', '联系商家', '复制任务ID', '复制商家ID']);
       await shot('task-details-menu');
       await sheet.filter({ hasText: '复制任务ID' }).click();
       await toast('复制成功').waitFor();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+      expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(first);
 
       await barButton('换一个').click();
       await front().locator('.td-head__title', { hasText: '关注公众号' }).waitFor();
-      expect(await page.locator('.page-layer[data-route="pages/task-details/task-details"]').count()).toBe(1);
+      expect(
+        await phone.page.locator('.page-layer[data-route="pages/task-details/task-details"]').count(),
+      ).toBe(1);
       await barButton('立即报名').waitFor();
       expect(await front().locator('.td-head__price').textContent()).toBe('赏0.80元');
-      expect(await page.evaluate(() => (window as any).veltro.platform.storage.get('task-details')._id)).toBe(
-        second,
-      );
+      expect(
+        await phone.page.evaluate(() => (window as any).veltro.platform.storage.get('task-details')._id),
+      ).toBe(second);
 
       await barButton('换一个').click();
       await toast('未找到更多任务').waitFor();

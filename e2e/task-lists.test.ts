@@ -1,21 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../cloud/testing/harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { day, taskRecord } from '../src/common/task-list-testing';
-import { launchBrowser, phoneContext, phonePage } from './browser';
+import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
-const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
-
-let cloud: TestCloud;
-let browser: Browser;
+const phone = usePhoneBrowser({ start: startCloudApp, phone: 'each' });
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [cloud, browser] = await Promise.all([startCloudApp(), launchBrowser()]);
+  const cloud = phone.server;
   const publisher = await cloud.createUser({ isvip: 1 });
   const rows: [string, Record<string, unknown>][] = [
     [
@@ -91,19 +84,14 @@ beforeAll(async () => {
   for (const [title, fields] of rows)
     await cloud.engine.insert('task', taskRecord(publisher.id, title, fields));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
 
 const front = (page: Page) => page.locator('.page-layer:visible');
 const rowTitles = (page: Page) => front(page).locator('.task-row__title-text').allInnerTexts();
 
 describe('task lists in a phone browser', () => {
   it('browses the feed, the hall by class and price, and the search', async () => {
-    const context = await phoneContext(browser);
-    const { page, errors } = await phonePage(context);
-    await page.goto(cloud.url);
+    const page = phone.page;
+    await page.goto(phone.server.url);
 
     // Feed: by recommendation time, then the "最新" tab by creation time.
     await front(page).locator('.task-row').nth(4).waitFor();
@@ -165,8 +153,5 @@ describe('task lists in a phone browser', () => {
     await front(page).locator('[data-search="go"]').click();
     await expect.poll(() => rowTitles(page)).toEqual(['注册快手账号']);
     await page.screenshot({ path: path.join(SHOTS, 'search.png') });
-
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,43 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './app-server';
-import { launchBrowser, phoneContext, phonePage, touchDrag } from './browser';
+import { describe, expect, it } from 'vitest';
+import { startAppServer } from './app-server';
+import { SHOTS, touchDrag, usePhoneBrowser } from './browser';
 
-const SHOTS = path.join(os.tmpdir(), 'veltro-screens');
 const YELLOW = 'rgb(254, 230, 16)';
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
+const phone = usePhoneBrowser({ start: startAppServer, phone: 'each', open: true });
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  ({ page, errors } = await phonePage(context));
-  await page.goto(server.url);
-  await page.locator('.van-tabbar').waitFor();
-});
-afterEach(async () => {
-  await context.close();
-  expect(errors).toEqual([]);
-});
-
-const front = () => page.locator('.page-layer:visible');
+const front = () => phone.page.locator('.page-layer:visible');
 const openOnTop = (route: string) =>
-  page.evaluate((r) => (window as any).veltro.platform.nav.navigateTo(r), route);
-const demo = (name: string) => page.locator(`[data-demo="${name}"]`);
+  phone.page.evaluate((r) => (window as any).veltro.platform.nav.navigateTo(r), route);
+const demo = (name: string) => phone.page.locator(`[data-demo="${name}"]`);
 async function openDemo() {
   await openOnTop('pages/web-demo/web-demo');
   await demo('tap').waitFor();
@@ -46,18 +19,23 @@ async function openDemo() {
 describe('app shell in a phone browser', () => {
   it('opens on the home tab with the four tabs', async () => {
     await expect.poll(() => front().getAttribute('data-route')).toBe('pages/index/index');
-    expect(await page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '悬赏', '邀请', '我的']);
-    expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('首页');
-    const bar = await page.locator('.van-tabbar').boundingBox();
+    expect(await phone.page.locator('.van-tabbar-item').allInnerTexts()).toEqual([
+      '首页',
+      '悬赏',
+      '邀请',
+      '我的',
+    ]);
+    expect(await phone.page.locator('.van-tabbar-item--active').innerText()).toBe('首页');
+    const bar = await phone.page.locator('.van-tabbar').boundingBox();
     expect(bar).toMatchObject({ y: 667 - 50, height: 50 });
-    await page.evaluate(() => (window as any).veltro.platform.ui.setTabDot(3, true));
-    await page.locator('.van-tabbar-item').nth(3).locator('.van-badge--dot').waitFor();
-    expect(await page.locator('.van-badge--dot').count()).toBe(1);
-    await page.screenshot({ path: path.join(SHOTS, 'home-tab.png') });
+    await phone.page.evaluate(() => (window as any).veltro.platform.ui.setTabDot(3, true));
+    await phone.page.locator('.van-tabbar-item').nth(3).locator('.van-badge--dot').waitFor();
+    expect(await phone.page.locator('.van-badge--dot').count()).toBe(1);
+    await phone.page.screenshot({ path: path.join(SHOTS, 'home-tab.png') });
   });
 
   it('switches tabs and keeps each tab page alive', async () => {
-    await page
+    await phone.page
       .locator('.page-layer[data-route="pages/index/index"]')
       .evaluate((el) => (el.dataset.kept = 'yes'));
     for (const [text, route] of [
@@ -66,18 +44,18 @@ describe('app shell in a phone browser', () => {
       ['我的', 'home'],
       ['首页', 'index'],
     ]) {
-      await page.locator('.van-tabbar-item', { hasText: text }).click();
+      await phone.page.locator('.van-tabbar-item', { hasText: text }).click();
       await expect.poll(() => front().getAttribute('data-route')).toBe(`pages/${route}/${route}`);
-      expect(await page.locator('.van-tabbar-item--active').innerText()).toBe(text);
+      expect(await phone.page.locator('.van-tabbar-item--active').innerText()).toBe(text);
     }
-    expect(await page.locator('.page-layer').count()).toBe(4);
+    expect(await phone.page.locator('.page-layer').count()).toBe(4);
     expect(await front().getAttribute('data-kept')).toBe('yes');
   });
 
   it('leaves the app on the back key of a tab page', async () => {
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await page.goBack();
-    await expect.poll(() => page.locator('[data-exited]').textContent()).toBe('已退出');
+    await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await phone.page.goBack();
+    await expect.poll(() => phone.page.locator('[data-exited]').textContent()).toBe('已退出');
   });
 
   it('opens a page on top with its title in the yellow bar and goes back', async () => {
@@ -86,17 +64,17 @@ describe('app shell in a phone browser', () => {
     await expect.poll(() => title.textContent()).toBe('我的资产');
     const nav = front().locator('.page-layer__nav');
     expect(await nav.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(YELLOW);
-    expect(await page.locator('.van-tabbar').count()).toBe(0);
-    await page.screenshot({ path: path.join(SHOTS, 'page-on-top.png') });
-    await page.goBack();
+    expect(await phone.page.locator('.van-tabbar').count()).toBe(0);
+    await phone.page.screenshot({ path: path.join(SHOTS, 'page-on-top.png') });
+    await phone.page.goBack();
     await expect.poll(() => front().getAttribute('data-route')).toBe('pages/index/index');
-    expect(await page.locator('[data-exited]').count()).toBe(0);
+    expect(await phone.page.locator('[data-exited]').count()).toBe(0);
   });
 
   it('shows a toast at the bottom without an icon', async () => {
     await openDemo();
     await demo('toast').click();
-    const toast = page.locator('.van-toast', { hasText: '操作成功' });
+    const toast = phone.page.locator('.van-toast', { hasText: '操作成功' });
     await toast.waitFor();
     expect(await toast.getAttribute('class')).toContain('van-toast--bottom');
     expect(await toast.locator('.van-toast__icon, .van-loading').count()).toBe(0);
@@ -106,13 +84,13 @@ describe('app shell in a phone browser', () => {
   it('ignores taps on the page while a loading overlay shows', async () => {
     await openDemo();
     await demo('loading').click();
-    await page.locator('.van-toast', { hasText: '提交中...' }).waitFor();
+    await phone.page.locator('.van-toast', { hasText: '提交中...' }).waitFor();
     const box = (await demo('tap').boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.locator('.van-toast', { hasText: '提交中...' }).waitFor({ state: 'hidden' });
+    await phone.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.page.locator('.van-toast', { hasText: '提交中...' }).waitFor({ state: 'hidden' });
     expect(await demo('tap').innerText()).toBe('点我 0');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => demo('tap').innerText()).toBe('点我 1');
   });
 
@@ -120,12 +98,12 @@ describe('app shell in a phone browser', () => {
     await openDemo();
     const answer = demo('answer');
     await demo('sheet').click();
-    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+    await phone.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
     await expect.poll(() => answer.textContent()).toBe('sheet:1');
 
     await demo('sheet').click();
-    await page.locator('.van-action-sheet__item').first().waitFor();
-    await page.goBack(); // the back key closes the sheet first, as a cancel
+    await phone.page.locator('.van-action-sheet__item').first().waitFor();
+    await phone.page.goBack(); // the back key closes the sheet first, as a cancel
     await expect.poll(() => answer.textContent()).toBe('sheet:null');
     expect(await front().getAttribute('data-route')).toBe('pages/web-demo/web-demo');
 
@@ -134,20 +112,20 @@ describe('app shell in a phone browser', () => {
       ['放弃', 'dialog:true'],
     ]) {
       await demo('dialog').click();
-      await page.locator('.van-dialog').getByText('确定要放弃吗？').waitFor();
-      await page.locator('.van-dialog__footer button', { hasText: button }).click();
+      await phone.page.locator('.van-dialog').getByText('确定要放弃吗？').waitFor();
+      await phone.page.locator('.van-dialog__footer button', { hasText: button }).click();
       await expect.poll(() => answer.textContent()).toBe(result);
     }
 
     await demo('picker').click();
-    await page.locator('.van-picker__confirm').click();
+    await phone.page.locator('.van-picker__confirm').click();
     await expect.poll(() => answer.textContent()).toBe('picker:1');
   });
 
   it('runs the route bar button, pull-down and reach-bottom events of the page', async () => {
     await openDemo();
     await front().locator('.page-layer__button').click();
-    await touchDrag(page, 187, 150, 450);
+    await touchDrag(phone.page, 187, 150, 450);
     await front().locator('.van-pull-refresh__head .van-loading').waitFor();
     await expect.poll(() => front().locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
     await front()
@@ -160,7 +138,7 @@ describe('app shell in a phone browser', () => {
     await openDemo();
     await demo('secure').click();
     await expect.poll(() => demo('answer').textContent()).toBe('secure:true');
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const plain = await phone.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).not.toContain('Pa55-word-kept-secret');
     expect(plain).not.toContain('13800001234');
   });
