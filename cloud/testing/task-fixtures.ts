@@ -6,13 +6,9 @@ import type { TestCloud } from './harness';
 /** A sample picture address; samples are shown, never checked, so it need not exist. */
 export const SAMPLE_IMG = '/files/0123456789abcdef01234567.png';
 
-/** A running task with free places, one required and one optional screenshot, and one text proof. */
-export async function insertTask(
-  cloud: TestCloud,
-  userid: string,
-  fields: Record<string, unknown> = {},
-): Promise<string> {
-  return cloud.engine.insert('task', {
+/** A running task record with free places, nothing done yet and no steps; `fields` override any field. */
+export function taskRecord(userid: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
     userid,
     title: '下载注册',
     project: '某某APP',
@@ -30,18 +26,35 @@ export async function insertTask(
     audittime: 24,
     xzsb: ['android'],
     codesteps: [],
-    linksteps: [{ link: 'https://example.com/app', linktitle: '下载' }],
+    linksteps: [],
     graphicsteps: [],
     copydata: [],
-    auditsteps: [
-      { auditimg: SAMPLE_IMG, audittitle: '注册成功截图' },
-      { auditimg: '', audittitle: '可选截图' },
-    ],
-    informationsteps: [{ collecttitle: '注册的用户名' }],
-    update_date: cloud.now(),
-    creat_date: cloud.now(),
+    auditsteps: [],
+    informationsteps: [],
     ...fields,
-  });
+  };
+}
+
+/** A running task with free places, one required and one optional screenshot, and one text proof. */
+export async function insertTask(
+  cloud: TestCloud,
+  userid: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  return cloud.engine.insert(
+    'task',
+    taskRecord(userid, {
+      linksteps: [{ link: 'https://example.com/app', linktitle: '下载' }],
+      auditsteps: [
+        { auditimg: SAMPLE_IMG, audittitle: '注册成功截图' },
+        { auditimg: '', audittitle: '可选截图' },
+      ],
+      informationsteps: [{ collecttitle: '注册的用户名' }],
+      update_date: cloud.now(),
+      creat_date: cloud.now(),
+      ...fields,
+    }),
+  );
 }
 
 /** A submission stored as it stands, for states a test needs without walking there. */

@@ -1,5 +1,6 @@
 // Helpers for the task lists' tests: a phone on a real test cloud, and tasks inserted directly.
 import type { TestCloud } from '../../cloud/testing/harness';
+import { taskRecord as cloudTaskRecord } from '../../cloud/testing/task-fixtures';
 import { createCatalogue } from '../app/catalogue';
 import { httpTransport } from '../platform/sim/http-transport';
 import { SimPlatform } from '../platform/sim/SimPlatform';
@@ -12,38 +13,20 @@ const DAY = 86_400_000;
 /** A running task with every field the lists read; `fields` override any of them. */
 export function taskRecord(publisher: string, title: string, fields: Record<string, unknown> = {}) {
   const base = Date.UTC(2026, 0, 1);
-  return {
-    userid: publisher,
+  return cloudTaskRecord(publisher, {
     title,
     project: `${title}项目`,
-    taskclass: '下载APP',
     price: 1,
-    number: 5,
-    complete: 0,
-    signup: 0,
-    audit: 0,
-    failure: 0,
-    activist: 0,
-    browse_number: 0,
     submittime: 24,
-    audittime: 24,
     service_fee: 0,
     isvip: 0,
-    xzsb: ['android'],
-    status: 2,
     tj_status: 0,
     tj_date: base,
     sx_status: 0,
-    codesteps: [],
-    linksteps: [],
-    graphicsteps: [],
-    copydata: [],
-    auditsteps: [],
-    informationsteps: [],
     creat_date: base,
     update_date: base,
     ...fields,
-  };
+  });
 }
 
 /** Inserts the tasks in order; answers their ids by title. */
