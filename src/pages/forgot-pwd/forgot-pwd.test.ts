@@ -2,19 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createPageContext } from '../../common/page-context';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
-import {
-  account,
-  phoneOn,
-  setUser,
-  userCenterActions,
-  watchSmsLog,
-  type SmsLog,
-  accountCloud,
-} from '../login/account-fixture';
+import { account, phoneOn, setUser, userCenterActions, accountCloud } from '../login/account-fixture';
 import { ForgotPwdPage } from './forgot-pwd';
 
-const cloud = accountCloud();
-let log: SmsLog;
+const { cloud, smsLog } = accountCloud();
+
+/** An account that may ask for a sign-in code at once: the sending limits its registration code set are past. */
+async function codeAccount(fields?: Record<string, unknown>) {
+  const me = await account(cloud(), smsLog(), fields);
+  cloud().advance(3600_000);
+  return me;
+}
 
 function codePage(mobile = '', code = '') {
   const { sim, context } = phoneOn(cloud());
@@ -47,9 +45,7 @@ describe('code sign-in refusals made on the phone', () => {
 
 describe('the SMS code and its countdown', () => {
   it('counts 300 seconds down once a code is sent, refusing a new request meanwhile', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log);
-    cloud().advance(3600_000);
+    const me = await codeAccount();
     const { sim, page } = codePage(me.mobile);
     await page.sendSmsCode();
     expect(sim.ui.toasts).toEqual(['验证码发送成功，请注意查收']);
@@ -67,9 +63,7 @@ describe('the SMS code and its countdown', () => {
   });
 
   it("shows the cloud's refusal after the prefix and starts no countdown", async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log);
-    cloud().advance(3600_000);
+    const me = await codeAccount();
     await codePage(me.mobile).page.sendSmsCode();
     // A second phone asks again at once: the cloud's own resend wait refuses it.
     const { sim, page } = codePage(me.mobile);
@@ -79,9 +73,7 @@ describe('the SMS code and its countdown', () => {
   });
 
   it('stops ticking when the page closes', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log);
-    cloud().advance(3600_000);
+    const me = await codeAccount();
     const { sim, page } = codePage(me.mobile);
     await page.sendSmsCode();
     page.onUnload();
@@ -91,12 +83,10 @@ describe('the SMS code and its countdown', () => {
 
 describe('code sign-in against the cloud', () => {
   async function withCode(fields?: Record<string, unknown>) {
-    log = watchSmsLog();
-    const me = await account(cloud(), log, fields);
-    cloud().advance(3600_000);
+    const me = await codeAccount(fields);
     const { sim, page } = codePage(me.mobile);
     await page.sendSmsCode();
-    page.state.code = log.lastCode(me.mobile, 'login');
+    page.state.code = smsLog().lastCode(me.mobile, 'login');
     return { sim, page, me };
   }
 

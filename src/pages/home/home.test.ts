@@ -8,16 +8,15 @@ import {
   setUser,
   signedIn,
   userRecord,
-  watchSmsLog,
   type TestAccount,
   accountCloud,
 } from '../login/account-fixture';
 import { HomePage } from './home';
 
-const cloud = accountCloud();
+const { cloud, smsLog } = accountCloud();
 
 async function minePage(fields?: Record<string, unknown>) {
-  const me = await account(cloud(), watchSmsLog(), { wx_unionid: 'sandbox-u-mine', ...fields });
+  const me = await account(cloud(), smsLog(), { wx_unionid: 'sandbox-u-mine', ...fields });
   const { sim, context } = phoneOn(cloud());
   signedIn(sim, { uid: me.uid, token: me.token, mobile: me.mobile, isvip: fields?.isvip ?? 0 });
   sim.ui.setTabDot(3, true);
@@ -99,7 +98,7 @@ describe('the inviter row and the invite-code dialog', () => {
   });
 
   async function invited() {
-    const inviter = await account(cloud(), watchSmsLog());
+    const inviter = await account(cloud(), smsLog());
     const code = String((await userRecord(cloud(), inviter.uid))?.my_invite_code);
     const mine = await minePage();
     await mine.page.onShow();

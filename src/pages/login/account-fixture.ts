@@ -1,6 +1,6 @@
 // What the account screens' tests share: a phone talking to a real in-process cloud, accounts made
 // through the app's own registration path, and the cloud-side facts a test checks afterwards.
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { issueSandboxCode } from '../../../cloud/providers/wechat/sandbox-codes';
 import { parseWhere } from '../../../cloud/db/filter/parse';
 import { register, watchSmsLog, type SmsLog } from '../../../cloud/functions/user-center/test-support';
@@ -11,23 +11,28 @@ import { httpTransport } from '../../platform/sim/http-transport';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 
-export { watchSmsLog, type SmsLog };
+export type { SmsLog };
 
 /**
- * One cloud for a test file, started before its tests and closed after them. Each test ends by
- * moving the cloud's clock an hour on, so the SMS sending limits never carry over to the next.
+ * One cloud for a test file, started before its tests and closed after them, and the SMS log each
+ * test reads its codes from, watched afresh for every test. Each test ends by moving the cloud's
+ * clock an hour on, so the SMS sending limits never carry over to the next.
  */
-export function accountCloud(): () => TestCloud {
+export function accountCloud(): { cloud: () => TestCloud; smsLog: () => SmsLog } {
   let cloud: TestCloud;
+  let smsLog: SmsLog;
   beforeAll(async () => {
     cloud = await startTestCloud();
   });
   afterAll(() => cloud.close());
+  beforeEach(() => {
+    smsLog = watchSmsLog();
+  });
   afterEach(() => {
     vi.restoreAllMocks();
     cloud.advance(3600_000);
   });
-  return () => cloud;
+  return { cloud: () => cloud, smsLog: () => smsLog };
 }
 
 /** A phone on the cloud; the page under test is built on the context it answers. */

@@ -7,15 +7,12 @@ import {
   phoneOn,
   setUser,
   userCenterActions,
-  watchSmsLog,
   weixinCode,
-  type SmsLog,
   accountCloud,
 } from './account-fixture';
 import { LoginPage } from './login';
 
-const cloud = accountCloud();
-let log: SmsLog;
+const { cloud, smsLog } = accountCloud();
 
 async function signInPage(fill: { phone?: string; password?: string; consent?: boolean } = {}) {
   const { sim, context } = phoneOn(cloud());
@@ -78,8 +75,7 @@ describe('password sign-in refusals made on the phone', () => {
 
 describe('password sign-in against the cloud', () => {
   it('signs a bound account in, remembers the credentials in protected storage only, and opens Mine', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log);
+    const me = await account(cloud(), smsLog());
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(sim.ui.toasts).toEqual(['登录成功']);
@@ -97,8 +93,7 @@ describe('password sign-in against the cloud', () => {
   });
 
   it('refuses a disabled account without storing anything', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log, { wx_unionid: 'sandbox-u-x', status: 1 });
+    const me = await account(cloud(), smsLog(), { wx_unionid: 'sandbox-u-x', status: 1 });
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(sim.ui.toasts).toEqual(['账号已禁用']);
@@ -107,8 +102,7 @@ describe('password sign-in against the cloud', () => {
   });
 
   it('refuses an account bound to another device but keeps the credentials and the records', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log, { wx_unionid: 'sandbox-u-y', oaid: 'another-phone' });
+    const me = await account(cloud(), smsLog(), { wx_unionid: 'sandbox-u-y', oaid: 'another-phone' });
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(sim.ui.toasts).toEqual(['该账号已绑定别的设备']);
@@ -119,8 +113,7 @@ describe('password sign-in against the cloud', () => {
   });
 
   it('leads an unbound account into binding, which ends signed out, and the next sign-in reaches Mine', async () => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log, {});
+    const me = await account(cloud(), smsLog(), {});
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     expect(page.state.isShow).toBe(true);
@@ -151,8 +144,7 @@ describe('password sign-in against the cloud', () => {
       toast: '微信授权已失效，请重试',
     },
   ])('a binding that fails ($why) also ends signed out', async ({ code, toast }) => {
-    log = watchSmsLog();
-    const me = await account(cloud(), log, {});
+    const me = await account(cloud(), smsLog(), {});
     const { sim, page } = await signInPage({ phone: me.mobile, password: me.password });
     await page.login();
     sim.auth.weixin = await code();
@@ -166,7 +158,7 @@ describe('password sign-in against the cloud', () => {
 describe('WeChat sign-in', () => {
   /** An account whose password sign-in bound the sandbox identity `nickname`. */
   async function boundToWeixin(nickname: string) {
-    const me = await account(cloud(), watchSmsLog(), {});
+    const me = await account(cloud(), smsLog(), {});
     const bind = await signInPage({ phone: me.mobile, password: me.password });
     await bind.page.login();
     bind.sim.auth.weixin = await weixinCode(cloud(), nickname);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, signedIn, userRecord, watchSmsLog, accountCloud } from '../login/account-fixture';
+import { account, phoneOn, signedIn, userRecord, accountCloud } from '../login/account-fixture';
 import { MyDataPage } from './my-data';
 
-const cloud = accountCloud();
+const { cloud, smsLog } = accountCloud();
 
 async function dataPage() {
-  const me = await account(cloud(), watchSmsLog());
+  const me = await account(cloud(), smsLog());
   const { sim, context } = phoneOn(cloud());
   signedIn(sim, {
     uid: me.uid,

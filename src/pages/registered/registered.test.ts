@@ -2,18 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { newMobile } from '../../../cloud/functions/user-center/test-support';
 import { parseWhere } from '../../../cloud/db/filter/parse';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
-import {
-  ownRecords,
-  phoneOn,
-  userCenterActions,
-  watchSmsLog,
-  type SmsLog,
-  accountCloud,
-} from '../login/account-fixture';
+import { ownRecords, phoneOn, userCenterActions, accountCloud } from '../login/account-fixture';
 import { RegisteredPage } from './registered';
 
-const cloud = accountCloud();
-let log: SmsLog;
+const { cloud, smsLog } = accountCloud();
 
 const GOOD = {
   mobile: '13812345678',
@@ -87,12 +79,11 @@ describe('the invitation code from the clipboard', () => {
 
 describe('registering against the cloud', () => {
   it('creates the bound account and its records, then opens sign-in with nobody signed in', async () => {
-    log = watchSmsLog();
     const mobile = newMobile();
     const { sim, page } = await registrationPage({ mobile });
     await page.sendSmsCode();
     expect(page.state.codeDuration).toBe(300);
-    page.state.code = log.lastCode(mobile, 'register');
+    page.state.code = smsLog().lastCode(mobile, 'register');
     await page.register();
 
     expect(sim.ui.toasts).toEqual(['验证码发送成功，请注意查收', '注册成功']);
@@ -114,12 +105,11 @@ describe('registering against the cloud', () => {
   });
 
   it('shows the refusal of an unknown invitation code and unlocks the field to change it', async () => {
-    log = watchSmsLog();
     const mobile = newMobile();
     const { sim, page } = await registrationPage({ mobile }, 'ZZZZZZ');
     expect(page.state.isbbb).toBe(true);
     await page.sendSmsCode();
-    page.state.code = log.lastCode(mobile, 'register');
+    page.state.code = smsLog().lastCode(mobile, 'register');
     await page.register();
     expect(sim.ui.toasts.at(-1)).toBe('邀请码无效');
     expect(page.state.isbbb).toBe(false);

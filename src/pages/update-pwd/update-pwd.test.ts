@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { uc } from '../../../cloud/functions/user-center/test-support';
 import { LOGIN_DATA, TOKEN, USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, signedIn, watchSmsLog, accountCloud } from '../login/account-fixture';
+import { account, phoneOn, signedIn, accountCloud } from '../login/account-fixture';
 import { UpdatePwdPage } from './update-pwd';
 
-const cloud = accountCloud();
+const { cloud, smsLog } = accountCloud();
 
 async function changePage(fill: { oldPassword: string; newPassword: string; qrnewPassword: string }) {
-  const me = await account(cloud(), watchSmsLog());
+  const me = await account(cloud(), smsLog());
   const { sim, context } = phoneOn(cloud());
   signedIn(sim, { uid: me.uid, token: me.token, mobile: me.mobile });
   await sim.secure.set(LOGIN_DATA, { username: me.mobile, password: me.password });
