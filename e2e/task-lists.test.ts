@@ -135,6 +135,14 @@ describe('task lists in a phone browser', () => {
     await expect.poll(() => front(page).locator('[data-hall="class"]').innerText()).toBe('下载APP');
     await front(page).locator('.h-tabbar__item', { hasText: '高价' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(['下载淘宝特价版', '下载抖音极速版注册', '下载拼多多']);
+    // The current tab's underline shows against the yellow header.
+    const [underline, header] = await front(page)
+      .locator('.hall__header')
+      .evaluate((el) => [
+        getComputedStyle(el.querySelector('.h-tabbar__item--on')!).borderBottomColor,
+        getComputedStyle(el).backgroundColor,
+      ]);
+    expect(underline).not.toBe(header);
     const first = front(page).locator('.task-row').first();
     expect(await first.locator('.task-row__price').innerText()).toBe('赏5.00元');
     expect((await first.locator('.task-row__counts').innerText()).replace(/\s/g, '')).toBe('已赚:2|剩余:3');
