@@ -152,25 +152,47 @@ describe('a sign-up', () => {
   });
 });
 
-describe('racing sign-ups', () => {
+// Races also on PostgreSQL when a test cluster is at hand: there requests really run side by side.
+const RACE_ENGINES: [string, string | undefined][] = [
+  ['the embedded engine', undefined],
+  ...(process.env.VELTRO_TEST_DATABASE_URL
+    ? [['PostgreSQL', process.env.VELTRO_TEST_DATABASE_URL] as [string, string]]
+    : []),
+];
+
+describe.each(RACE_ENGINES)('racing sign-ups on %s', (_engine, databaseUrl) => {
+  let racing: TestCloud;
+  let owner: { id: string };
+  beforeAll(async () => {
+    racing = await startTestCloud({ databaseUrl, wrapEngine: (engine) => new YieldingEngine(engine) });
+    owner = await racing.createUser();
+  });
+  afterAll(() => racing.close());
+  const race = (taskid: string, token: string) => appreqCall(racing, 'task/taskSignUp', { taskid }, token);
+
   it('gives a task with three places to exactly three of ten takers', async () => {
-    const taskid = await insertTask(cloud, publisher.id, { number: 3, signup: 0 });
-    const takers = await Promise.all(Array.from({ length: 10 }, () => cloud.createUser()));
-    const results = await Promise.all(takers.map((t) => signUp(taskid, t.token)));
+    const taskid = await insertTask(racing, owner.id, { number: 3, signup: 0 });
+    const takers = await Promise.all(Array.from({ length: 10 }, () => racing.createUser()));
+    const results = await Promise.all(takers.map((t) => race(taskid, t.token)));
 
     const codes = results.map((r) => r.json.code);
     expect(codes.filter((c) => c === 0)).toHaveLength(3);
     expect(results.filter((r) => r.json.code !== 0).map((r) => r.json.message)).toEqual(
       Array(7).fill(SIGN_UP_MESSAGES.unavailable),
     );
-    expect(await submissionsOf(taskid)).toHaveLength(3);
-    expect(await taskOf(taskid)).toMatchObject({ number: 0, signup: 3 });
+    const submissions = await racing.engine.find(
+      'audittask',
+      { where: parseWhere({ taskid }) },
+      { uid: null, now: 0 },
+    );
+    expect(submissions).toHaveLength(3);
+    expect((await racing.engine.findByIds('task', [taskid]))[0]).toMatchObject({ number: 0, signup: 3 });
   });
 
   it('lets one taker through only once when signing up to two tasks at the same moment', async () => {
-    const taker = await cloud.createUser();
-    const tasks = [await insertTask(cloud, publisher.id), await insertTask(cloud, publisher.id)];
-    const results = await Promise.all(tasks.map((t) => signUp(t, taker.token)));
+    const taker = await racing.createUser();
+    const tasks = [await insertTask(racing, owner.id), await insertTask(racing, owner.id)];
+    const results = await Promise.all(tasks.map((t) => race(t, taker.token)));
     expect(results.map((r) => r.json.message).sort()).toEqual(
       [SIGN_UP_MESSAGES.tooFrequent, SIGN_UP_MESSAGES.done].sort(),
     );
