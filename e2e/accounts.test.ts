@@ -57,6 +57,10 @@ describe('accounts in a phone browser', () => {
     await field('code').fill(smsLog.lastCode(MOBILE, 'register'));
     await field('password').fill(PASSWORD);
     await field('confirm-password').fill(PASSWORD);
+    // The password rows hide what is typed until the person asks to see it.
+    expect(await field('password').getAttribute('type')).toBe('password');
+    await field('password-reveal').click();
+    expect(await field('password').getAttribute('type')).toBe('text');
     await field('consent').locator('input').check();
     await shot('registered');
     await field('register').click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newMobile } from '../../../cloud/functions/user-center/test-support';
 import { parseWhere } from '../../../cloud/db/filter/parse';
+import { DB_PATH, type DbRequest } from '../../../protocol/wire';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 import { ownRecords, phoneOn, userCenterActions, accountCloud } from '../login/account-fixture';
 import { RegisteredPage } from './registered';
@@ -114,6 +115,33 @@ describe('registering against the cloud', () => {
     expect(sim.ui.toasts.at(-1)).toBe('邀请码无效');
     expect(page.state.isbbb).toBe(false);
     expect(sim.storage.get(TOKEN)).toBeUndefined();
+  });
+
+  it('says "注册失败，请重试" when a follow-up write fails, though the account exists, and signs nobody in', async () => {
+    const mobile = newMobile();
+    const { sim, page } = await registrationPage({ mobile });
+    await page.sendSmsCode();
+    page.state.code = smsLog().lastCode(mobile, 'register');
+    const send = sim.net.request.bind(sim.net);
+    sim.net.request = (path, body, token) =>
+      path === DB_PATH && (body as DbRequest).collection === 'money'
+        ? Promise.reject(new Error('offline'))
+        : send(path, body, token);
+    await page.register();
+
+    expect(sim.ui.toasts.at(-1)).toBe('注册失败，请重试');
+    expect(sim.ui.openOverlay).toBeUndefined();
+    expect(sim.nav.current.route).not.toBe('pages/login/login');
+    expect(userCenterActions(sim)).toEqual(['sendSmsCode', 'inviteLogin', 'update']);
+    // The new account's token stays behind on this path, but without a user record nobody is signed in.
+    expect(sim.storage.get(TOKEN)).toBeDefined();
+    expect(sim.storage.get(USER_INFO)).toBeUndefined();
+    const made = await cloud().engine.find(
+      'uni-id-users',
+      { where: parseWhere({ mobile }) },
+      { uid: null, now: cloud().now() },
+    );
+    expect(made).toHaveLength(1);
   });
 
   it('says "注册失败，请重试" and unlocks the field when the call cannot be made', async () => {
