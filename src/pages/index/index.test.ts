@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { createCatalogue } from '../../app/catalogue';
+import { createPageContext } from '../../common/page-context';
 import { day, insertTasks, phone, titles } from '../../common/task-list-testing';
+import { SimPlatform } from '../../platform/sim/SimPlatform';
 import { IndexPage } from './index';
 
 let cloud: TestCloud;
@@ -41,6 +44,16 @@ describe('home feed', () => {
     expect(page.list.state.data.find((t) => t.title === 'B')?.userid).toEqual([
       { _id: publisher.id, mobile: expect.any(String), avatar: expect.any(String), isvip: 1 },
     ]);
+  });
+
+  it('on a failed request is answered at once with the empty view, and the overlay goes', async () => {
+    const sim = new SimPlatform();
+    sim.ui.showLoading('加载中');
+    const page = new IndexPage(createPageContext(sim, createCatalogue()));
+    await page.onLoad();
+    expect(page.state.isnothing).toBe(2);
+    expect(page.binding.showEmpty).toBe(true);
+    expect(sim.ui.openOverlay).toBeUndefined();
   });
 
   it.each([
