@@ -9,6 +9,7 @@ import {
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
 import { FN_PATH } from '../../../protocol/wire';
 import { createCatalogue } from '../../app/catalogue';
+import { FAILED_TEXT } from '../../common/Page';
 import { createPageContext } from '../../common/page-context';
 import { handOver, storeSignIn } from '../../common/storage-keys';
 import { buildTaskHandOver, type TaskRowItem } from '../../components/task-row';
@@ -41,8 +42,12 @@ async function openDetail(opts: {
   taskid?: string;
   handed?: Record<string, unknown>;
   show?: boolean;
+  offline?: boolean;
 }) {
-  const sim = new SimPlatform({ transport: httpTransport(cloud.url), now: cloud.now() });
+  const sim = new SimPlatform({
+    transport: opts.offline ? undefined : httpTransport(cloud.url),
+    now: cloud.now(),
+  });
   if (opts.user)
     storeSignIn(sim.storage, {
       userInfo: { _id: opts.user.id, mobile: opts.user.mobile, avatar: '/me.png' },
@@ -110,6 +115,19 @@ describe('opening the page', () => {
     });
     expect(sim.ui.toasts).toEqual(['请先报名,否则无赏金']);
     expect(page.bar?.right.text).toBe('立即报名');
+  });
+
+  it('offline, says the task is gone and keeps sign-up waiting, the failed count staying silent', async () => {
+    const { publisher, taker } = await publisherAndTaker();
+    const handed = await taskHandOver(await insertTask(cloud, publisher.id));
+    const { sim, page } = await openDetail({ user: taker, handed, offline: true });
+    // The task read, the submission lookup and the rate check each say so; the count says nothing.
+    expect([...sim.ui.toasts].sort()).toEqual(['该任务已下线', FAILED_TEXT, FAILED_TEXT].sort());
+    expect(page.state.audit_count).toBeUndefined();
+    expect(page.bar?.right.text).toBe('状态加载中...');
+    sim.ui.toasts.length = 0;
+    await page.signUp();
+    expect(sim.ui.toasts).toEqual(['状态加载中...']);
   });
 });
 
@@ -223,6 +241,18 @@ describe('sign-up', () => {
     expect(page.bar).toMatchObject({ left: { text: '联系商家' }, right: { text: '提交审核' } });
   });
 
+  it('holds one guard for sign-up, hand-in and switching', async () => {
+    const { publisher, taker } = await publisherAndTaker();
+    const { sim, page } = await openDetail({ user: taker, taskid: await insertTask(cloud, publisher.id) });
+    sim.ui.toasts.length = 0;
+    const signing = page.signUp();
+    await Promise.all([page.switchTask(), page.submitAudit()]);
+    await signing;
+    expect(sim.ui.toasts).toEqual(['请勿频繁点击', '请勿频繁点击', '报名成功']);
+    expect(fnCalls(sim)).toHaveLength(1);
+    expect(sim.nav.opened).toEqual([]);
+  });
+
   it("shows the cloud's refusal and keeps the page as it was", async () => {
     const { publisher, taker } = await publisherAndTaker();
     const taskid = await insertTask(cloud, publisher.id);
@@ -302,17 +332,35 @@ describe('proof', () => {
   it('asks for a sign-up before an upload or a step action, but enlarges pictures with their watermarks', async () => {
     const { publisher, taker } = await publisherAndTaker();
     const taskid = await insertTask(cloud, publisher.id, {
+      codesteps: [{ codeimg: '/files/q.png', codetitle: '扫码' }],
       graphicsteps: [{ graphicimg: '/files/g.png', graphictitle: '看图' }],
+      copydata: [{ copytitle: '邀请码', copydata: 'AB12' }],
     });
     const { sim, page } = await openDetail({ user: taker, taskid });
     const catalogue = createCatalogue();
     sim.ui.toasts.length = 0;
+    const [link, code, graphic, copy] = page.state.xsxq.xsxqsteps;
+    const stepActions = () => {
+      page.openLink(link!);
+      page.copyLink(link!);
+      page.recogniseCode(code!);
+      page.saveCode(code!);
+      page.copyData(copy!);
+    };
     await page.uploadScreenshot(0);
-    const [link, graphic] = page.state.xsxq.xsxqsteps;
-    page.openLink(link!);
-    page.copyLink(link!);
-    expect(sim.ui.toasts).toEqual(['请先报名', '请先报名', '请先报名']);
-    expect(sim.media.openedUrls).toEqual([]);
+    stepActions();
+    expect(sim.ui.toasts).toEqual(Array(6).fill('请先报名'));
+    expect(sim.media).toMatchObject({ openedUrls: [], saved: [], previews: [], clipboard: '' });
+
+    await page.signUp();
+    stepActions();
+    expect(sim.media).toMatchObject({
+      openedUrls: ['https://example.com/app'],
+      saved: ['/files/q.png'],
+      previews: [{ url: '/files/q.png', recogniseQr: true }],
+      clipboard: 'AB12',
+    });
+    sim.media.previews.length = 0;
     page.enlargeStepPicture(graphic!);
     page.enlargeSample(0);
     expect(sim.media.previews.map((p) => p.url)).toEqual([
@@ -339,6 +387,11 @@ describe('proof', () => {
     expect(page.state.xsxq.information[0]!.collectinp).toBe('旧答案');
     expect(page.bar).toMatchObject({ left: { text: '联系商家' }, right: { text: '重新提交' } });
 
+    const picking = page.uploadScreenshot(0);
+    sim.media.pickPicture();
+    await picking;
+    const second = page.state.xsxq.auditcollection[0]!.uploadimg;
+    expect(second).not.toBe(first);
     page.setAnswer(0, '新答案');
     await page.submitAudit();
 
@@ -347,7 +400,7 @@ describe('proof', () => {
     expect(data).toMatchObject({
       audittaskid,
       information: [{ collectinp: '新答案' }],
-      informationsteps: [{ uploadimg: first }, {}],
+      informationsteps: [{ uploadimg: second }, {}],
     });
     expect(sim.ui.lastToast).toBe('提交成功');
     expect(page.state.audittask.status).toBe(AUDITTASK_STATUS.submitted);

@@ -486,7 +486,8 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       }
       this.state.isloading = true;
     } catch (error) {
-      this.state.isloading = true;
+      // Not looked up: the status is unknown, so sign-up keeps saying "状态加载中..." rather than
+      // offering "立即报名" to a taker who may already hold a submission.
       this.errorout(error);
     }
   }
