@@ -94,6 +94,22 @@ describe('bound list with its page flag', () => {
     expect(sim.ui.pullDownStops).toBe(1);
   });
 
+  it('a pull-down overtaken by a tab change stops its indicator when the new tab answers', async () => {
+    const { sim, list, binding, cloud } = setUp(LIST_PROFILES.taskHall);
+    const started = list.start();
+    cloud.reply({ code: 0, data: rows(0, 3) });
+    await started;
+
+    const pulled = binding.pullDown();
+    const switched = binding.switchTo({ where: { status: 3 } });
+    const [pull, tab] = cloud.open;
+    cloud.reply({ code: 0, data: rows(50, 2) }, 200, tab);
+    cloud.reply({ code: 0, data: rows(0, 3) }, 200, pull);
+    await Promise.all([pulled, switched]);
+    expect(sim.ui.pullDownStops).toBe(1);
+    expect(list.state.data.map((r) => r._id)).toEqual(['r50', 'r51']);
+  });
+
   it('loads further pages until the total is reached, then asks no more', async () => {
     const { list, binding, serve, answered, cloud } = setUp(LIST_PROFILES.myTasks, true);
     await answered(list.start(), 15);

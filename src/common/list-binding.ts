@@ -12,6 +12,8 @@ export type IsNothing = false | 1 | 2;
  */
 export class ListBinding<T> {
   private settleTimer: TimerId | undefined;
+  /** A pull-down waits for the list's next answer to stop its indicator. */
+  private pullWaitsForAnswer = false;
 
   constructor(
     private readonly platform: Platform,
@@ -19,8 +21,8 @@ export class ListBinding<T> {
     readonly list: BoundList<T>,
     readonly profile: ListProfile,
   ) {
-    list.on('load', () => this.settle(1));
-    list.on('error', () => this.settle(2));
+    list.on('load', () => this.answer(1));
+    list.on('error', () => this.answer(2));
   }
 
   /** Whether the list has answered (successfully or not). */
@@ -68,11 +70,19 @@ export class ListBinding<T> {
       return Promise.resolve();
     }
     this.reset();
-    if (stop === 'answered') {
-      return this.list.loadData({ clear: true, callback: () => this.platform.ui.stopPullDown() });
-    }
-    this.platform.timers.setTimeout(() => this.platform.ui.stopPullDown(), stop.afterMs);
+    // The indicator waits for whichever request answers next: a tab change during the pull
+    // replaces the pull's own request, and its answer is then the one that ends the pull.
+    if (stop === 'answered') this.pullWaitsForAnswer = true;
+    else this.platform.timers.setTimeout(() => this.platform.ui.stopPullDown(), stop.afterMs);
     return this.list.loadData({ clear: true });
+  }
+
+  private answer(value: 1 | 2): void {
+    if (this.pullWaitsForAnswer) {
+      this.pullWaitsForAnswer = false;
+      this.platform.ui.stopPullDown();
+    }
+    this.settle(value);
   }
 
   private settle(value: 1 | 2): void {
