@@ -182,6 +182,19 @@ describe('command log', () => {
     expect(actionSaw.at(-1)).toMatchObject(expected);
   });
 
+  it('leaves the status out of a request record that carries none', async () => {
+    const db = createCloudDb(signedInSim());
+    await addCommand(db, {
+      action: 'probe_ok_actions',
+      title: '刷短视频奖励，奖励金额',
+      log_data: {},
+      withStatus: false,
+    });
+    const [record] = await commandLog('刷短视频奖励，奖励金额');
+    expect(record).toMatchObject({ userid: me.id, log_data: {} });
+    expect(record).not.toHaveProperty('status');
+  });
+
   it('after a refusal adds the plain failure record and rethrows the refusal', async () => {
     const db = createCloudDb(signedInSim());
     const error = await addCommand(db, {

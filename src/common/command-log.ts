@@ -11,6 +11,8 @@ export interface Command {
   failureTitle?: string;
   /** False where the failure record carries no `message` (balance conversions). */
   failureMessage?: boolean;
+  /** False where the request record carries no `status` (the short-video reward). */
+  withStatus?: boolean;
 }
 
 /** Plain failure record of a command that threw: no action, `status` 2, the error's message. */
@@ -41,7 +43,12 @@ export async function addCommand(db: CloudDb, command: Command): Promise<string>
     return await db
       .collection(COMMAND_LOG)
       .action(command.action)
-      .add({ userid: db.env.uid, title: command.title, status: 1, log_data: command.log_data });
+      .add({
+        userid: db.env.uid,
+        title: command.title,
+        ...(command.withStatus === false ? {} : { status: 1 }),
+        log_data: command.log_data,
+      });
   } catch (error) {
     try {
       await addFailureRecord(db, {
