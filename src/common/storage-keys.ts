@@ -65,6 +65,23 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** A help article some menus open directly: the `help-details` hand-over of one `help-tutorial` record. */
+export interface HelpLink {
+  readonly _id: string;
+  readonly title: string;
+}
+
+/** The chat rules, from the message centre. */
+export const HELP_ABOUT_CHAT: HelpLink = Object.freeze({
+  _id: '60811f1ee01ac80001dbcecf',
+  title: '关于聊天信息',
+});
+/** The report rules, from the report page and the review detail. */
+export const HELP_ABOUT_REPORTS: HelpLink = Object.freeze({
+  _id: '6007de6609cd5e00016696fa',
+  title: '关于举报规则',
+});
+
 /** The signed-in user's stored record; a user counts as signed in when it has an `_id`. */
 export interface StoredUser {
   _id?: string;
