@@ -4,7 +4,8 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { disableUser } from '../cloud/admin/commands/disable-user';
-import { watchSmsLog } from '../cloud/functions/user-center/test-support';
+import { register, watchSmsLog } from '../cloud/functions/user-center/test-support';
+import { setUser } from '../src/pages/login/account-fixture';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
@@ -27,10 +28,10 @@ const routeInFront = () => front().getAttribute('data-route');
 const stored = (key: string) =>
   phone.page.evaluate((k) => (window as any).veltro.platform.storage.get(k) ?? null, key);
 
-async function signInWithPassword() {
+async function signInWithPassword(mobile = MOBILE, password = PASSWORD) {
   await expect.poll(routeInFront).toBe('pages/login/login');
-  await field('phone').fill(MOBILE);
-  await field('password').fill(PASSWORD);
+  await field('phone').fill(mobile);
+  await field('password').fill(password);
   if (!(await field('consent').locator('input').isChecked())) await field('consent').locator('input').check();
   await field('login').click();
 }
@@ -125,5 +126,45 @@ describe('accounts in a phone browser', () => {
     expect(await stored('userinfo')).toBeNull();
     expect(await stored('uni_id_token')).toBeNull();
     await shot('login-disabled');
+  });
+
+  it('signs in with an SMS code, changes the password from the personal info page, and signs in with the new one', async () => {
+    const smsLog = watchSmsLog();
+    const me = await register(phone.server, smsLog);
+    await setUser(phone.server, me.uid, { wx_unionid: 'sandbox-u-code' });
+    await phone.page.goto(phone.server.url);
+    await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await mine('to-login').click();
+
+    await field('to-code').click();
+    await expect.poll(routeInFront).toBe('pages/forgot-pwd/forgot-pwd');
+    expect(await front().locator('.page-layer__title').textContent()).toBe('忘记密码');
+    await field('phone').fill(me.mobile);
+    await field('send-code').click();
+    await toast('验证码发送成功，请注意查收').waitFor();
+    await field('code').fill(smsLog.lastCode(me.mobile, 'login'));
+    await shot('forgot-pwd');
+    await field('login').click();
+    await toast('登录成功').waitFor();
+    await expect.poll(routeInFront).toBe('pages/home/home');
+
+    await front().locator('[data-mine-entry="个人信息"]').click();
+    await front().locator('[data-my-data="update-pwd"]').click();
+    await expect.poll(routeInFront).toBe('pages/update-pwd/update-pwd');
+    expect(await front().locator('.page-layer__title').textContent()).toBe('修改密码');
+    await field('old-password').fill(me.password);
+    await field('new-password').fill('newpass12');
+    await field('repeat-password').fill('newpass12');
+    await shot('update-pwd');
+    await field('update-pwd').click();
+    await toast('密码修改成功，请重新登录').waitFor();
+    await expect.poll(routeInFront).toBe('pages/home/home');
+    await mine('mask').waitFor();
+    expect(await stored('userinfo')).toBeNull();
+
+    await mine('to-login').click();
+    await signInWithPassword(me.mobile, 'newpass12');
+    await toast('登录成功').waitFor();
+    await expect.poll(routeInFront).toBe('pages/home/home');
   });
 });
