@@ -15,7 +15,8 @@
 //     1 "您已报名过该任务"    the caller already has a submission for this task, in any status
 //   Creates the submission in status 1 (proof lists built from the task's, `bmkstime` = now,
 //   `bmdqtime` = now + `submittime` h) and takes one place (`number` − 1, `signup` + 1).
-//   The task's device restriction `xzsb` is the app's to enforce; the cloud signs up any device.
+//   The task's device restriction `xzsb` is carried and shown; sign-ups from the web, which has no
+//   device kind to check, are not refused for it.
 //
 // "task/taskAudit"        { audittaskid, informationsteps: [{ uploadimg }], information: [{ collectinp }] }
 // "task/taskRepeatAudit"  the same data
