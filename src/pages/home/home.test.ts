@@ -81,6 +81,19 @@ describe('membership expiry', () => {
     expect(page.state.userinfo.isvip).toBe(isvip);
     expect((await userRecord(cloud(), me.uid))?.isvip).toBe(isvip);
   });
+
+  it('a phone clock running ahead of the cloud: the refused write keeps the membership and the inviter row still fills in', async () => {
+    const inviter = await account(cloud(), smsLog());
+    const code = (await userRecord(cloud(), inviter.uid))?.my_invite_code;
+    const end = cloud().now() + 3600_000;
+    const { sim, page, me } = await minePage({ isvip: 1, vipdqtime: end, inviter_uid: [inviter.uid] });
+    await sim.advance(2 * 3600_000);
+    await page.onShow();
+    expect(stored(sim)).toMatchObject({ isvip: 1, vipdqtime: end });
+    expect((await userRecord(cloud(), me.uid))?.isvip).toBe(1);
+    expect(page.state.inviter_uid).toBe(code);
+    expect(sim.ui.toasts).toEqual([]);
+  });
 });
 
 describe('the inviter row and the invite-code dialog', () => {

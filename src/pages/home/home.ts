@@ -184,13 +184,21 @@ export class HomePage extends Page<HomeState> {
     }
   }
 
-  /** Sets the lapsed level to 0 on the cloud; only a write that took changes the stored user. */
+  /**
+   * Sets the lapsed level to 0 on the cloud; only a write that took changes the stored user. The
+   * cloud judges the end by its own clock, so a phone clock running ahead gets a refusal, which
+   * leaves the membership as the record has it and the rest of the check going.
+   */
   private async endMembership(): Promise<void> {
-    const changed = await this.db
-      .collection('uni-id-users')
-      .where({ _id: this.db.env.uid })
-      .update({ isvip: VIP_LEVEL.none });
-    if (changed >= 1) this.keepUserFields({ isvip: VIP_LEVEL.none, vipdqtime: 0 });
+    try {
+      const changed = await this.db
+        .collection('uni-id-users')
+        .where({ _id: this.db.env.uid })
+        .update({ isvip: VIP_LEVEL.none });
+      if (changed >= 1) this.keepUserFields({ isvip: VIP_LEVEL.none, vipdqtime: 0 });
+    } catch {
+      // The next showing asks again.
+    }
   }
 
   private async showInviter(inviters: unknown): Promise<void> {
