@@ -78,5 +78,11 @@ describe('the Mine tab', () => {
     await phone.page.goBack();
     await expect.poll(() => front().getAttribute('data-route')).toBe('pages/home/home');
     expect(await labelColour('我的消息')).not.toBe(RED);
+
+    await entry('个人信息').click();
+    await expect.poll(() => front().getAttribute('data-route')).toBe('pages/my-data/my-data');
+    expect(await front().locator('[data-my-data="id"]').textContent()).toBe(me.id);
+    expect(await front().locator('[data-my-data="invite-code"]').textContent()).toBe('ME0001');
+    await shot('my-data');
   });
 });
