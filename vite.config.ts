@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { firstLoadSizePlugin } from './cloud/web/first-load-size.ts';
-import { staticFolderPlugin } from './cloud/web/static-folder-plugin.ts';
-import { vantStylesPlugin } from './cloud/web/vant-styles-plugin.ts';
+import { firstLoadSizePlugin } from './build/first-load-size.ts';
+import { staticFolderPlugin } from './build/static-folder-plugin.ts';
+import { vantStylesPlugin } from './build/vant-styles-plugin.ts';
 
 // The cloud listens here in development; the dev server hands it every API and file request.
 const cloudOrigin = process.env.VELTRO_CLOUD_ORIGIN ?? 'http://localhost:8080';

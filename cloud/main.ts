@@ -1,6 +1,7 @@
 import { createCloud } from './cloud';
 import { loadSettings } from './settings';
-import { ensureAppBuilt, registerAppStatic } from './web/app-build';
+import { ensureAppBuilt } from '../build/app-build';
+import { registerAppStatic } from './app-static';
 
 const settings = loadSettings();
 const cloud = await createCloud(settings, { logger: { level: process.env.LOG_LEVEL || 'info' } });

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { disableUser } from '../cloud/admin/commands/disable-user';
-import { register, watchSmsLog } from '../cloud/functions/user-center/test-support';
-import { setUser } from '../src/pages/login/account-fixture';
+import { register, watchSmsLog } from '../testing/cloud/user-center';
+import { setUser } from '../testing/app/accounts';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 

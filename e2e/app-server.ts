@@ -3,7 +3,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ensureAppBuilt, registerAppStatic } from '../cloud/web/app-build';
+import { ensureAppBuilt } from '../build/app-build';
+import { registerAppStatic } from '../cloud/app-static';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The test build (with its demo page) is kept apart from the production build in dist/. */

@@ -1,7 +1,7 @@
 // A real cloud on a fresh data folder serving the test build of the app: what a person's browser
 // talks to in the end-to-end flows.
-import { registerAppStatic } from '../cloud/web/app-build';
-import { startTestCloud, type TestCloud } from '../cloud/testing/harness';
+import { registerAppStatic } from '../cloud/app-static';
+import { startTestCloud, type TestCloud } from '../testing/cloud/harness';
 import { testBuild } from './app-server';
 
 export async function startCloudApp(opts: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {

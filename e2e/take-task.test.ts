@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { insertTask, uploadPicture } from '../cloud/testing/task-fixtures';
+import { insertTask, uploadPicture } from '../testing/cloud/task-fixtures';
 import { buildTaskHandOver, type TaskRowItem } from '../src/components/task-row';
 import { ROOT } from './app-server';
 import { SHOTS, usePhoneBrowser } from './browser';

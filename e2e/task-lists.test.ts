@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { day, taskRecord } from '../src/common/task-list-testing';
+import { day, taskRecord } from '../testing/app/task-lists';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../testing/harness';
-import { insertTask } from '../testing/task-fixtures';
-import { YieldingEngine } from '../testing/yielding-engine';
+import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
+import { insertTask } from '../../testing/cloud/task-fixtures';
+import { YieldingEngine } from '../../testing/cloud/yielding-engine';
 
 let cloud: TestCloud;
 let publisher: { id: string; token: string };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing/harness';
+import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
 import { TOKEN, UPDATE_APP, USER_INFO } from '../common/storage-keys';
 import { httpTransport, type SimTransport } from '../platform/sim/http-transport';
 import { SimPlatform } from '../platform/sim/SimPlatform';

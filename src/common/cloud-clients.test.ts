@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActionRegistry } from '../../cloud/actions/registry';
 import { ActionError } from '../../cloud/errors';
-import { startTestCloud, type TestCloud } from '../../cloud/testing/harness';
+import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
 import { httpTransport, type SimTransport } from '../platform/sim/http-transport';
 import { SimPlatform } from '../platform/sim/SimPlatform';
 import { CloudError } from './cloud-call';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { APP_VERSIONS } from '../../versions/app-versions';
 import { AdminUsageError, type AdminContext } from '../command';
 import { publishVersion } from './publish-version';

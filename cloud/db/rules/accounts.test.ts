@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_USER, DB_PATH } from '../../../protocol/wire';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 
 let cloud: TestCloud;
 

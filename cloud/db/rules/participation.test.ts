@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { insertSubmission, insertTask } from '../../testing/task-fixtures';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { insertSubmission, insertTask } from '../../../testing/cloud/task-fixtures';
 
 let cloud: TestCloud;
 let publisher: { id: string; token: string };

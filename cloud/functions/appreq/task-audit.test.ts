@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import {
   appreqCall,
   insertSubmission,
   insertTask,
   SAMPLE_IMG,
   uploadPicture,
-} from '../../testing/task-fixtures';
+} from '../../../testing/cloud/task-fixtures';
 import { PROOF_MESSAGES } from './proof-answers';
 import { SUBMIT_MESSAGES } from './task-audit';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { YieldingEngine } from '../../testing/yielding-engine';
-import { appreqCall, insertSubmission, insertTask, SAMPLE_IMG } from '../../testing/task-fixtures';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { YieldingEngine } from '../../../testing/cloud/yielding-engine';
+import { appreqCall, insertSubmission, insertTask, SAMPLE_IMG } from '../../../testing/cloud/task-fixtures';
 import { SIGN_UP_MESSAGES } from './task-sign-up';
 
 let cloud: TestCloud;

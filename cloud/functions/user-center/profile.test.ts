@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FN_PATH } from '../../../protocol/wire';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { uc } from './test-support';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { uc } from '../../../testing/cloud/user-center';
 
 let cloud: TestCloud;
 

@@ -3,8 +3,8 @@ import { FN_PATH } from '../../../protocol/wire';
 import { disableUser } from '../../admin/commands/disable-user';
 import { enableUser } from '../../admin/commands/enable-user';
 import { CREDENTIALS } from '../../auth/session';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { newMobile, register, smsCode, uc, watchSmsLog, type SmsLog } from './test-support';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { newMobile, register, smsCode, uc, watchSmsLog, type SmsLog } from '../../../testing/cloud/user-center';
 
 let cloud: TestCloud;
 let log: SmsLog;

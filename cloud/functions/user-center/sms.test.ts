@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FN_PATH } from '../../../protocol/wire';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { newMobile, smsCode, uc, watchSmsLog, type SmsLog } from './test-support';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { newMobile, smsCode, uc, watchSmsLog, type SmsLog } from '../../../testing/cloud/user-center';
 
 let cloud: TestCloud;
 let log: SmsLog;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/harness';
-import { uc } from './test-support';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { uc } from '../../../testing/cloud/user-center';
 
 let cloud: TestCloud;
 

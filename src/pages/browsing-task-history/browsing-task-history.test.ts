@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
-import { day, insertTasks, phone } from '../../common/task-list-testing';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { day, insertTasks, phone } from '../../../testing/app/task-lists';
 import { BrowsingTaskHistoryPage, shownTask } from './browsing-task-history';
 
 let cloud: TestCloud;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPageContext } from '../../common/page-context';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
-import { account, phoneOn, setUser, userCenterActions, accountCloud } from '../login/account-fixture';
+import { account, phoneOn, setUser, userCenterActions, accountCloud } from '../../../testing/app/accounts';
 import { ForgotPwdPage } from './forgot-pwd';
 
 const { cloud, smsLog } = accountCloud();

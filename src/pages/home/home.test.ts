@@ -10,7 +10,7 @@ import {
   userRecord,
   type TestAccount,
   accountCloud,
-} from '../login/account-fixture';
+} from '../../../testing/app/accounts';
 import { HomePage } from './home';
 
 const { cloud, smsLog } = accountCloud();

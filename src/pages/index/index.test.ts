@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { createCatalogue } from '../../app/catalogue';
 import { createPageContext } from '../../common/page-context';
-import { day, insertTasks, phone, titles } from '../../common/task-list-testing';
+import { day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
 import { IndexPage } from './index';
 

@@ -9,7 +9,7 @@ import {
   userCenterActions,
   weixinCode,
   accountCloud,
-} from './account-fixture';
+} from '../../../testing/app/accounts';
 import { LoginPage } from './login';
 
 const { cloud, smsLog } = accountCloud();

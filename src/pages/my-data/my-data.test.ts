@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, signedIn, userRecord, accountCloud } from '../login/account-fixture';
+import { account, phoneOn, signedIn, userRecord, accountCloud } from '../../../testing/app/accounts';
 import { MyDataPage } from './my-data';
 
 const { cloud, smsLog } = accountCloud();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { newMobile } from '../../../cloud/functions/user-center/test-support';
+import { newMobile } from '../../../testing/cloud/user-center';
 import { parseWhere } from '../../../cloud/db/filter/parse';
 import { DB_PATH, type DbRequest } from '../../../protocol/wire';
 import { TOKEN, USER_INFO } from '../../common/storage-keys';
-import { ownRecords, phoneOn, userCenterActions, accountCloud } from '../login/account-fixture';
+import { ownRecords, phoneOn, userCenterActions, accountCloud } from '../../../testing/app/accounts';
 import { RegisteredPage } from './registered';
 
 const { cloud, smsLog } = accountCloud();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
-import { day, insertTasks, phone, titles } from '../../common/task-list-testing';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
 import { HALL_CLASSES, RewardPage } from './reward';
 
 let cloud: TestCloud;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import {
   insertSubmission,
   insertTask,
   SAMPLE_IMG,
   uploadPicture,
-} from '../../../cloud/testing/task-fixtures';
+} from '../../../testing/cloud/task-fixtures';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
 import { FN_PATH } from '../../../protocol/wire';
 import { createCatalogue } from '../../app/catalogue';

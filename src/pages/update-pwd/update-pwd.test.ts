@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { uc } from '../../../cloud/functions/user-center/test-support';
+import { uc } from '../../../testing/cloud/user-center';
 import { LOGIN_DATA, TOKEN, USER_INFO } from '../../common/storage-keys';
-import { account, phoneOn, signedIn, accountCloud } from '../login/account-fixture';
+import { account, phoneOn, signedIn, accountCloud } from '../../../testing/app/accounts';
 import { UpdatePwdPage } from './update-pwd';
 
 const { cloud, smsLog } = accountCloud();

@@ -1,7 +1,7 @@
 // Helpers for the account tests: calls over HTTP, the sandbox's SMS log, registration in one step.
 import { vi } from 'vitest';
-import { FN_PATH } from '../../../protocol/wire';
-import type { TestCloud } from '../../testing/harness';
+import { FN_PATH } from '../../protocol/wire';
+import type { TestCloud } from './harness';
 
 export type Answer = { code: number; message: string; msg?: string; [k: string]: any };
 

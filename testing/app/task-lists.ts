@@ -1,12 +1,12 @@
 // Helpers for the task lists' tests: a phone on a real test cloud, and tasks inserted directly.
-import type { TestCloud } from '../../cloud/testing/harness';
-import { taskRecord as cloudTaskRecord } from '../../cloud/testing/task-fixtures';
-import { createCatalogue } from '../app/catalogue';
-import { httpTransport } from '../platform/sim/http-transport';
-import { SimPlatform } from '../platform/sim/SimPlatform';
-import { createPageContext } from './page-context';
-import type { PageContext } from './Page';
-import { TOKEN, USER_INFO } from './storage-keys';
+import type { TestCloud } from '../cloud/harness';
+import { taskRecord as cloudTaskRecord } from '../cloud/task-fixtures';
+import { createCatalogue } from '../../src/app/catalogue';
+import { httpTransport } from '../../src/platform/sim/http-transport';
+import { SimPlatform } from '../../src/platform/sim/SimPlatform';
+import { createPageContext } from '../../src/common/page-context';
+import type { PageContext } from '../../src/common/Page';
+import { TOKEN, USER_INFO } from '../../src/common/storage-keys';
 
 const DAY = 86_400_000;
 

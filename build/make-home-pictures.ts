@@ -1,11 +1,11 @@
 // Draws the home feed's banner pictures into src/static/banner, the round menu icons of its two
-// menu rows into src/static/icons, and the avatar every new account starts with. Run once after changing a picture: `npx tsx cloud/web/make-home-pictures.ts`.
+// menu rows into src/static/icons, and the avatar every new account starts with. Run once after changing a picture: `npx tsx build/make-home-pictures.ts`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const STATIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/static');
+const STATIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static');
 const FONT = "'Noto Sans CJK SC', 'Noto Serif CJK SC', sans-serif";
 
 interface Banner {

@@ -1,15 +1,15 @@
 // What the account screens' tests share: a phone talking to a real in-process cloud, accounts made
 // through the app's own registration path, and the cloud-side facts a test checks afterwards.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { issueSandboxCode } from '../../../cloud/providers/wechat/sandbox-codes';
-import { parseWhere } from '../../../cloud/db/filter/parse';
-import { register, watchSmsLog, type SmsLog } from '../../../cloud/functions/user-center/test-support';
-import { startTestCloud, type TestCloud } from '../../../cloud/testing/harness';
-import { FN_PATH } from '../../../protocol/wire';
-import { createPageContext } from '../../common/page-context';
-import { httpTransport } from '../../platform/sim/http-transport';
-import { SimPlatform } from '../../platform/sim/SimPlatform';
-import { TOKEN, USER_INFO } from '../../common/storage-keys';
+import { issueSandboxCode } from '../../cloud/providers/wechat/sandbox-codes';
+import { parseWhere } from '../../cloud/db/filter/parse';
+import { register, watchSmsLog, type SmsLog } from '../cloud/user-center';
+import { startTestCloud, type TestCloud } from '../cloud/harness';
+import { FN_PATH } from '../../protocol/wire';
+import { createPageContext } from '../../src/common/page-context';
+import { httpTransport } from '../../src/platform/sim/http-transport';
+import { SimPlatform } from '../../src/platform/sim/SimPlatform';
+import { TOKEN, USER_INFO } from '../../src/common/storage-keys';
 
 export type { SmsLog };
 

@@ -1,10 +1,10 @@
 // Draws the tab bar's icon pictures (plain and selected) into src/static/icons. Run once after
-// changing a shape: `npx tsx cloud/web/make-tab-icons.ts`.
+// changing a shape: `npx tsx build/make-tab-icons.ts`.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/static/icons');
+const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/icons');
 const PLAIN = { stroke: '#979492', fill: 'none' };
 const SELECTED = { stroke: '#000000', fill: '#FEE610' };
 

@@ -1,8 +1,6 @@
-// Builds the phone app into dist/ when the sources are newer than the last build, and serves it.
+// Builds the phone app into dist/ when the sources are newer than the last build.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 
 /** What a build is made from, relative to the project root. */
 const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'protocol'];
@@ -54,23 +52,4 @@ export function ensureAppBuilt(root: string, options: AppBuildOptions = {}): Pro
   })().finally(() => running.delete(distDir));
   running.set(distDir, job);
   return job;
-}
-
-/**
- * Serves the built files. Only files that exist in dist/ get a route (no catch-all), so `/api/*`
- * and `/files/*` stay with the cloud's own handlers and an unknown path is a plain 404.
- */
-export async function registerAppStatic(app: FastifyInstance, distDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    wildcard: false,
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      // Hashed bundle files never change under their name; the page itself must be re-read.
-      const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
 }

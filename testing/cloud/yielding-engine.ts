@@ -1,5 +1,5 @@
-import type { Doc, Engine, Env, FindQuery, Patch } from '../db/engine';
-import type { Filter } from '../db/filter/ast';
+import type { Doc, Engine, Env, FindQuery, Patch } from '../../cloud/db/engine';
+import type { Filter } from '../../cloud/db/filter/ast';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -1,12 +1,12 @@
 // Synthesises the app's two sounds (coin and tap) and encodes them as MP3 into src/static/sound.
-// Needs Debian's `lame`; run once after changing a sound: `npx tsx cloud/web/make-sounds.ts`.
+// Needs Debian's `lame`; run once after changing a sound: `npx tsx build/make-sounds.ts`.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/static/sound');
+const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/sound');
 const RATE = 22050;
 
 /** Notes as [frequency Hz, start s, length s]; each decays exponentially. */

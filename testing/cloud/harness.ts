@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ActionRegistry } from '../actions/registry';
-import { issueToken } from '../auth/session';
-import { createCloud, openEngine, type Cloud } from '../cloud';
-import type { Engine } from '../db/engine';
-import { loadSettings, type Settings } from '../settings';
+import { ActionRegistry } from '../../cloud/actions/registry';
+import { issueToken } from '../../cloud/auth/session';
+import { createCloud, openEngine, type Cloud } from '../../cloud/cloud';
+import type { Engine } from '../../cloud/db/engine';
+import { loadSettings, type Settings } from '../../cloud/settings';
 
 export interface TestCloud extends Cloud {
   url: string;

@@ -1,0 +1,41 @@
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isBuildStale } from './app-build';
+
+function write(file: string, text: string, mtimeSec?: number) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  if (mtimeSec !== undefined) utimesSync(file, mtimeSec, mtimeSec);
+}
+
+describe('app build freshness', () => {
+  it.each([
+    ['no build yet', [] as [string, number][], true],
+    [
+      'sources older than the build',
+      [
+        ['src/main.ts', 1000],
+        ['protocol/wire.ts', 1000],
+      ],
+      false,
+    ],
+    ['a page changed after the build', [['src/pages/chat/chat.vue', 3000]], true],
+    ['the shared wire shapes changed', [['protocol/wire.ts', 3000]], true],
+    ['the Vite config changed', [['vite.config.ts', 3000]], true],
+  ] as [string, [string, number][], boolean][])('%s', (name, files, stale) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'veltro-build-'));
+    write(path.join(root, 'index.html'), '<html>', 1000);
+    for (const dir of ['src', 'protocol']) {
+      mkdirSync(path.join(root, dir), { recursive: true });
+      utimesSync(path.join(root, dir), 1000, 1000);
+    }
+    for (const [file, at] of files) {
+      write(path.join(root, file), 'x', at);
+      utimesSync(path.dirname(path.join(root, file)), 1000, 1000);
+    }
+    if (name !== 'no build yet') write(path.join(root, 'dist/index.html'), '<html>', 2000);
+    expect(isBuildStale(root, path.join(root, 'dist'))).toBe(stale);
+  });
+});

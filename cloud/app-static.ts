@@ -1,0 +1,23 @@
+// Serves the built phone app beside the cloud's own routes.
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Serves the built files. Only files that exist in dist/ get a route (no catch-all), so `/api/*`
+ * and `/files/*` stay with the cloud's own handlers and an unknown path is a plain 404.
+ */
+export async function registerAppStatic(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // Hashed bundle files never change under their name; the page itself must be re-read.
+      const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
