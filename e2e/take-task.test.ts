@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { insertTask, uploadPicture } from '../testing/cloud/task-fixtures';
-import { buildTaskHandOver, type TaskRowItem } from '../src/components/task-row';
+import { buildTaskHandOver, type TaskRowItem } from '../src/components/task/task-row';
 import { ROOT } from './app-server';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';

@@ -4,7 +4,7 @@ import {
   TASK_DETAILS_KEY,
   TASK_DETAILS_ROUTE,
   type TaskRowItem,
-} from '../../components/task-row';
+} from '../../components/task/task-row';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';

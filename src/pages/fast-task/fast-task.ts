@@ -1,4 +1,4 @@
-import type { TaskRowItem } from '../../components/task-row';
+import type { TaskRowItem } from '../../components/task/task-row';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';

@@ -1,5 +1,5 @@
 import { catalogue as appCatalogue, GAME_CENTRE_CODE, type MenuEntry } from '../../app/catalogue';
-import type { TaskRowItem } from '../../components/task-row';
+import type { TaskRowItem } from '../../components/task/task-row';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';

@@ -1,5 +1,5 @@
 import { catalogue as appCatalogue } from '../../app/catalogue';
-import type { TaskRowItem } from '../../components/task-row';
+import type { TaskRowItem } from '../../components/task/task-row';
 import type { DbRecord } from '../../common/cloud-db';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';

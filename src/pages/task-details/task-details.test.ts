@@ -12,10 +12,10 @@ import { createCatalogue } from '../../app/catalogue';
 import { FAILED_TEXT } from '../../common/Page';
 import { createPageContext } from '../../common/page-context';
 import { handOver, storeSignIn } from '../../common/storage-keys';
-import { buildTaskHandOver, type TaskRowItem } from '../../components/task-row';
+import { buildTaskHandOver, type TaskRowItem } from '../../components/task/task-row';
 import { httpTransport } from '../../platform/sim/http-transport';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
-import { bottomBar } from './bar';
+import { bottomBar } from '../../components/task/bar';
 import { TaskDetailsPage } from './task-details';
 
 let cloud: TestCloud;

@@ -19,8 +19,15 @@ import {
   TASK_DETAILS_KEY,
   type TaskHandOver,
   type TaskRowItem,
-} from '../../components/task-row';
-import { bottomBar, editsProof, mayContact, NO_SUBMISSION, type BarAction, type BottomBar } from './bar';
+} from '../../components/task/task-row';
+import {
+  bottomBar,
+  editsProof,
+  mayContact,
+  NO_SUBMISSION,
+  type BarAction,
+  type BottomBar,
+} from '../../components/task/bar';
 import {
   instructionSteps,
   missingProof,
@@ -28,7 +35,7 @@ import {
   screenshotEntries,
   textEntries,
   type InstructionStep,
-} from './steps';
+} from '../../components/task/steps';
 
 const HOUR_MS = 3_600_000;
 /** A taker's sign-ups must be this far apart. */

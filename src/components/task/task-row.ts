@@ -1,9 +1,9 @@
 // What the task row shows and what it hands to the task detail page. The row view renders these
 // values and nothing else, so every rule of the row is here.
-import { money } from '../common/format';
-import { handOver, type HandOverKey } from '../common/storage-keys';
-import { TASK_HANDOVER_FIELDS } from '../common/task-lists';
-import type { LocalStorage, PlatformNav } from '../platform/Platform';
+import { money } from '../../common/format';
+import { handOver, type HandOverKey } from '../../common/storage-keys';
+import { TASK_HANDOVER_FIELDS } from '../../common/task-lists';
+import type { LocalStorage, PlatformNav } from '../../platform/Platform';
 
 /** Picture-service suffix that asks for a small, strongly compressed avatar. */
 export const AVATAR_THUMB_SUFFIX = '?imageMogr2/format/tpg/quality/5';
