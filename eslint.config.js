@@ -1,8 +1,16 @@
+import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', '**/*.vue'] },
+  { ignores: ['node_modules', 'dist', 'data'] },
   ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Page files carry their route's one-word name (home, login, reward).
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
