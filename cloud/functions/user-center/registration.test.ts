@@ -4,7 +4,14 @@ import { disableUser } from '../../admin/commands/disable-user';
 import { enableUser } from '../../admin/commands/enable-user';
 import { CREDENTIALS } from '../../auth/session';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
-import { newMobile, register, smsCode, uc, watchSmsLog, type SmsLog } from '../../../testing/cloud/user-center';
+import {
+  newMobile,
+  register,
+  smsCode,
+  uc,
+  watchSmsLog,
+  type SmsLog,
+} from '../../../testing/cloud/user-center';
 
 let cloud: TestCloud;
 let log: SmsLog;
