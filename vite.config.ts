@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { firstLoadSizePlugin } from './build/first-load-size.ts';
+import { precompressPlugin } from './build/precompress.ts';
 import { staticFolderPlugin } from './build/static-folder-plugin.ts';
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts';
 
@@ -14,6 +15,7 @@ export default defineConfig({
     vantStylesPlugin(),
     staticFolderPlugin(fileURLToPath(new URL('./src/static', import.meta.url))),
     firstLoadSizePlugin('src/pages/index/index.vue', 250),
+    precompressPlugin(),
   ],
   // src/static is served and copied by the plugin above, under /static like the app addresses it.
   publicDir: false,

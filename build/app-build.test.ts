@@ -24,6 +24,7 @@ describe('app build freshness', () => {
     ['a page changed after the build', [['src/pages/chat/chat.vue', 3000]], true],
     ['the shared wire shapes changed', [['protocol/wire.ts', 3000]], true],
     ['the Vite config changed', [['vite.config.ts', 3000]], true],
+    ['a build plugin changed', [['build/precompress.ts', 3000]], true],
   ] as [string, [string, number][], boolean][])('%s', (name, files, stale) => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'veltro-build-'));
     write(path.join(root, 'index.html'), '<html>', 1000);

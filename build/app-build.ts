@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** What a build is made from, relative to the project root. */
-const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'protocol'];
+const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'build', 'protocol'];
 
 /** Newest modification time (ms) among the files at or below `target`; 0 when it does not exist. */
 export function newestChange(target: string): number {

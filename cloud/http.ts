@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
@@ -29,7 +35,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? false,
     // One line per request drowns what a person running the cloud wants to see; debug brings it back.
-    disableRequestLogging: process.env.LOG_LEVEL !== 'debug',
+    logController: new LogController({ disableRequestLogging: process.env.LOG_LEVEL !== 'debug' }),
     bodyLimit: deps.settings.bodyLimit,
     trustProxy: deps.settings.trustProxy,
   });
@@ -38,12 +44,31 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     (req.caller ??= await resolveCaller(deps.engine, deps.settings, req.headers.authorization, deps.clock()));
   app.decorate('callerOf', caller);
 
-  app.post(DB_PATH, async (req) => {
+  // The API's answers are JSON that shrinks to a fraction; answers under about 1 KB go as they
+  // are. Request bodies are read as sent, so the body limit stays a limit on what was sent.
+  app.register(async (api) => {
+    await api.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024 });
+    routeApi(api, deps, caller);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, code, message } = refusal(err);
+    if (status >= 500) req.log.error(err);
+    reply.status(status).send({ code, message });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send({ code: 'NOT_FOUND', message: '没有这个地址' });
+  });
+  return app;
+}
+
+function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRequest) => Promise<Caller>) {
+  api.post(DB_PATH, async (req) => {
     const { uid } = await caller(req);
     return serveDbRequest(deps, { uid, now: deps.clock() }, req.body);
   });
 
-  app.post(`${FN_PATH}:name`, async (req) => {
+  api.post(`${FN_PATH}:name`, async (req) => {
     const { name } = req.params as { name: string };
     const fn = deps.functions.get(name);
     if (!fn) throw new CloudError(404, 'UNKNOWN_FUNCTION', `未知的云函数：${name.slice(0, 40)}`);
@@ -64,16 +89,6 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
       (body ?? {}) as Record<string, unknown>,
     );
   });
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, code, message } = refusal(err);
-    if (status >= 500) req.log.error(err);
-    reply.status(status).send({ code, message });
-  });
-  app.setNotFoundHandler((_req, reply) => {
-    reply.status(404).send({ code: 'NOT_FOUND', message: '没有这个地址' });
-  });
-  return app;
 }
 
 declare module 'fastify' {
