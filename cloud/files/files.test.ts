@@ -2,15 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { AVATAR_THUMB_SUFFIX, WATERMARK_TEXTS, watermarkSuffix } from '../../protocol/picture-suffixes';
+import { webpBomb } from '../../testing/cloud/picture-bomb';
 import { fileOwner, registerFiles } from './index';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64url');
-const WATERMARK =
-  `watermark/2/text/${b64('Veltro审核图样')}/fill/IzNEM0QzRA/fontsize/60/dissolve/10` +
-  '/gravity/northeast/dx/20/dy/20/batch/1/degree/45';
+const WATERMARK = watermarkSuffix(WATERMARK_TEXTS.shty).slice(1);
+const THUMBNAIL = AVATAR_THUMB_SUFFIX.slice(1);
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -18,10 +19,12 @@ let noisyPng: Buffer;
 let jpeg: Buffer;
 let whitePng: Buffer;
 
-async function buildApp(options: { maxBytes?: number } = {}): Promise<FastifyInstance> {
+async function buildApp(
+  options: { maxBytes?: number; variantCacheBytes?: number; dataDir?: string } = {},
+): Promise<FastifyInstance> {
   const server = Fastify();
   await registerFiles(server, {
-    dataDir,
+    dataDir: options.dataDir ?? dataDir,
     authenticate: async (req) => (typeof req.headers['x-user'] === 'string' ? req.headers['x-user'] : null),
     ...options,
   });
@@ -39,8 +42,8 @@ async function upload(bytes: Buffer | string, user: string | null = 'u1', server
   });
 }
 
-async function uploaded(bytes: Buffer, user = 'u1'): Promise<string> {
-  const res = await upload(bytes, user);
+async function uploaded(bytes: Buffer, user = 'u1', server = app): Promise<string> {
+  const res = await upload(bytes, user, server);
   expect(res.statusCode).toBe(200);
   return res.json().fileID as string;
 }
@@ -86,19 +89,73 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+const cacheDir = () => path.join(dataDir, 'files', 'cache');
+const cacheFilesOf = async (fileID: string) => {
+  const id = path.basename(fileID).slice(0, 24);
+  return (await readdir(cacheDir()).catch(() => [])).filter((f) => f.startsWith(id));
+};
+
 describe('upload', () => {
   it.each([
     ['PNG', () => noisyPng, 'png', 'image/png'],
     ['JPEG', () => jpeg, 'jpg', 'image/jpeg'],
-  ])('stores a %s under a new name and serves it back unchanged', async (_kind, bytes, ext, type) => {
+  ])('stores a %s under a new name and serves the same picture back', async (_kind, bytes, ext, type) => {
     const fileID = await uploaded(bytes());
     expect(fileID).toMatch(new RegExp(`^/files/[0-9a-f]{24}\\.${ext}$`));
     const res = await app.inject({ url: fileID });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toContain('max-age=31536000');
-    expect(res.rawPayload.equals(bytes())).toBe(true);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([400, 300]);
+    if (ext === 'png')
+      expect((await rawPixels(res.rawPayload)).data.equals((await rawPixels(bytes())).data)).toBe(true);
     expect(await uploaded(bytes())).not.toBe(fileID);
+  });
+
+  it('keeps neither camera data, position nor bytes appended after the picture, and stays upright', async () => {
+    // 40×20 stored sideways: orientation 6 shows it turned a quarter, 20×40.
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#884422' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'X1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const trailer = Buffer.from('SECRET-TRAILER');
+    const fileID = await uploaded(Buffer.concat([tagged, trailer]));
+    const served = (await app.inject({ url: fileID })).rawPayload;
+    const meta = await sharp(served).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
+    for (const secret of ['PhoneMaker', 'SECRET-TRAILER']) expect(served.includes(secret)).toBe(false);
+  });
+
+  const filesOnDisk = async () =>
+    (await readdir(path.join(dataDir, 'files'))).filter((f) => f !== 'cache').sort();
+
+  it.each([
+    ['declares 16383×16383 in 28 bytes', () => webpBomb(16383, 16383)],
+    ['has a side above 10,000', () => webpBomb(10_001, 8)],
+    ['declares 64 megapixels', () => webpBomb(8000, 8000)],
+  ])('refuses before decoding a picture that %s, and stores nothing', async (_kind, bomb) => {
+    const before = await filesOnDisk();
+    const res = await upload(bomb());
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'PICTURE_TOO_LARGE', message: '图片尺寸过大' });
+    expect(await filesOnDisk()).toEqual(before);
+  });
+
+  it('stays within bounded memory under a burst of bombs while an ordinary upload goes through', async () => {
+    const rssBefore = process.memoryUsage().rss;
+    const [bombs, ordinary] = await Promise.all([
+      Promise.all(Array.from({ length: 8 }, () => upload(webpBomb(16383, 16383)))),
+      upload(noisyPng),
+    ]);
+    expect(bombs.map((r) => r.statusCode)).toEqual(Array(8).fill(400));
+    expect(ordinary.statusCode).toBe(200);
+    // One decoded bomb alone would take a gigabyte.
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
   });
 
   it.each([
@@ -171,7 +228,7 @@ describe('serving', () => {
 
   it('makes a thumbnail far smaller than the original', async () => {
     const fileID = await uploaded(noisyPng);
-    const res = await app.inject({ url: `${fileID}?imageMogr2/format/tpg/quality/5` });
+    const res = await app.inject({ url: `${fileID}?${THUMBNAIL}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/webp');
     expect(res.rawPayload.length).toBeLessThan(noisyPng.length / 20);
@@ -198,22 +255,25 @@ describe('serving', () => {
     expect(after.data.reduce((min, v) => Math.min(min, v), 255)).toBeGreaterThan(220);
   });
 
-  it('draws a single watermark in its gravity corner, clear of the dx/dy margin', async () => {
-    const fileID = await uploaded(whitePng);
-    const single = `watermark/2/text/${b64('步骤图')}/fontsize/40/dissolve/60/gravity/northeast/dx/30/dy/30`;
-    const res = await app.inject({ url: `${fileID}?${single}` });
-    const [before, after] = await Promise.all([rawPixels(whitePng), rawPixels(res.rawPayload)]);
-    const changed = (x: number, y: number, w: number, h: number) =>
-      changedPixels(before.data, after.data, 600, { x, y, w, h });
-    expect(changed(400, 30, 170, 60)).toBeGreaterThan(100);
-    expect(changed(0, 0, 600, 25) + changed(575, 0, 25, 400)).toBe(0);
-    expect(changed(0, 100, 600, 300) + changed(0, 0, 350, 100)).toBe(0);
+  it('draws the watermark on a copy no larger than 2048 pixels on its longer side', async () => {
+    const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    const res = await app.inject({ url: `${await uploaded(large)}?${WATERMARK}` });
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 1365]);
   });
 
-  it('renders a watermark text full of XML markup as text', async () => {
+  it.each([
+    ['another thumbnail', 'imageMogr2/format/jpg/quality/40'],
+    ['another watermark text', `watermark/2/text/${b64('随便写')}/fill/IzNEM0QzRA/fontsize/60/batch/1`],
+    ['the app text at another size', WATERMARK.replace('fontsize/60', 'fontsize/61')],
+  ])('refuses to render %s and keeps nothing', async (_kind, suffix) => {
     const fileID = await uploaded(whitePng);
-    const res = await app.inject({ url: `${fileID}?watermark/2/text/${b64('</text><a&"\'>')}/dissolve/50` });
-    expect(res.statusCode).toBe(200);
+    const res = await app.inject({ url: `${fileID}?${suffix}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('BAD_PICTURE_SUFFIX');
+    expect(await cacheFilesOf(fileID)).toEqual([]);
   });
 
   it.each(['imageMogr2/format/tpg/quality/0', 'imageMogr2/format', `watermark/2/text/${b64('x')}/fill/@@`])(
@@ -230,7 +290,7 @@ describe('serving', () => {
     const fileID = await uploaded(jpeg);
     const res = await app.inject({ url: `${fileID}?imageView2/1/w/100&t=5` });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(jpeg)).toBe(true);
+    expect(res.rawPayload.equals((await app.inject({ url: fileID })).rawPayload)).toBe(true);
   });
 
   it('answers 404 to a variant of a picture that was never stored', async () => {
@@ -240,23 +300,36 @@ describe('serving', () => {
 });
 
 describe('variant cache', () => {
-  const cacheDir = () => path.join(dataDir, 'files', 'cache');
-  const cacheFilesOf = async (fileID: string) => {
-    const id = path.basename(fileID).slice(0, 24);
-    return (await readdir(cacheDir())).filter((f) => f.startsWith(id));
-  };
-
   it('keeps the rendered variant on disk and serves it from there afterwards', async () => {
     const fileID = await uploaded(noisyPng);
-    const url = `${fileID}?imageMogr2/format/jpg/quality/40`;
+    const url = `${fileID}?${THUMBNAIL}`;
     const first = await app.inject({ url });
     expect(await cacheFilesOf(fileID)).toHaveLength(1);
     // With the original gone, only the cache can answer.
     await rm(path.join(dataDir, fileID));
     const second = await app.inject({ url });
     expect(second.statusCode).toBe(200);
-    expect(second.headers['content-type']).toBe('image/jpeg');
+    expect(second.headers['content-type']).toBe('image/webp');
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('stays within its cap by letting the least recently used variants go', async () => {
+    const own = await mkdtemp(path.join(tmpdir(), 'veltro-files-'));
+    const thumbnailBytes = (await app.inject({ url: `${await uploaded(noisyPng)}?${THUMBNAIL}` })).rawPayload
+      .length;
+    const small = await buildApp({ dataDir: own, variantCacheBytes: Math.floor(thumbnailBytes * 2.5) });
+    const [a, b, c] = [
+      await uploaded(noisyPng, 'u1', small),
+      await uploaded(noisyPng, 'u1', small),
+      await uploaded(noisyPng, 'u1', small),
+    ];
+    for (const fileID of [a, b, a, c])
+      expect((await small.inject({ url: `${fileID}?${THUMBNAIL}` })).statusCode).toBe(200);
+    const kept = await readdir(path.join(own, 'files', 'cache'));
+    const holds = (fileID: string) => kept.some((k) => k.startsWith(path.basename(fileID).slice(0, 24)));
+    expect([holds(a), holds(b), holds(c)]).toEqual([true, false, true]);
+    await small.close();
+    await rm(own, { recursive: true, force: true });
   });
 
   it('gives concurrent first requests the same complete picture and leaves one file', async () => {
@@ -267,6 +340,34 @@ describe('variant cache', () => {
     for (const res of answers) expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
     expect(await cacheFilesOf(fileID)).toHaveLength(1);
     expect((await readdir(cacheDir())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('clears what an interrupted upload left behind, keeping younger files and owned pictures', async () => {
+    const own = await mkdtemp(path.join(tmpdir(), 'veltro-files-'));
+    const first = await buildApp({ dataDir: own });
+    const owned = path.basename(await uploaded(whitePng, 'u1', first));
+    await first.close();
+    const files = path.join(own, 'files');
+    await mkdir(path.join(files, 'cache'));
+    const put = async (name: string, old: boolean) => {
+      await writeFile(path.join(files, name), 'x');
+      const when = new Date(Date.now() - (old ? 3600_000 : 0));
+      await utimes(path.join(files, name), when, when);
+    };
+    await put('0123456789abcdef01234567.png', true);
+    await put('0123456789abcdef01234567.png.0123456789ab.tmp', true);
+    await put('cache/0123456789abcdef01234567-0123456789abcdef0123456789abcdef.png.0123456789ab.tmp', true);
+    await put('89abcdef0123456789abcdef.png.0123456789ab.tmp', false);
+    await utimes(path.join(files, owned), new Date(0), new Date(0));
+    const second = await buildApp({ dataDir: own });
+    expect((await readdir(files)).sort()).toEqual(
+      ['89abcdef0123456789abcdef.png.0123456789ab.tmp', 'cache', owned, `${owned}.json`].sort(),
+    );
+    expect(await readdir(path.join(files, 'cache'))).toEqual([]);
+    await second.close();
+    await rm(own, { recursive: true, force: true });
   });
 });
 

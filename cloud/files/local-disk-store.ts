@@ -2,13 +2,14 @@
 // variants under `<dataDir>/files/cache/`. Files are written to a temporary name and renamed into
 // place, so a reader never sees half a file, even with two processes rendering the same variant.
 
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { isStoredName } from './file-name';
-import type { PictureMeta, PictureStore } from './store';
+import type { PictureMeta, PictureStore, StoredVariant } from './store';
 
 const VARIANT_KEY_PATTERN = /^[0-9a-f]{24}-[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+const TEMP_PATTERN = /\.[0-9a-f]{12}\.tmp$/;
 
 export class LocalDiskStore implements PictureStore {
   private readonly root: string;
@@ -36,14 +37,51 @@ export class LocalDiskStore implements PictureStore {
     return text === null ? null : (JSON.parse(text.toString('utf8')) as PictureMeta);
   }
 
-  readVariant(key: string): Promise<Buffer | null> {
-    return readIfPresent(this.variantPath(key));
+  async readVariant(key: string): Promise<Buffer | null> {
+    const file = this.variantPath(key);
+    const bytes = await readIfPresent(file);
+    // The modification time doubles as the time of last use, which every process sharing the folder sees.
+    if (bytes) {
+      const now = new Date();
+      await utimes(file, now, now).catch(() => undefined);
+    }
+    return bytes;
+  }
+
+  async listVariants(): Promise<StoredVariant[]> {
+    const names = await readdir(this.cacheDir).catch(() => [] as string[]);
+    const out: StoredVariant[] = [];
+    for (const key of names.filter((n) => VARIANT_KEY_PATTERN.test(n))) {
+      const info = await stat(this.variantPath(key)).catch(() => null);
+      if (info) out.push({ key, bytes: info.size, usedAt: info.mtimeMs });
+    }
+    return out;
+  }
+
+  removeVariant(key: string): Promise<void> {
+    return rm(this.variantPath(key), { force: true });
   }
 
   async writeVariant(key: string, bytes: Buffer): Promise<void> {
     const file = this.variantPath(key);
     await mkdir(this.cacheDir, { recursive: true });
     await writeAtomically(file, bytes);
+  }
+
+  async removeLeftovers(before: number): Promise<void> {
+    for (const dir of [this.root, this.cacheDir]) {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      const present = new Set(names);
+      for (const name of names) {
+        const leftover =
+          TEMP_PATTERN.test(name) ||
+          (dir === this.root && isStoredName(name) && !present.has(`${name}.json`));
+        if (!leftover) continue;
+        const file = path.join(dir, name);
+        const info = await stat(file).catch(() => null);
+        if (info && info.mtimeMs < before) await rm(file, { force: true });
+      }
+    }
   }
 
   private originalPath(name: string): string {

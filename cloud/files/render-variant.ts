@@ -1,8 +1,10 @@
 // Renders one picture-service variant of a stored picture. Pictures are turned upright first
-// (EXIF orientation), because the rendered output carries no orientation tag of its own.
+// (EXIF orientation), because the rendered output carries no orientation tag of its own. A watermark
+// is drawn on a copy shrunk to the render edge, so its cost does not grow with the original's size.
 
 import sharp, { type Sharp } from 'sharp';
 import type { StoredExtension } from './file-name';
+import { DECODE_OPTIONS, RENDER_EDGE } from './picture-limits';
 import type { OutputFormat, ThumbnailOp, WatermarkOp } from './suffix';
 import { watermarkSvg } from './watermark-svg';
 
@@ -39,14 +41,17 @@ export async function renderVariant(
   op: ThumbnailOp | WatermarkOp,
   fontFamily: string,
 ): Promise<RenderedVariant> {
-  const picture = sharp(original, { autoOrient: true, failOn: 'truncated' });
+  const source = sharp(original, { ...DECODE_OPTIONS, autoOrient: true });
   const format = op.kind === 'thumbnail' && op.format !== null ? op.format : OWN_FORMAT[ext];
+  const edge = op.kind === 'thumbnail' ? THUMBNAIL_EDGE : RENDER_EDGE;
+  source.resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
   if (op.kind === 'thumbnail') {
-    picture.resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true });
-    return { bytes: await encode(picture, format, op.quality).toBuffer(), ext: EXTENSION[format] };
+    return { bytes: await encode(source, format, op.quality).toBuffer(), ext: EXTENSION[format] };
   }
-  const { autoOrient } = await picture.metadata();
-  const overlay = watermarkSvg(op, autoOrient.width, autoOrient.height, fontFamily);
+  // The overlay must match the shrunk size exactly, so the shrinking is done before it is drawn.
+  const { data, info } = await source.raw().toBuffer({ resolveWithObject: true });
+  const picture = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  const overlay = watermarkSvg(op, info.width, info.height, fontFamily);
   picture.composite([{ input: Buffer.from(overlay), top: 0, left: 0 }]);
   return { bytes: await encode(picture, format, WATERMARKED_QUALITY).toBuffer(), ext: EXTENSION[format] };
 }

@@ -6,7 +6,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH, type CloudRefusal, type UploadAnswer } from '../../protocol/wire';
 import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } from './file-name';
-import { inspectPicture } from './decode-picture';
+import { CloudError } from '../errors';
+import { isAppVariant } from './app-variants';
+import { cleanPicture } from './clean-picture';
 import { LocalDiskStore } from './local-disk-store';
 import type { PictureStore } from './store';
 import { parsePictureSuffix, PictureSuffixError, type PictureOp } from './suffix';
@@ -22,10 +24,15 @@ export interface FilesOptions {
   fontFamily?: string;
   /** Where pictures live; local disk under dataDir unless set. */
   store?: PictureStore;
+  /** Cap on the rendered variants kept, in bytes; 256 MiB unless set. */
+  variantCacheBytes?: number;
 }
 
 const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 const DEFAULT_FONT_FAMILY = 'Noto Sans CJK SC';
+const DEFAULT_VARIANT_CACHE_BYTES = 256 * 1024 * 1024;
+// Leftovers of a process killed mid-upload; younger ones may still be another process's upload.
+const LEFTOVER_AGE_MS = 10 * 60_000;
 // Names are never reused, so a stored picture or variant never changes under its address.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 
@@ -36,7 +43,12 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
 async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<void> {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const store = opts.store ?? new LocalDiskStore(opts.dataDir);
-  const variants = new VariantCache(store, opts.fontFamily ?? DEFAULT_FONT_FAMILY);
+  const variants = new VariantCache(
+    store,
+    opts.fontFamily ?? DEFAULT_FONT_FAMILY,
+    opts.variantCacheBytes ?? DEFAULT_VARIANT_CACHE_BYTES,
+  );
+  await store.removeLeftovers(Date.now() - LEFTOVER_AGE_MS).catch((err: unknown) => scope.log.warn(err));
   const uploaders = new WeakMap<FastifyRequest, string>();
 
   // Any Content-Type, JSON and text included, is read as the picture's bytes.
@@ -49,6 +61,7 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return refuse(reply, 413, 'FILE_TOO_LARGE', `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`);
     }
+    if (error instanceof CloudError) return refuse(reply, error.status, error.code, error.message);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return refuse(reply, error.statusCode, 'BAD_REQUEST', error.message);
     }
@@ -65,15 +78,16 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
     },
     handler: async (req, reply) => {
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      const picture = await inspectPicture(bytes);
-      if (picture === null) return refuse(reply, 415, 'NOT_A_PICTURE', '只能上传图片');
+      const picture = await cleanPicture(bytes);
+      if (picture === 'not-a-picture') return refuse(reply, 415, 'NOT_A_PICTURE', '只能上传图片');
+      if (picture === 'too-large') return refuse(reply, 400, 'PICTURE_TOO_LARGE', '图片尺寸过大');
       const name = newStoredName(picture.ext);
-      await store.putOriginal(name, bytes, {
+      await store.putOriginal(name, picture.bytes, {
         owner: uploaders.get(req)!,
         format: picture.ext,
         width: picture.width,
         height: picture.height,
-        bytes: bytes.length,
+        bytes: picture.bytes.length,
         time: Date.now(),
       });
       const answer: UploadAnswer = { code: 0, fileID: fileIDOf(name) };
@@ -95,6 +109,7 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
       const bytes = await store.readOriginal(name);
       return bytes ? sendPicture(reply, bytes, contentTypeOf(extensionOf(name))) : notFound(reply);
     }
+    if (!isAppVariant(op)) return refuse(reply, 400, 'BAD_PICTURE_SUFFIX', '不支持的图片处理参数');
     const variant = await variants.get(name, op);
     return variant ? sendPicture(reply, variant.bytes, contentTypeOf(variant.ext)) : notFound(reply);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { urlSafeBase64 } from '../common/base64';
+import { urlSafeBase64 } from '../../protocol/picture-suffixes';
 import { catalogue, choose, createCatalogue, type CatalogueTables } from './catalogue';
 import { ENTRY_ROUTE, ROUTES, TAB_BAR, routeByPath, toRoutePath } from './routes';
 

@@ -6,7 +6,7 @@
 // Menu paths are stored relative to the pages folder ("../wallet/wallet"), as the navigation
 // operations take them; a path that is not a page is a code the showing page handles itself.
 
-import { urlSafeBase64 } from '../common/base64';
+import { WATERMARK_TEXTS, watermarkSuffix } from '../../protocol/picture-suffixes';
 import { settings } from './settings';
 
 /** Folder of the app's icon pictures. */
@@ -318,19 +318,6 @@ const FIRST_DATA: readonly FirstWithdrawalRow[] = [1, 2, 3, 4, 5, 6].map((n) => 
 }));
 
 // ---------------------------------------------------------------------------------------------
-// Watermark suffixes: the picture service tiles the text, rotated, over an enlarged picture.
-
-/** Fill colour of the watermark text. */
-export const WATERMARK_FILL = '#3D3D3D';
-
-export function watermarkSuffix(text: string): string {
-  return (
-    `?watermark/2/text/${urlSafeBase64(text)}/fill/${urlSafeBase64(WATERMARK_FILL)}` +
-    '/fontsize/60/dissolve/10/gravity/northeast/dx/20/dy/20/batch/1/degree/45'
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 // The store.
 
 const TABLES = deepFreeze({
@@ -351,8 +338,8 @@ const TABLES = deepFreeze({
   setup_list: SETUP_LIST,
   contact_list: CONTACT_LIST,
   first_data: FIRST_DATA,
-  watermark_shty: watermarkSuffix('Veltro审核图样'),
-  watermark_bz: watermarkSuffix('Veltro步骤图'),
+  watermark_shty: watermarkSuffix(WATERMARK_TEXTS.shty),
+  watermark_bz: watermarkSuffix(WATERMARK_TEXTS.bz),
 });
 
 export type CatalogueTables = typeof TABLES;

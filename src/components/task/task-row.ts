@@ -1,12 +1,10 @@
 // What the task row shows and what it hands to the task detail page. The row view renders these
 // values and nothing else, so every rule of the row is here.
+import { AVATAR_THUMB_SUFFIX } from '../../../protocol/picture-suffixes';
 import { money } from '../../common/format';
 import { handOver, type HandOverKey } from '../../common/storage-keys';
 import { TASK_HANDOVER_FIELDS } from '../../common/task-lists';
 import type { LocalStorage, PlatformNav } from '../../platform/Platform';
-
-/** Picture-service suffix that asks for a small, strongly compressed avatar. */
-export const AVATAR_THUMB_SUFFIX = '?imageMogr2/format/tpg/quality/5';
 
 export const TASK_DETAILS_ROUTE = 'pages/task-details/task-details';
 /** Hand-over keys are named after the page that reads them. */

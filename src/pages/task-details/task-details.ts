@@ -7,6 +7,7 @@ import {
   type ScreenshotProof,
   type TextProof,
 } from '../../../protocol/records';
+import { AVATAR_THUMB_SUFFIX } from '../../../protocol/picture-suffixes';
 import { settings } from '../../app/settings';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
@@ -14,7 +15,6 @@ import { money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
 import { readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import {
-  AVATAR_THUMB_SUFFIX,
   buildTaskHandOver,
   TASK_DETAILS_KEY,
   type TaskHandOver,
