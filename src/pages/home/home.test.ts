@@ -22,7 +22,7 @@ async function minePage(fields?: Record<string, unknown>) {
   sim.ui.setTabDot(3, true);
   const page = new HomePage(context);
   page.onLoad();
-  return { sim, page, me };
+  return { sim, context, page, me };
 }
 
 const stored = (sim: ReturnType<typeof phoneOn>['sim']) =>
@@ -160,8 +160,8 @@ describe('the inviter row and the invite-code dialog', () => {
 
 describe('the messages badge', () => {
   it('turns on for waiting work and stays on until "我的消息" is tapped', async () => {
-    const { sim, page, me } = await minePage();
-    const waiting = await cloud().engine.insert('audittask', {
+    const { sim, context, page, me } = await minePage();
+    await cloud().engine.insert('audittask', {
       taskid: 't',
       taskuserid: me.uid,
       audituserid: 'someone',
@@ -171,7 +171,11 @@ describe('the messages badge', () => {
     expect(page.state.ishd).toBe(true);
 
     await cloud().engine.remove('audittask', { kind: 'and', items: [] }, { uid: null, now: cloud().now() });
-    expect(waiting).toBeTruthy();
+    // The work is gone, so a fresh look finds nothing: only the tap may clear the badge already on.
+    const fresh = new HomePage(context);
+    fresh.onLoad();
+    await fresh.badgeCheck();
+    expect(fresh.state.ishd).toBe(false);
     sim.ui.pullDownStops = 0;
     await page.onPullDownRefresh();
     expect(page.state.ishd).toBe(true);
