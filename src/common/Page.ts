@@ -3,10 +3,10 @@ import type { Catalogue } from '../app/catalogue';
 import { toRoutePath } from '../app/routes';
 import type { Platform } from '../platform/Platform';
 import { COIN_SOUND, ICON_FONT_FAMILY, ICON_FONT_SOURCE, TAP_SOUND } from './assets';
-import { CloudError } from './cloud-call';
 import type { CloudDb } from './cloud-db';
 import { uploadPicture } from './cloud-files';
 import type { CloudFunctions, FnResult } from './cloud-fn';
+import { endLoading, resultText, thrownText, type ResultTextField } from './result-toast';
 import { removeSignIn } from './storage-keys';
 import { TapGuard } from './tap-guard';
 
@@ -18,7 +18,6 @@ export interface PageContext {
   catalogue?: Catalogue;
 }
 
-export const FAILED_TEXT = '操作失败，请稍后重试';
 export const COPIED_TEXT = '复制成功';
 export const UPLOADING_TEXT = '上传中...';
 
@@ -107,15 +106,13 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   async handleResult<R extends FnResult>(
     result: R,
     onSuccess: (result: R) => unknown,
-    options: { text?: 'message' | 'msg' } = {},
+    options: { text?: ResultTextField } = {},
   ): Promise<boolean> {
     if (Number(result.code) === 0) {
       await onSuccess(result);
       return true;
     }
-    this.platform.ui.hideLoading();
-    const text = options.text === 'msg' ? (result.msg ?? result.message) : (result.message ?? result.msg);
-    this.platform.ui.toast(typeof text === 'string' && text !== '' ? text : FAILED_TEXT);
+    endLoading(this.platform.ui, resultText(result, options.text));
     if (Number(result.code) === 403) this.clearInfo();
     return false;
   }
@@ -142,10 +139,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
 
   /** The end of every catch path: close any overlay and say the operation failed. */
   errorout(error: unknown): void {
-    this.platform.ui.hideLoading();
-    // The cloud's refusals carry a text meant for the user; anything else gets the general one.
-    const text = error instanceof CloudError && error.refusal && error.message ? error.message : FAILED_TEXT;
-    this.platform.ui.toast(text);
+    endLoading(this.platform.ui, thrownText(error));
   }
 
   /** Makes the icon font available to the page's icon texts. */

@@ -2,11 +2,10 @@
 // the result, the two records every user has, the WeChat code and the way onto the Mine tab.
 import { TAB_BAR, MINE_TAB_INDEX } from '../app/routes';
 import { USER_DISABLED_MESSAGE, USER_STATUS } from '../../protocol/records';
-import type { Platform, PlatformAuth, PlatformUi } from '../platform/Platform';
-import { CloudError } from './cloud-call';
+import type { Platform, PlatformAuth } from '../platform/Platform';
 import type { CloudDb } from './cloud-db';
 import type { CloudFunctions, FnResult } from './cloud-fn';
-import { FAILED_TEXT } from './Page';
+import { endLoading, resultText, ShownError } from './result-toast';
 import { storeSignIn, type StoredUser } from './storage-keys';
 
 export const SIGNED_IN_TEXT = '登录成功';
@@ -29,12 +28,6 @@ export function callUserCenter(
   params: Record<string, unknown>,
 ): Promise<UserCenterResult> {
   return fn.callFunction<UserCenterResult>('user-center', { action, params });
-}
-
-/** The text of a refused call: `message`, or first `msg` for the actions that put it there. */
-export function resultText(result: FnResult, first: 'message' | 'msg' = 'message'): string {
-  const text = first === 'msg' ? (result.msg ?? result.message) : (result.message ?? result.msg);
-  return typeof text === 'string' && text !== '' ? text : FAILED_TEXT;
 }
 
 export function isDisabled(user: StoredUser | undefined): boolean {
@@ -76,29 +69,11 @@ export async function weixinAuthCode(auth: PlatformAuth): Promise<string> {
   } catch {
     // The service's own reason means nothing to the person; the page says what failed.
   }
-  throw new Error(WEIXIN_FAILED_TEXT);
-}
-
-/** Closes the loading overlay, then shows the toast (the account pages' every early end). */
-export function endLoading(ui: PlatformUi, text?: string): void {
-  ui.hideLoading();
-  if (text) ui.toast(text);
+  throw new ShownError(WEIXIN_FAILED_TEXT);
 }
 
 /** The end of a successful sign-in: the overlay closes, "登录成功", and the Mine tab. */
 export async function enterMine(platform: Platform): Promise<void> {
   endLoading(platform.ui, SIGNED_IN_TEXT);
   await platform.nav.switchTab(MINE_PAGE);
-}
-
-/**
- * The text a thrown error shows on the sign-in page: the cloud's own refusal or one of ours as it
- * stands, the general text for anything that is only meant for logs.
- */
-export function thrownText(error: unknown): string {
-  if (error instanceof CloudError) return error.refusal && error.message ? error.message : FAILED_TEXT;
-  // A TypeError is the browser's word for a lost connection, not a sentence for the person.
-  return error instanceof Error && !(error instanceof TypeError) && error.message
-    ? error.message
-    : FAILED_TEXT;
 }

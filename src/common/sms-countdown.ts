@@ -3,6 +3,7 @@
 import type { Platform, TimerId } from '../platform/Platform';
 import { isCodePhone, PHONE_WRONG_TEXT } from './account-rules';
 import type { CloudFunctions, FnResult } from './cloud-fn';
+import { endLoading, resultMessage } from './result-toast';
 
 export const SMS_WAIT_SECONDS = 300;
 export const SMS_TICK_MS = 1000;
@@ -82,15 +83,11 @@ export async function requestSmsCode(
       action: 'sendSmsCode',
       params: { mobile: request.mobile, type: request.type },
     });
-    ui.hideLoading();
-    if (Number(result.code) !== 0) {
-      ui.toast(SMS_REFUSED_PREFIX + String(result.msg ?? result.message ?? ''));
-      return;
-    }
-    ui.toast(SMS_SENT_TEXT);
+    if (Number(result.code) !== 0)
+      return endLoading(ui, SMS_REFUSED_PREFIX + (resultMessage(result, 'msg') ?? ''));
+    endLoading(ui, SMS_SENT_TEXT);
     countdown.start();
   } catch {
-    ui.hideLoading();
-    if (request.thrownText) ui.toast(request.thrownText);
+    endLoading(ui, request.thrownText);
   }
 }

@@ -1,13 +1,7 @@
 import { CODE_EMPTY_TEXT, isCodePhone, PHONE_WRONG_TEXT } from '../../common/account-rules';
 import { Page, type PageContext } from '../../common/Page';
-import {
-  callUserCenter,
-  endLoading,
-  enterMine,
-  keepSignIn,
-  signInRefusal,
-  SIGNING_IN_TEXT,
-} from '../../common/sign-in';
+import { callUserCenter, enterMine, keepSignIn, signInRefusal, SIGNING_IN_TEXT } from '../../common/sign-in';
+import { endLoading } from '../../common/result-toast';
 import { requestSmsCode, SmsCountdown } from '../../common/sms-countdown';
 
 export const CODE_SIGN_IN_FAILED_TEXT = '登录失败';

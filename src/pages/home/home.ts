@@ -8,6 +8,7 @@ import { MINE_TAB_INDEX } from '../../app/routes';
 import { settings } from '../../app/settings';
 import { findsWaitingWork, waitingWorkQueries } from '../../app/waiting-work';
 import { Page, type PageContext } from '../../common/Page';
+import { endLoading } from '../../common/result-toast';
 import { callUserCenter } from '../../common/sign-in';
 import { inviterKey, storedUser, USER_INFO, type StoredUser } from '../../common/storage-keys';
 import { USER_STATUS, VIP_LEVEL } from '../../../protocol/records';
@@ -138,8 +139,7 @@ export class HomePage extends Page<HomeState> {
       const uid = this.state.userinfo._id;
       const result = await callUserCenter(this.fn, 'acceptInvite', { uid, inviteCode });
       await this.handleResult(result, async () => {
-        this.platform.ui.hideLoading();
-        this.platform.ui.toast(SET_TEXT);
+        endLoading(this.platform.ui, SET_TEXT);
         if (uid) this.platform.storage.remove(inviterKey(uid));
         await this.statusCheck();
       });

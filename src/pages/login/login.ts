@@ -14,16 +14,14 @@ import {
 } from '../../common/account-rules';
 import {
   callUserCenter,
-  endLoading,
   enterMine,
   ensureUserRecords,
   keepSignIn,
-  resultText,
   signInRefusal,
   SIGNING_IN_TEXT,
-  thrownText,
   weixinAuthCode,
 } from '../../common/sign-in';
+import { endLoading, resultText, thrownText } from '../../common/result-toast';
 import { ENTRY_ROUTE } from '../../app/routes';
 
 export const OTHER_DEVICE_TEXT = '该账号已绑定别的设备';

@@ -14,7 +14,8 @@ import {
   type Consent,
 } from '../../common/account-rules';
 import { Page, type PageContext } from '../../common/Page';
-import { callUserCenter, endLoading, resultText } from '../../common/sign-in';
+import { endLoading, resultText } from '../../common/result-toast';
+import { callUserCenter } from '../../common/sign-in';
 import { requestSmsCode, SmsCountdown } from '../../common/sms-countdown';
 import { TOKEN } from '../../common/storage-keys';
 import { USER_STATUS, VIP_LEVEL } from '../../../protocol/records';

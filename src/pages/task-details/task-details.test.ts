@@ -9,7 +9,7 @@ import {
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
 import { FN_PATH } from '../../../protocol/wire';
 import { createCatalogue } from '../../app/catalogue';
-import { FAILED_TEXT } from '../../common/Page';
+import { FAILED_TEXT } from '../../common/result-toast';
 import { createPageContext } from '../../common/page-context';
 import { handOver, storeSignIn } from '../../common/storage-keys';
 import { buildTaskHandOver, type TaskRowItem } from '../../components/task/task-row';

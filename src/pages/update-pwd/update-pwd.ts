@@ -1,6 +1,7 @@
 import { PASSWORD_MAX, passwordLengthRefusal } from '../../common/account-rules';
 import { Page, type PageContext } from '../../common/Page';
-import { callUserCenter, endLoading, MINE_PAGE, resultText } from '../../common/sign-in';
+import { endLoading, resultText } from '../../common/result-toast';
+import { callUserCenter, MINE_PAGE } from '../../common/sign-in';
 import { removeSignIn, storedUser, type StoredUser } from '../../common/storage-keys';
 
 export const PASSWORDS_DIFFER_TEXT = '密码不一致';
