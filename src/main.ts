@@ -1,5 +1,6 @@
 // The app in a phone browser: the web platform, the page host, and the shell's app handlers.
 import { createApp } from 'vue';
+import './app/theme.css';
 import App from './App.vue';
 import type { RouteRecord } from './app/routes';
 import { onHide, onLaunch, onShow } from './app/shell';

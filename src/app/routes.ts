@@ -9,8 +9,8 @@ export const APP_DESCRIPTION = '悬赏任务平台，任务多多，赏金赚不
 export const VERSION_NAME = '1.4.6';
 export const VERSION_CODE = 146;
 
-/** The app's yellow: navigation bar, status bar and pull-down indicator. */
-export const APP_YELLOW = '#FEE610';
+/** The app's yellow (see theme.css): navigation bar, status bar and pull-down indicator. */
+export const APP_YELLOW = 'var(--app-yellow)';
 /** Global window settings of every page. */
 export const WINDOW_STYLE = Object.freeze({
   navigationBarTextColor: '#000000',
