@@ -5,9 +5,10 @@ import { allActions } from './actions';
 import type { Engine } from './db/engine';
 import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
-import { allFunctions } from './functions';
-import { FunctionRegistry } from './functions/registry';
-import { registerFiles } from './files';
+import { ALL_FUNCTIONS } from './functions';
+import { FunctionRegistry } from './functions/define';
+import { registerFiles, type PictureStore } from './files';
+import { LocalDiskStore } from './files/local-disk-store';
 import { buildHttp } from './http';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import type { Settings } from './settings';
@@ -17,6 +18,8 @@ export interface CloudOptions {
   clock?: () => number;
   engine?: Engine;
   actions?: ActionRegistry;
+  /** Where pictures live; local disk under the data folder unless set. */
+  pictures?: PictureStore;
   logger?: boolean | object;
 }
 
@@ -43,10 +46,12 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const actions = opts.actions ?? new ActionRegistry();
   actions.register(...allActions());
   const functions = new FunctionRegistry();
-  for (const [name, fn] of allFunctions()) functions.register(name, fn);
-  const app = buildHttp({ settings, engine, actions, functions, clock, logger: opts.logger });
+  for (const fn of ALL_FUNCTIONS) functions.register(fn);
+  const pictures = opts.pictures ?? new LocalDiskStore(settings.dataDir);
+  const app = buildHttp({ settings, engine, actions, functions, pictures, clock, logger: opts.logger });
   await registerFiles(app, {
-    dataDir: settings.dataDir,
+    store: pictures,
+    clock,
     authenticate: async (req) => (await app.callerOf(req)).uid,
   });
   if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')

@@ -12,7 +12,8 @@ import { DuplicateError, type Engine } from './db/engine';
 import { serveDbRequest } from './db/service';
 import { UnauthenticatedError } from './db/unauthenticated';
 import { CloudError } from './errors';
-import type { FunctionRegistry } from './functions/registry';
+import type { FunctionRegistry } from './functions/define';
+import type { PictureStore } from './files/store';
 import type { Settings } from './settings';
 
 export interface CloudDeps {
@@ -20,6 +21,7 @@ export interface CloudDeps {
   engine: Engine;
   actions: ActionRegistry;
   functions: FunctionRegistry;
+  pictures: PictureStore;
   clock: () => number;
   logger?: boolean | object;
 }
@@ -76,17 +78,18 @@ function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRe
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
       throw new CloudError(400, 'BAD_REQUEST', '请求格式错误：需要一个对象');
     const { uid, stale } = await caller(req);
-    return fn(
+    return fn.run(
       {
         uid,
         staleToken: stale,
         now: deps.clock(),
         engine: deps.engine,
         settings: deps.settings,
+        pictures: deps.pictures,
         ip: req.ip,
         log: req.log,
       },
-      (body ?? {}) as Record<string, unknown>,
+      body ?? {},
     );
   });
 }

@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/password';
 import { CREDENTIALS } from '../auth/session';
 import { openEngine } from '../cloud';
 import { parseWhere } from '../db/filter/parse';
-import { bindingId, WX_BINDINGS } from '../functions/user-center/weixin-identity';
+import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { loadSettings } from '../settings';
 import { storeDemoPicture } from './demo-pictures';

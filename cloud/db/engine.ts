@@ -1,7 +1,11 @@
-import type { Filter, Scalar } from './filter/ast';
+import type { CollectionName, CollectionRecords } from '../../protocol/records';
+import type { Filter } from './filter/ast';
 
 /** A stored record as the cloud sees it: `_id` plus whatever JSON fields it holds. */
 export type Doc = { _id: string } & Record<string, unknown>;
+
+/** A stored record of `collection`: typed by protocol/records.ts for the collections clients know. */
+export type Stored<C extends string> = C extends CollectionName ? CollectionRecords[C] & Doc : Doc;
 
 export interface SortKey {
   path: string[];
@@ -34,19 +38,15 @@ export class DuplicateError extends Error {
   override name = 'DuplicateError';
 }
 
-export class UnknownFieldError extends Error {
-  override name = 'UnknownFieldError';
-}
-
 /**
  * The storage engine: trusted code only. Access rules sit above it (`cloud/db/service.ts`); the
  * engine checks names against the schema and binds every value, nothing more.
  */
 export interface Engine {
-  find(collection: string, query: FindQuery, env: Env): Promise<Doc[]>;
-  findOne(collection: string, query: FindQuery, env: Env): Promise<Doc | null>;
+  find<C extends string>(collection: C, query: FindQuery, env: Env): Promise<Stored<C>[]>;
+  findOne<C extends string>(collection: C, query: FindQuery, env: Env): Promise<Stored<C> | null>;
   count(collection: string, where: Filter | undefined, env: Env): Promise<number>;
-  findByIds(collection: string, ids: string[]): Promise<Doc[]>;
+  findByIds<C extends string>(collection: C, ids: string[]): Promise<Stored<C>[]>;
   /** Adds a record and returns its id (the record's own `_id` when it carries one). */
   insert(collection: string, doc: Record<string, unknown>): Promise<string>;
   update(collection: string, where: Filter, patch: Patch, env: Env): Promise<number>;
@@ -60,6 +60,3 @@ export interface Engine {
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
   close(): Promise<void>;
 }
-
-export const scalar = (v: unknown): Scalar =>
-  v === null || ['string', 'number', 'boolean'].includes(typeof v) ? (v as Scalar) : null;

@@ -11,6 +11,7 @@ import {
   type FindQuery,
   type Patch,
   type SortKey,
+  type Stored,
 } from './engine';
 import { PooledEngine } from './pooled-engine';
 import { UnauthenticatedError } from './unauthenticated';
@@ -104,13 +105,13 @@ class PgOps implements Engine {
     return fn(this);
   }
 
-  async find(collection: string, q: FindQuery, env: Env): Promise<Doc[]> {
+  async find<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     const { sql, params } = selectSql(collection, q, env, this.inTransaction);
     const { rows } = await this.db.query<Row>(sql, params);
-    return rows.map(toDoc);
+    return rows.map(toDoc) as Stored<C>[];
   }
 
-  async findOne(collection: string, q: FindQuery, env: Env): Promise<Doc | null> {
+  async findOne<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
     const [doc] = await this.find(collection, { ...q, limit: 1 }, env);
     return doc ?? null;
   }
@@ -134,14 +135,14 @@ class PgOps implements Engine {
     return rows[0].n;
   }
 
-  async findByIds(collection: string, ids: string[]): Promise<Doc[]> {
+  async findByIds<C extends string>(collection: C, ids: string[]): Promise<Stored<C>[]> {
     const unique = [...new Set(ids.filter((id) => typeof id === 'string'))];
     if (unique.length === 0) return [];
     const { rows } = await this.db.query<Row>(
       `SELECT _id, doc FROM ${table(collection)} WHERE _id = ANY($1::text[])`,
       [unique],
     );
-    return rows.map(toDoc);
+    return rows.map(toDoc) as Stored<C>[];
   }
 
   async insert(collection: string, doc: Record<string, unknown>): Promise<string> {

@@ -1,5 +1,5 @@
 import type { Filter } from './filter/ast';
-import type { Doc, Engine, Env, FindQuery, Patch } from './engine';
+import type { Engine, Env, FindQuery, Patch, Stored } from './engine';
 
 /**
  * What both engines share above their connections: a plain read runs on a connection outside any
@@ -12,16 +12,16 @@ export abstract class PooledEngine implements Engine {
   abstract explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
   abstract close(): Promise<void>;
 
-  find(c: string, q: FindQuery, env: Env): Promise<Doc[]> {
+  find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     return this.reads().find(c, q, env);
   }
-  findOne(c: string, q: FindQuery, env: Env): Promise<Doc | null> {
+  findOne<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
     return this.reads().findOne(c, q, env);
   }
   count(c: string, where: Filter | undefined, env: Env): Promise<number> {
     return this.reads().count(c, where, env);
   }
-  findByIds(c: string, ids: string[]): Promise<Doc[]> {
+  findByIds<C extends string>(c: C, ids: string[]): Promise<Stored<C>[]> {
     return this.reads().findByIds(c, ids);
   }
   insert(c: string, doc: Record<string, unknown>): Promise<string> {

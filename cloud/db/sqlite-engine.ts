@@ -11,6 +11,7 @@ import {
   type FindQuery,
   type Patch,
   type SortKey,
+  type Stored,
 } from './engine';
 import { Mutex } from './mutex';
 import { PooledEngine } from './pooled-engine';
@@ -78,12 +79,12 @@ class SqliteTx implements Engine {
     return fn(this);
   }
 
-  async find(collection: string, q: FindQuery, env: Env): Promise<Doc[]> {
+  async find<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     const { sql, params } = selectSql(collection, q, env);
-    return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc);
+    return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc) as Stored<C>[];
   }
 
-  async findOne(collection: string, q: FindQuery, env: Env): Promise<Doc | null> {
+  async findOne<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
     const [doc] = await this.find(collection, { ...q, limit: 1 }, env);
     return doc ?? null;
   }
@@ -103,7 +104,7 @@ class SqliteTx implements Engine {
     return (row as { n: number }).n;
   }
 
-  async findByIds(collection: string, ids: string[]): Promise<Doc[]> {
+  async findByIds<C extends string>(collection: C, ids: string[]): Promise<Stored<C>[]> {
     const unique = [...new Set(ids.filter((id) => typeof id === 'string'))];
     if (unique.length === 0) return [];
     const out: Doc[] = [];
@@ -113,7 +114,7 @@ class SqliteTx implements Engine {
       const sql = `SELECT _id, doc FROM ${table(collection)} WHERE _id IN (${chunk.map(() => '?').join(',')})`;
       out.push(...(this.db.prepare(sql).all(...chunk) as Row[]).map(toDoc));
     }
-    return out;
+    return out as Stored<C>[];
   }
 
   async insert(collection: string, doc: Record<string, unknown>): Promise<string> {

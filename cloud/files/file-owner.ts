@@ -1,13 +1,15 @@
 import { storedNameOf } from './file-name';
-import { LocalDiskStore } from './local-disk-store';
+import type { PictureStore } from './store';
+
+export { canonicalFileID } from './file-name';
 
 /**
  * The user id that uploaded the picture a file id names ('/files/<name>' or a full address, with
  * or without a suffix); null when the id names no picture stored here.
  */
-export async function fileOwner(dataDir: string, fileID: string): Promise<string | null> {
+export async function fileOwner(pictures: PictureStore, fileID: string): Promise<string | null> {
   const name = storedNameOf(fileID);
   if (name === null) return null;
-  const meta = await new LocalDiskStore(dataDir).readMeta(name);
+  const meta = await pictures.readMeta(name);
   return meta?.owner ?? null;
 }

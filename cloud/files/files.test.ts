@@ -8,6 +8,7 @@ import path from 'node:path';
 import { AVATAR_THUMB_SUFFIX, WATERMARK_TEXTS, watermarkSuffix } from '../../protocol/picture-suffixes';
 import { webpBomb } from '../../testing/cloud/picture-bomb';
 import { fileOwner, registerFiles } from './index';
+import { LocalDiskStore } from './local-disk-store';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64url');
 const WATERMARK = watermarkSuffix(WATERMARK_TEXTS.shty).slice(1);
@@ -24,7 +25,7 @@ async function buildApp(
 ): Promise<FastifyInstance> {
   const server = Fastify();
   await registerFiles(server, {
-    dataDir: options.dataDir ?? dataDir,
+    store: new LocalDiskStore(options.dataDir ?? dataDir),
     authenticate: async (req) => (typeof req.headers['x-user'] === 'string' ? req.headers['x-user'] : null),
     ...options,
   });
@@ -386,6 +387,7 @@ describe('fileOwner', () => {
       ['', null],
       ['not a file id', null],
     ];
-    for (const [fileID, owner] of cases) expect(await fileOwner(dataDir, fileID), fileID).toBe(owner);
+    for (const [fileID, owner] of cases)
+      expect(await fileOwner(new LocalDiskStore(dataDir), fileID), fileID).toBe(owner);
   });
 });

@@ -1,4 +1,3 @@
 export { registerFiles, type FilesOptions } from './routes';
-export { fileOwner } from './file-owner';
-export { canonicalFileID } from './file-name';
+export { canonicalFileID, fileOwner } from './file-owner';
 export type { PictureMeta, PictureStore } from './store';

@@ -9,21 +9,21 @@ import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } fro
 import { CloudError } from '../errors';
 import { isAppVariant } from './app-variants';
 import { cleanPicture } from './clean-picture';
-import { LocalDiskStore } from './local-disk-store';
 import type { PictureStore } from './store';
 import { parsePictureSuffix, PictureSuffixError, type PictureOp } from './suffix';
 import { VariantCache } from './variant-cache';
 
 export interface FilesOptions {
-  dataDir: string;
+  /** Where pictures live. */
+  store: PictureStore;
+  /** The cloud's clock, for the upload time; the system clock unless set. */
+  clock?: () => number;
   /** The signed-in user's id, or null. */
   authenticate(req: FastifyRequest): Promise<string | null>;
   /** Largest accepted upload in bytes; 10 MiB unless set. */
   maxBytes?: number;
   /** Font family of watermark texts; it must cover CJK. */
   fontFamily?: string;
-  /** Where pictures live; local disk under dataDir unless set. */
-  store?: PictureStore;
   /** Cap on the rendered variants kept, in bytes; 256 MiB unless set. */
   variantCacheBytes?: number;
 }
@@ -42,13 +42,14 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
 
 async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<void> {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
-  const store = opts.store ?? new LocalDiskStore(opts.dataDir);
+  const { store } = opts;
+  const clock = opts.clock ?? Date.now;
   const variants = new VariantCache(
     store,
     opts.fontFamily ?? DEFAULT_FONT_FAMILY,
     opts.variantCacheBytes ?? DEFAULT_VARIANT_CACHE_BYTES,
   );
-  await store.removeLeftovers(Date.now() - LEFTOVER_AGE_MS).catch((err: unknown) => scope.log.warn(err));
+  await store.removeLeftovers(clock() - LEFTOVER_AGE_MS).catch((err: unknown) => scope.log.warn(err));
   const uploaders = new WeakMap<FastifyRequest, string>();
 
   // Any Content-Type, JSON and text included, is read as the picture's bytes.
@@ -88,7 +89,7 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
         width: picture.width,
         height: picture.height,
         bytes: picture.bytes.length,
-        time: Date.now(),
+        time: clock(),
       });
       const answer: UploadAnswer = { code: 0, fileID: fileIDOf(name) };
       return reply.send(answer);

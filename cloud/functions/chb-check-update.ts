@@ -3,10 +3,9 @@
 // package address it downloads.
 
 import { z } from 'zod';
-import { badRequest } from '../errors';
 import { newestPublished } from '../versions/app-versions';
 import { compareVersionNames, VERSION_NAME } from '../versions/version-name';
-import type { CloudFunction } from './registry';
+import { defineFunction } from './define';
 
 const callSchema = z.object({
   /** The app's platform id: a release may be meant for one app only. */
@@ -15,20 +14,20 @@ const callSchema = z.object({
   version: z.string().regex(VERSION_NAME),
 });
 
-export const chbCheckUpdate: CloudFunction = async (ctx, call) => {
-  const parsed = callSchema.safeParse(call);
-  if (!parsed.success) throw badRequest(`请求格式错误：${parsed.error.issues[0]?.path.join('.') ?? ''}`);
-  const { appid, version } = parsed.data;
-
-  const newest = await newestPublished(ctx.engine, ctx.now, { appid });
-  if (!newest || compareVersionNames(newest.name, version) <= 0) return { code: 0, isUpdate: false };
-  return {
-    code: 0,
-    isUpdate: true,
-    version: newest.name,
-    versionCode: newest.code,
-    notes: newest.notes,
-    url: newest.url,
-    published: newest.published,
-  };
-};
+export const chbCheckUpdate = defineFunction('chb-check-update', {
+  call: callSchema,
+  signedIn: false,
+  run: async (ctx, { appid, version }) => {
+    const newest = await newestPublished(ctx.engine, ctx.now, { appid });
+    if (!newest || compareVersionNames(newest.name, version) <= 0) return { code: 0, isUpdate: false };
+    return {
+      code: 0,
+      isUpdate: true,
+      version: newest.name,
+      versionCode: newest.code,
+      notes: newest.notes,
+      url: newest.url,
+      published: newest.published,
+    };
+  },
+});

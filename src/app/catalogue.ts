@@ -7,6 +7,7 @@
 // operations take them; a path that is not a page is a code the showing page handles itself.
 
 import { WATERMARK_TEXTS, watermarkSuffix } from '../../protocol/picture-suffixes';
+import { AUDIT_HOURS, SUBMIT_HOURS, TASK_CLASS_NAMES } from '../../protocol/tasks';
 import { settings } from './settings';
 
 /** Folder of the app's icon pictures. */
@@ -38,23 +39,6 @@ export type PickerRecord<Row extends { val: number }> = {
   /** What the picker shows: each row's value besides `val`. */
   readonly range: readonly Row[Exclude<keyof Row, 'val'>][];
 } & { [K in keyof Row]: Row[K] | '' };
-
-const TASK_CLASS_NAMES = [
-  '下载APP',
-  '注册账号',
-  '电商相关',
-  '认证绑卡',
-  '客服任务',
-  '简单关注',
-  '简单转发',
-  '简单采集',
-  '简单投票',
-  '担保任务',
-  '游戏试玩',
-  '其他任务',
-] as const;
-const SUBMIT_HOURS = [1, 3, 12, 24, 48, 72, 96, 120, 168] as const;
-const AUDIT_HOURS = [1, 3, 12, 24, 48, 72] as const;
 
 const TASK_CLASS_LIST: readonly TaskClassRow[] = TASK_CLASS_NAMES.map((taskclass, i) => ({
   val: i + 1,

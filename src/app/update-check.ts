@@ -2,7 +2,8 @@
 // top of the entry page. Nothing here may stop the app from starting: every failure is dropped.
 
 import type { Platform } from '../platform/Platform';
-import { createCloudFunctions, type FnResult } from '../common/cloud-fn';
+import type { UpdateCheckAnswer } from '../../protocol/functions';
+import { createCloudFunctions } from '../common/cloud-fn';
 import { UPDATE_APP } from '../common/storage-keys';
 import { VERSION_NAME } from './routes';
 import { settings } from './settings';
@@ -11,18 +12,12 @@ import { settings } from './settings';
 export const UPDATE_PAGE = 'pages/update-app/update-app';
 
 /** The answer of `chb-check-update`; the notice downloads the package at `url`. */
-export interface UpdateAnswer extends FnResult {
-  isUpdate?: boolean;
-  url?: string;
-  version?: string;
-  versionCode?: number;
-  notes?: string;
-}
+export type UpdateAnswer = UpdateCheckAnswer;
 
 /** Settles once the check has ended, whatever its outcome; it never rejects. */
 export async function checkForUpdate(platform: Platform): Promise<void> {
   try {
-    const answer = await createCloudFunctions(platform).callFunction<UpdateAnswer>('chb-check-update', {
+    const answer = await createCloudFunctions(platform).callFunction('chb-check-update', {
       appid: settings.appid,
       version: VERSION_NAME,
     });

@@ -1,11 +1,12 @@
 // The phone-side checks of the account pages. They spare the cloud needless calls and give the
 // person the right message; the cloud judges everything again.
+import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/accounts';
 import type { PlatformDevice } from '../platform/Platform';
+
+export { PASSWORD_MAX, PASSWORD_MIN };
 
 /** The sign-in page's form of a phone number: 1, then 3 to 9, then nine digits. */
 const SIGN_IN_PHONE = /^1[3-9]\d{9}$/;
-/** The pages that send an SMS code accept any eleven digits beginning with 1. */
-const CODE_PHONE = /^1\d{10}$/;
 
 export const PHONE_MALFORMED_TEXT = '手机号码格式错误';
 export const PHONE_WRONG_TEXT = '手机号码填写错误';
@@ -14,15 +15,12 @@ export const CONSENT_TEXT = '请同意用户隐私协议';
 export const PASSWORD_TOO_SHORT_TEXT = '密码最短为 6 个字符';
 export const PASSWORD_TOO_LONG_TEXT = '密码最长为 12 个字符';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 12;
-
 export function isSignInPhone(phone: string): boolean {
   return SIGN_IN_PHONE.test(phone);
 }
 
 export function isCodePhone(phone: string): boolean {
-  return CODE_PHONE.test(phone);
+  return MOBILE_PATTERN.test(phone);
 }
 
 /**

@@ -6,7 +6,7 @@ import { httpTransport, type SimTransport } from '../platform/sim/http-transport
 import { SimPlatform } from '../platform/sim/SimPlatform';
 import { CloudError } from './cloud-call';
 import { createCloudDb, type CloudDb } from './cloud-db';
-import { createCloudFunctions } from './cloud-fn';
+import { callFunctionByName } from './cloud-fn';
 import { addCommand, COMMAND_LOG } from './command-log';
 import { Page } from './Page';
 import { createPageContext } from './page-context';
@@ -55,9 +55,11 @@ beforeAll(async () => {
     userid: me.id,
     creat_date: 1,
   });
-  cloud.functions.register('probe', async (ctx, call) =>
-    call.fail ? { code: 403, message: '登录已失效' } : { code: 0, message: '', uid: ctx.uid, call },
-  );
+  cloud.functions.register({
+    name: 'probe',
+    run: async (ctx, call: any) =>
+      call.fail ? { code: 403, message: '登录已失效' } : { code: 0, message: '', uid: ctx.uid, call },
+  });
 });
 
 afterAll(() => cloud?.close());
@@ -147,19 +149,20 @@ describe('database client', () => {
 
 describe('cloud functions client', () => {
   it('sends the call record with the token and answers the result, refusals included', async () => {
-    const fn = createCloudFunctions(signedInSim());
-    expect(await fn.callFunction('probe', { action: 'x', data: { a: 1 } })).toEqual({
+    const sim = signedInSim();
+    const fn = (name: string, call: object) => callFunctionByName(sim, name, call);
+    expect(await fn('probe', { action: 'x', data: { a: 1 } })).toEqual({
       code: 0,
       message: '',
       uid: me.id,
       call: { action: 'x', data: { a: 1 } },
     });
-    expect(await fn.callFunction('probe', { fail: true })).toEqual({ code: 403, message: '登录已失效' });
-    await expect(fn.callFunction('no-such-function', {})).rejects.toMatchObject({
+    expect(await fn('probe', { fail: true })).toEqual({ code: 403, message: '登录已失效' });
+    await expect(fn('no-such-function', {})).rejects.toMatchObject({
       code: 'UNKNOWN_FUNCTION',
       status: 404,
     });
-    await expect(fn.callFunction('../db', {})).rejects.toMatchObject({ code: 'BAD_FUNCTION' });
+    await expect(fn('../db', {})).rejects.toMatchObject({ code: 'BAD_FUNCTION' });
   });
 });
 

@@ -1,11 +1,6 @@
 // Display rules shared by every page: masked phone numbers, money, and the date display's text.
 
-/** First three characters, "****", last four; an already masked value is shown as it is. */
-export function maskPhone(phone: unknown): string {
-  const text = phone === undefined || phone === null ? '' : String(phone);
-  if (text.includes('****') || text.length < 7) return text;
-  return `${text.slice(0, 3)}****${text.slice(-4)}`;
-}
+export { maskPhone } from '../../protocol/accounts';
 
 /** Money in yuan with two decimals; a missing or non-numeric value reads as 0. */
 export function money(value: unknown): string {

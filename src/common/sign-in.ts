@@ -1,6 +1,7 @@
 // What the three sign-in paths share: the call to `user-center`, the disabled-account rule, keeping
 // the result, the two records every user has, the WeChat code and the way onto the Mine tab.
 import { TAB_BAR, MINE_TAB_INDEX } from '../app/routes';
+import type { ActionCall, ActionData, ActionName } from '../../protocol/functions';
 import { USER_DISABLED_MESSAGE, USER_STATUS } from '../../protocol/records';
 import type { Platform, PlatformAuth } from '../platform/Platform';
 import type { CloudDb } from './cloud-db';
@@ -22,12 +23,15 @@ export interface UserCenterResult extends FnResult {
   userInfo?: StoredUser;
 }
 
-export function callUserCenter(
+export function callUserCenter<A extends ActionName<'user-center'>>(
   fn: CloudFunctions,
-  action: string,
-  params: Record<string, unknown>,
+  action: A,
+  params: ActionData<'user-center', A>,
 ): Promise<UserCenterResult> {
-  return fn.callFunction<UserCenterResult>('user-center', { action, params });
+  return fn.callFunction('user-center', { action, params } as ActionCall<
+    'user-center',
+    A
+  >) as Promise<UserCenterResult>;
 }
 
 export function isDisabled(user: StoredUser | undefined): boolean {

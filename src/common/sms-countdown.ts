@@ -2,7 +2,7 @@
 // registration page.
 import type { Platform, TimerId } from '../platform/Platform';
 import { isCodePhone, PHONE_WRONG_TEXT } from './account-rules';
-import type { CloudFunctions, FnResult } from './cloud-fn';
+import type { CloudFunctions } from './cloud-fn';
 import { endLoading, resultMessage } from './result-toast';
 
 export const SMS_WAIT_SECONDS = 300;
@@ -79,7 +79,7 @@ export async function requestSmsCode(
   }
   ui.showLoading(SMS_WAITING_TEXT);
   try {
-    const result = await context.fn.callFunction<FnResult>('user-center', {
+    const result = await context.fn.callFunction('user-center', {
       action: 'sendSmsCode',
       params: { mobile: request.mobile, type: request.type },
     });

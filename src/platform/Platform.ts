@@ -2,6 +2,8 @@
 // reach the world only through this interface, so the same page runs in the browser, in a native
 // shell and in Node tests against the in-memory implementation.
 
+import type { ActionAnswer, ActionData } from '../../protocol/functions';
+
 /** A route path as the route table names it, e.g. `pages/chat/chat`, optionally followed by `?a=1`. */
 export type RouteUrl = string;
 
@@ -153,11 +155,13 @@ export interface PlatformAuth {
 /** What the payment component needs to create and confirm one payment. */
 export interface PaymentRequest {
   /** The payment data: provider, total_fee (fen), out_trade_no, subject, body, type. */
-  data: Record<string, unknown>;
+  data: ActionData<'vk-pay', 'pay/createPayment'>;
   /** Runs `vk-pay` "pay/createPayment" with the payment data; answers the function's result. */
-  create(data: Record<string, unknown>): Promise<Record<string, unknown>>;
+  create(
+    data: ActionData<'vk-pay', 'pay/createPayment'>,
+  ): Promise<ActionAnswer<'vk-pay', 'pay/createPayment'>>;
   /** Runs `vk-pay` "pay/queryPayment" for the order; answers the function's result. */
-  query(outTradeNo: string): Promise<Record<string, unknown>>;
+  query(outTradeNo: string): Promise<ActionAnswer<'vk-pay', 'pay/queryPayment'>>;
   /** Whether the paying page is in front (polling confirms only while it is, or on its return). */
   pageVisible(): boolean;
 }

@@ -1,4 +1,4 @@
-import type { Doc, Engine, Env, FindQuery, Patch } from '../../cloud/db/engine';
+import type { Engine, Env, FindQuery, Patch, Stored } from '../../cloud/db/engine';
 import type { Filter } from '../../cloud/db/filter/ast';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -16,16 +16,16 @@ export class YieldingEngine implements Engine {
     return op();
   }
 
-  find(c: string, q: FindQuery, env: Env): Promise<Doc[]> {
+  find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     return this.after(() => this.inner.find(c, q, env));
   }
-  findOne(c: string, q: FindQuery, env: Env): Promise<Doc | null> {
+  findOne<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
     return this.after(() => this.inner.findOne(c, q, env));
   }
   count(c: string, where: Filter | undefined, env: Env): Promise<number> {
     return this.after(() => this.inner.count(c, where, env));
   }
-  findByIds(c: string, ids: string[]): Promise<Doc[]> {
+  findByIds<C extends string>(c: C, ids: string[]): Promise<Stored<C>[]> {
     return this.after(() => this.inner.findByIds(c, ids));
   }
   insert(c: string, doc: Record<string, unknown>): Promise<string> {

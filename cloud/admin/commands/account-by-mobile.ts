@@ -1,14 +1,13 @@
-import type { Doc, Engine } from '../../db/engine';
-import { parseWhere } from '../../db/filter/parse';
+import { MOBILE_PATTERN } from '../../../protocol/accounts';
+import type { Engine } from '../../db/engine';
+import { userByMobile, type UserRecord } from '../../accounts/users';
 import { AdminUsageError } from '../command';
 
-export const USERS = 'uni-id-users';
-
 /** The account with this phone number; a usage error names what went wrong. */
-export async function accountByMobile(engine: Engine, mobile: string | undefined): Promise<Doc> {
-  if (!mobile || !/^1\d{10}$/.test(mobile))
+export async function accountByMobile(engine: Engine, mobile: string | undefined): Promise<UserRecord> {
+  if (!mobile || !MOBILE_PATTERN.test(mobile))
     throw new AdminUsageError("give the account's 11-digit phone number");
-  const user = await engine.findOne(USERS, { where: parseWhere({ mobile }) }, { uid: null, now: 0 });
+  const user = await userByMobile(engine, mobile);
   if (!user) throw new AdminUsageError(`no account with the phone number ${mobile}`);
   return user;
 }

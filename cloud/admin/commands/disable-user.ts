@@ -1,7 +1,6 @@
-import { USER_STATUS } from '../../../protocol/records';
-import { parseWhere } from '../../db/filter/parse';
+import { disableAccount } from '../../accounts/users';
 import { AdminUsageError, type AdminCommand } from '../command';
-import { accountByMobile, USERS } from './account-by-mobile';
+import { accountByMobile } from './account-by-mobile';
 
 /** Disables an account: it can no longer sign in, and its tokens stop working at once. */
 export const disableUser: AdminCommand = {
@@ -12,12 +11,7 @@ export const disableUser: AdminCommand = {
     const user = await accountByMobile(ctx.engine, mobile);
     const reason = words.join(' ').trim();
     if (!reason) throw new AdminUsageError('give the reason shown on the black list');
-    await ctx.engine.update(
-      USERS,
-      parseWhere({ _id: user._id }),
-      { set: { status: USER_STATUS.disabled, comment: reason, status_date: ctx.now } },
-      { uid: null, now: ctx.now },
-    );
+    await disableAccount(ctx.engine, ctx.now, user._id, reason);
     ctx.print(`disabled ${mobile} (${user._id}): ${reason}`);
   },
 };

@@ -1,7 +1,6 @@
-import { USER_STATUS } from '../../../protocol/records';
-import { parseWhere } from '../../db/filter/parse';
+import { enableAccount } from '../../accounts/users';
 import type { AdminCommand } from '../command';
-import { accountByMobile, USERS } from './account-by-mobile';
+import { accountByMobile } from './account-by-mobile';
 
 /** Lifts a disabling; the account leaves the black list and may sign in again. */
 export const enableUser: AdminCommand = {
@@ -10,12 +9,7 @@ export const enableUser: AdminCommand = {
   summary: 'enable a disabled account again',
   async run(ctx, [mobile]) {
     const user = await accountByMobile(ctx.engine, mobile);
-    await ctx.engine.update(
-      USERS,
-      parseWhere({ _id: user._id }),
-      { set: { status: USER_STATUS.normal }, unset: ['comment', 'status_date'] },
-      { uid: null, now: ctx.now },
-    );
+    await enableAccount(ctx.engine, ctx.now, user._id);
     ctx.print(`enabled ${mobile} (${user._id})`);
   },
 };

@@ -33,11 +33,5 @@ export function requireSignedIn(uid: string | null): string {
   return uid;
 }
 
-/** Masks a phone number for other users' eyes; a value already masked is left as it is. */
-export function maskMobile(mobile: unknown): unknown {
-  if (typeof mobile !== 'string' || mobile.includes('****') || mobile.length < 7) return mobile;
-  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-}
-
 export const pickFields = (doc: Record<string, unknown>, fields: readonly string[]) =>
   Object.fromEntries(fields.filter((f) => f in doc).map((f) => [f, doc[f]]));

@@ -1,9 +1,8 @@
 import { TASK_STATUS } from '../../../protocol/records';
+import { QUICK_AUDIT_HOURS } from '../../../protocol/tasks';
 import { denied } from '../../errors';
 import type { CollectionRules } from './types';
 import { anyOf, eq, isMe, onlyFields } from './build';
-
-const QUICK_AUDIT_HOURS = [1, 24];
 
 export const taskRules: CollectionRules = {
   // Running tasks are public; a publisher also sees their own in every state.
@@ -26,8 +25,8 @@ export const taskRules: CollectionRules = {
       }
       if ('audittime' in set) {
         if (
-          !QUICK_AUDIT_HOURS.includes(Number(before.audittime)) ||
-          !QUICK_AUDIT_HOURS.includes(set.audittime as number)
+          !(QUICK_AUDIT_HOURS as readonly unknown[]).includes(Number(before.audittime)) ||
+          !(QUICK_AUDIT_HOURS as readonly unknown[]).includes(set.audittime)
         )
           throw denied('审核时间不可修改');
       }

@@ -2,7 +2,8 @@ import { VIP_LEVEL } from '../../../protocol/records';
 import { denied } from '../../errors';
 import { canonicalFileID } from '../../files/file-name';
 import type { CollectionRules } from './types';
-import { isMe, maskMobile, onlyFields, pickFields } from './build';
+import { maskPhone } from '../../../protocol/accounts';
+import { isMe, onlyFields, pickFields } from './build';
 
 /**
  * What any user may see of another: enough for task rows, shops, chats and the black list, and the
@@ -38,7 +39,11 @@ export const usersRules: CollectionRules = {
     view: (ctx, doc) => {
       if (ctx.uid && doc._id === ctx.uid) return doc;
       const pub = pickFields(doc, PUBLIC_USER_FIELDS);
-      return { ...pub, mobile: maskMobile(pub.mobile), username: maskMobile(pub.username) };
+      return {
+        ...pub,
+        ...('mobile' in pub ? { mobile: maskPhone(pub.mobile) } : {}),
+        ...('username' in pub ? { username: maskPhone(pub.username) } : {}),
+      };
     },
     hidden: [...PRIVATE_USER_FIELDS, 'mobile', 'username'],
   },

@@ -8,8 +8,9 @@ import {
   SAMPLE_IMG,
   uploadPicture,
 } from '../../../testing/cloud/task-fixtures';
-import { PROOF_MESSAGES } from './proof-answers';
-import { SUBMIT_MESSAGES } from './task-audit';
+import { PROOF_REFUSAL as PROOF_MESSAGES, SUBMIT_DONE, SUBMIT_REFUSAL } from '../../../protocol/functions';
+
+const SUBMIT_MESSAGES = { ...SUBMIT_REFUSAL, done: SUBMIT_DONE };
 
 let cloud: TestCloud;
 let publisher: { id: string; token: string };

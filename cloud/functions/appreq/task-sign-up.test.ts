@@ -3,7 +3,9 @@ import { parseWhere } from '../../db/filter/parse';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { YieldingEngine } from '../../../testing/cloud/yielding-engine';
 import { appreqCall, insertSubmission, insertTask, SAMPLE_IMG } from '../../../testing/cloud/task-fixtures';
-import { SIGN_UP_MESSAGES } from './task-sign-up';
+import { SIGN_UP_DONE, SIGN_UP_REFUSAL } from '../../../protocol/functions';
+
+const SIGN_UP_MESSAGES = { ...SIGN_UP_REFUSAL, done: SIGN_UP_DONE };
 
 let cloud: TestCloud;
 let publisher: { id: string; token: string };

@@ -1,17 +1,10 @@
-import { SIGN_IN_AGAIN, type FunctionContext } from '../registry';
-import { refuse, TEXT, UC_CODE, type UcResult } from './results';
+import { USER_CENTER_CODE as CODE, type FnAnswer } from '../../../protocol/functions';
+import { ACCOUNT_TEXT } from '../../accounts/texts';
+import { refuse, type SignedInContext } from '../define';
 
 /**
- * The signed-in caller's id when `claimed` (the `uid` the app sends along) names them, else the
- * answer to send: sign in again for a missing or lapsed sign-in, a refusal for someone else's id.
- * The token decides who the caller is; the sent `uid` can only agree with it.
+ * The refusal when the `uid` the app sends along names someone else, else null. The token decides
+ * who the caller is; the sent `uid` can only agree with it.
  */
-export function callerMatching(
-  ctx: FunctionContext,
-  claimed?: unknown,
-): { uid: string } | { refusal: UcResult } {
-  if (ctx.staleToken || !ctx.uid) return { refusal: { ...SIGN_IN_AGAIN } };
-  if (claimed !== undefined && claimed !== ctx.uid)
-    return { refusal: refuse(UC_CODE.notYours, TEXT.notYours) };
-  return { uid: ctx.uid };
-}
+export const otherAccount = (ctx: SignedInContext, claimed: string): FnAnswer | null =>
+  claimed === ctx.uid ? null : refuse(CODE.notYours, ACCOUNT_TEXT.notYours);

@@ -1,74 +1,56 @@
 import { z } from 'zod';
-import { USER_STATUS, VIP_LEVEL } from '../../../protocol/records';
+import { MOBILE_PATTERN, passwordFits } from '../../../protocol/accounts';
+import { USER_CENTER_CODE as CODE } from '../../../protocol/functions';
+import { ALREADY_REGISTERED, createAccount } from '../../accounts/registration';
+import { ACCOUNT_TEXT } from '../../accounts/texts';
+import { userByInviteCode, userByMobile } from '../../accounts/users';
 import { hashPassword } from '../../auth/password';
-import { CREDENTIALS, issueToken } from '../../auth/session';
+import { issueToken } from '../../auth/session';
 import { DuplicateError } from '../../db/engine';
-import type { FunctionContext } from '../registry';
-import { freshInviteCode } from './invite-codes';
-import { MOBILE, parseParams, passwordFits, text } from './params';
-import { ok, refuse, TEXT, UC_CODE, type UcResult } from './results';
-import { consumeSmsCode } from './sms-codes';
-import { inviterChain, userByInviteCode, userByMobile, USERS } from './user-records';
+import { defineAction, refuse, withMsg } from '../define';
+import { answerWithMsg } from './results';
 
-const Params = z.object({
-  mobile: text(20),
-  code: text(16),
-  inviteCode: text(16).optional(),
-  password: text(128),
-});
-
-const ALREADY = refuse(UC_CODE.alreadyRegistered, '该手机号已注册，请直接登录', true);
 const RETRIES = 3;
 
 /**
- * Registration: creates the account for a phone whose registration code stands. The cheap checks
- * come first, so a wrong invitation code can be corrected without a new SMS code; the code is
- * judged before the phone, so only the phone's holder learns that it already has an account.
+ * Registration. The cheap checks come first, so a wrong invitation code can be corrected without a
+ * new SMS code.
  */
-export async function inviteLogin(ctx: FunctionContext, params: unknown): Promise<UcResult> {
-  const p = parseParams(Params, params);
-  if (!MOBILE.test(p.mobile)) return refuse(UC_CODE.badInput, TEXT.badMobile, true);
-  if (!passwordFits(p.password)) return refuse(UC_CODE.badInput, TEXT.passwordLength, true);
-  const inviteCode = (p.inviteCode ?? '').trim();
-  if (inviteCode && !(await userByInviteCode(ctx.engine, inviteCode)))
-    return refuse(UC_CODE.inviteCode, '邀请码无效', true);
-  const passwordHash = await hashPassword(p.password);
-
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const outcome = await ctx.engine.transaction(async (tx) => {
-        if (!(await consumeSmsCode(tx, { mobile: p.mobile, type: 'register', code: p.code, now: ctx.now })))
-          return refuse(UC_CODE.badCredentials, TEXT.badSmsCode, true);
-        if (await userByMobile(tx, p.mobile, true)) return ALREADY;
-        const inviter = inviteCode ? await userByInviteCode(tx, inviteCode) : null;
-        const uid = await tx.insert(USERS, {
-          mobile: p.mobile,
-          username: p.mobile,
-          avatar: ctx.settings.defaultAvatar,
-          status: USER_STATUS.normal,
-          isvip: VIP_LEVEL.none,
-          vipkstime: 0,
-          vipdqtime: 0,
-          inviter_uid: inviter ? inviterChain(inviter) : [],
-          my_invite_code: await freshInviteCode(tx),
-          wx_unionid: '',
-          wx_openid: {},
-          oaid: '',
-          register_date: ctx.now,
-          register_ip: ctx.ip,
-        });
-        await tx.insert(CREDENTIALS, { _id: uid, password_hash: passwordHash, token_version: 0 });
-        return uid;
-      });
-      if (typeof outcome !== 'string') return outcome;
-      const { token, tokenExpired } = await issueToken(ctx.engine, ctx.settings, outcome, ctx.now);
-      return { ...ok('注册成功', { uid: outcome, token, tokenExpired }), msg: '注册成功' };
-    } catch (err) {
-      // The transaction was undone, the code included. A concurrent registration took either the
-      // phone (refuse) or the invitation code just drawn (draw again).
-      if (!(err instanceof DuplicateError)) throw err;
-      if (await userByMobile(ctx.engine, p.mobile)) return ALREADY;
-      if (attempt >= RETRIES) throw err;
+export const inviteLogin = defineAction('user-center', 'inviteLogin', {
+  data: z.object({
+    mobile: z.string().max(20),
+    code: z.string().max(16),
+    inviteCode: z.string().max(16).optional(),
+    password: z.string().max(128),
+  }),
+  signedIn: false,
+  run: async (ctx, p) => {
+    if (!MOBILE_PATTERN.test(p.mobile)) return withMsg(refuse(CODE.badInput, ACCOUNT_TEXT.badMobile));
+    if (!passwordFits(p.password)) return withMsg(refuse(CODE.badInput, ACCOUNT_TEXT.passwordLength));
+    const inviteCode = (p.inviteCode ?? '').trim();
+    if (inviteCode && !(await userByInviteCode(ctx.engine, inviteCode)))
+      return withMsg(refuse(CODE.inviteCode, ACCOUNT_TEXT.badInviteCode));
+    const account = {
+      mobile: p.mobile,
+      code: p.code,
+      inviteCode,
+      passwordHash: await hashPassword(p.password),
+      avatar: ctx.settings.defaultAvatar,
+      ip: ctx.ip,
+    };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const outcome = await ctx.engine.transaction((tx) => createAccount(tx, ctx.now, account));
+        if ('refused' in outcome) return answerWithMsg(outcome, '');
+        const { token, tokenExpired } = await issueToken(ctx.engine, ctx.settings, outcome.uid, ctx.now);
+        return answerWithMsg(outcome, '注册成功', () => ({ uid: outcome.uid, token, tokenExpired }));
+      } catch (err) {
+        // The transaction was undone, the code included. A concurrent registration took either the
+        // phone (refuse) or the invitation code just drawn (draw again).
+        if (!(err instanceof DuplicateError)) throw err;
+        if (await userByMobile(ctx.engine, p.mobile)) return answerWithMsg(ALREADY_REGISTERED, '');
+        if (attempt >= RETRIES) throw err;
+      }
     }
-  }
-}
+  },
+});

@@ -2,11 +2,9 @@
 // steps (links, QR codes, pictures, copy values, in that order of kinds), the screenshot entries and
 // the text entries a taker fills in. Each kind keeps its stored order.
 import type {
-  AuditStep,
   CodeStep,
   CopyStep,
   GraphicStep,
-  InformationStep,
   LinkStep,
   ScreenshotProof,
   TextProof,
@@ -49,23 +47,6 @@ export function instructionSteps(lists: StepLists): InstructionStep[] {
       copydata: text(s.copydata),
     })),
   ];
-}
-
-/** The screenshot entries of a fresh sign-up: one per screenshot proof, nothing uploaded yet. */
-export function screenshotEntries(lists: StepLists): ScreenshotProof[] {
-  return listOf<AuditStep>(lists.auditsteps).map((s) => ({
-    title: text(s.audittitle),
-    auditimg: text(s.auditimg),
-    uploadimg: '',
-  }));
-}
-
-/** The text entries of a fresh sign-up: one per text proof, nothing typed yet. */
-export function textEntries(lists: StepLists): TextProof[] {
-  return listOf<InformationStep>(lists.informationsteps).map((s) => ({
-    title: text(s.collecttitle),
-    collectinp: '',
-  }));
 }
 
 /** Only an entry with a sample picture asks for an upload. */

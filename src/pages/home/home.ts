@@ -137,7 +137,7 @@ export class HomePage extends Page<HomeState> {
       if (inviteCode === '') return this.refuse(EMPTY_INVITE_CODE_TEXT);
       this.platform.ui.showLoading(SETTING_TEXT);
       const uid = this.state.userinfo._id;
-      const result = await callUserCenter(this.fn, 'acceptInvite', { uid, inviteCode });
+      const result = await callUserCenter(this.fn, 'acceptInvite', { uid: uid!, inviteCode });
       await this.handleResult(result, async () => {
         endLoading(this.platform.ui, SET_TEXT);
         if (uid) this.platform.storage.remove(inviterKey(uid));

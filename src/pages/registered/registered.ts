@@ -116,7 +116,7 @@ export class RegisteredPage extends Page<RegisteredState> {
       storage.set(TOKEN, result.token);
       await Promise.all([
         callUserCenter(this.fn, 'update', {
-          uid: result.uid,
+          uid: result.uid!,
           status: USER_STATUS.normal,
           avatar: settings.defaultAvatar,
           isvip: VIP_LEVEL.none,

@@ -7,7 +7,9 @@ import {
   type ScreenshotProof,
   type TextProof,
 } from '../../../protocol/records';
+import { SIGN_UP_REFUSAL } from '../../../protocol/functions';
 import { AVATAR_THUMB_SUFFIX } from '../../../protocol/picture-suffixes';
+import { afterHours, emptyProofLists, MAX_OPEN_SIGN_UPS, SIGN_UP_INTERVAL_MS } from '../../../protocol/tasks';
 import { settings } from '../../app/settings';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
@@ -32,16 +34,8 @@ import {
   instructionSteps,
   missingProof,
   needsUpload,
-  screenshotEntries,
-  textEntries,
   type InstructionStep,
 } from '../../components/task/steps';
-
-const HOUR_MS = 3_600_000;
-/** A taker's sign-ups must be this far apart. */
-export const SIGN_UP_INTERVAL_MS = 30_000;
-/** Open sign-ups (status 1) a taker may hold at once. */
-export const MAX_OPEN_SIGN_UPS = 3;
 
 /** The task fields the detail's own read refreshes (the rest come with the hand-over). */
 const TASK_READ_FIELDS = [
@@ -374,14 +368,14 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       if (!s.isloading) return this.refuse('状态加载中...');
       if (!s.isbnbm) {
         void this.checkSignUpRate();
-        return this.refuse('报名过于频繁');
+        return this.refuse(SIGN_UP_REFUSAL.tooFrequent);
       }
       const user = this.user;
       if (!user?._id) return this.refuse('参数缺失');
-      if (t.userid === user._id) return this.refuse('不能报名自己的任务');
-      if (t.status !== TASK_STATUS.running) return this.refuse('任务已下架');
-      if ((s.audit_count ?? 0) >= MAX_OPEN_SIGN_UPS) return this.refuse('您已报名了三个任务，请先完成在报名');
-      if (t.number < 1) return this.refuse('任务已下架');
+      if (t.userid === user._id) return this.refuse(SIGN_UP_REFUSAL.ownTask);
+      if (t.status !== TASK_STATUS.running) return this.refuse(SIGN_UP_REFUSAL.unavailable);
+      if ((s.audit_count ?? 0) >= MAX_OPEN_SIGN_UPS) return this.refuse(SIGN_UP_REFUSAL.tooManyOpen);
+      if (t.number < 1) return this.refuse(SIGN_UP_REFUSAL.unavailable);
       if (!t._id) return this.refuse('参数错误，请重试');
 
       this.platform.ui.showLoading('报名中...');
@@ -396,7 +390,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
           informationsteps: t.auditcollection.map((e) => ({ ...e, uploadimg: '' })),
           information: t.information.map((e) => ({ ...e, collectinp: '' })),
           bmkstime,
-          bmdqtime: bmkstime + t.submittime * HOUR_MS,
+          bmdqtime: afterHours(bmkstime, t.submittime),
         },
       });
       await this.handleResult(result, async () => {
@@ -430,7 +424,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
           informationsteps: t.auditcollection.map((e) => ({ ...e })),
           information: t.information.map((e) => ({ ...e })),
           shkstime,
-          shdqtime: shkstime + t.audittime * HOUR_MS,
+          shdqtime: afterHours(shkstime, t.audittime),
         },
       });
       await this.handleResult(result, async () => {
@@ -549,8 +543,9 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
     t.audittime = num(task.audittime);
     t.submittime = num(task.submittime);
     t.xsxqsteps = instructionSteps(task);
-    t.auditcollection = screenshotEntries(task);
-    t.information = textEntries(task);
+    const fresh = emptyProofLists(task);
+    t.auditcollection = fresh.informationsteps;
+    t.information = fresh.information;
   }
 
   private refreshTask(record: DbRecord): void {

@@ -35,7 +35,7 @@ export class UpdatePwdPage extends Page<UpdatePwdState> {
     ui.showLoading(CHANGING_TEXT);
     try {
       const result = await callUserCenter(this.fn, 'updatePwd', {
-        uid: this.state.userinfo._id,
+        uid: this.state.userinfo._id!,
         oldPassword,
         newPassword,
       });

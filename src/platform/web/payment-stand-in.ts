@@ -1,11 +1,8 @@
+import { VK_PAY_ORDER_STATUS } from '../../../protocol/functions';
 import type { PaymentRequest, PlatformMedia, PlatformPayment, Timers } from '../Platform';
 
-/** Fields this component reads from `vk-pay`: where the payer confirms, and the order's state. */
-export const PAY_CONFIRM_URL_FIELD = 'pay_url';
-export const ORDER_STATUS_FIELD = 'status';
-export const ORDER_PAID = 1;
 /** An order the payment service closed unpaid or failed. */
-export const ORDER_FAILED = [-1, 2];
+const ORDER_FAILED: readonly number[] = [VK_PAY_ORDER_STATUS.closed, VK_PAY_ORDER_STATUS.failed];
 
 export const POLL_MS = 2000;
 export const GIVE_UP_MS = 5 * 60_000;
@@ -24,16 +21,16 @@ export class WebPaymentStandIn implements PlatformPayment {
   async pay(request: PaymentRequest): Promise<boolean> {
     const created = await request.create(request.data);
     if (created.code !== 0) return false;
-    const confirmUrl = created[PAY_CONFIRM_URL_FIELD];
+    const confirmUrl = created.pay_url;
     if (typeof confirmUrl === 'string' && confirmUrl !== '') this.media.openUrl(confirmUrl);
-    const orderNo = String(request.data.out_trade_no ?? '');
+    const orderNo = request.data.out_trade_no;
     for (let waited = 0; waited < GIVE_UP_MS; waited += POLL_MS) {
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, POLL_MS));
       if (!request.pageVisible()) continue;
       const order = await request.query(orderNo).catch(() => undefined);
       if (order?.code !== 0) continue;
-      const status = Number(order[ORDER_STATUS_FIELD]);
-      if (status === ORDER_PAID) return true;
+      const status = Number(order.status);
+      if (status === VK_PAY_ORDER_STATUS.paid) return true;
       if (ORDER_FAILED.includes(status)) return false;
     }
     return false;

@@ -45,11 +45,19 @@ describe('payment stand-in', () => {
     const opened: string[] = [];
     const queries: string[] = [];
     const request: PaymentRequest = {
-      data: { provider: 'alipay', total_fee: 3000, out_trade_no: 'text_1' },
-      create: async () => created,
+      data: {
+        provider: 'alipay',
+        total_fee: 3000,
+        out_trade_no: 'text_1',
+        subject: '',
+        body: '',
+        type: 'recharge',
+      },
+      // The answers are deliberately loose: the component must cope with whatever comes back.
+      create: async () => created as never,
       query: async (no) => {
         queries.push(no);
-        return answers.shift() ?? { code: 0, status: 0 };
+        return (answers.shift() ?? { code: 0, status: 0 }) as never;
       },
       pageVisible: visible,
     };

@@ -1,4 +1,4 @@
-import type { Doc } from '../../db/engine';
+import type { Doc } from '../db/engine';
 
 /** The values of a record's counters after `moves`, none below 0; a missing counter counts as 0. */
 export function movedCounters(doc: Doc, moves: Record<string, number>): Record<string, number> {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Engine } from '../../db/engine';
-import { userByInviteCode } from './user-records';
+import type { Engine } from '../db/engine';
+import { userByInviteCode } from './users';
 
 // No 0/O or 1/I/L: the code is read aloud and typed from screenshots.
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';

@@ -1,9 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Engine } from '../../db/engine';
-import type { Filter } from '../../db/filter/ast';
-import { parseWhere } from '../../db/filter/parse';
-import type { SmsCodeType } from '../../providers/sms';
-import { NO_ENV } from './user-records';
+import type { Engine } from '../db/engine';
+import { allOf, byId, eq, fieldsEqual, gt, NO_ENV } from '../db/query';
+import type { SmsCodeType } from '../providers/sms';
 
 const CODES = 'sms-codes';
 export const SMS_CODE_TTL_MS = 5 * 60_000;
@@ -15,14 +13,6 @@ export const SMS_LIMITS = { resendAfterMs: 60_000, perMobileHour: 10, perAddress
 type CodeState = 'live' | 'used' | 'ended';
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest();
-
-const since = (field: string, ms: number): Filter => ({
-  kind: 'cmp',
-  path: [field],
-  op: '>',
-  value: { kind: 'literal', value: ms },
-});
-const and = (...items: Filter[]): Filter => ({ kind: 'and', items });
 
 export type IssueOutcome = { code: string; id: string } | { refused: string };
 
@@ -39,7 +29,7 @@ export async function issueSmsCode(
     const recent = await tx.find(
       CODES,
       {
-        where: and(parseWhere({ mobile: req.mobile }), since('creat_date', hourAgo)),
+        where: allOf(eq('mobile', req.mobile), gt('creat_date', hourAgo)),
         orderBy: [{ path: ['creat_date'], dir: 'desc' }],
         limit: SMS_LIMITS.perMobileHour,
         forUpdate: true,
@@ -50,16 +40,12 @@ export async function issueSmsCode(
       return { refused: '发送过于频繁，请 60 秒后再试' };
     if (recent.length >= SMS_LIMITS.perMobileHour)
       return { refused: '该手机号获取验证码次数过多，请一小时后再试' };
-    const fromAddress = await tx.count(
-      CODES,
-      and(parseWhere({ ip: req.ip }), since('creat_date', hourAgo)),
-      NO_ENV,
-    );
+    const fromAddress = await tx.count(CODES, allOf(eq('ip', req.ip), gt('creat_date', hourAgo)), NO_ENV);
     if (fromAddress >= SMS_LIMITS.perAddressHour) return { refused: '获取验证码过于频繁，请稍后再试' };
 
     await tx.update(
       CODES,
-      parseWhere({ mobile: req.mobile, type: req.type, state: 'live' }),
+      fieldsEqual({ mobile: req.mobile, type: req.type, state: 'live' }),
       { set: { state: 'ended' } },
       NO_ENV,
     );
@@ -82,7 +68,7 @@ export async function issueSmsCode(
 
 /** Ends a code whose message never left, so it cannot be guessed at. */
 export async function endSmsCode(engine: Engine, id: string): Promise<void> {
-  await engine.update(CODES, parseWhere({ _id: id }), { set: { state: 'ended' } }, NO_ENV);
+  await engine.update(CODES, byId(id), { set: { state: 'ended' } }, NO_ENV);
 }
 
 /**
@@ -96,11 +82,11 @@ export async function consumeSmsCode(
 ): Promise<boolean> {
   const rec = await tx.findOne(
     CODES,
-    { where: parseWhere({ mobile: req.mobile, type: req.type, state: 'live' }), forUpdate: true },
+    { where: fieldsEqual({ mobile: req.mobile, type: req.type, state: 'live' }), forUpdate: true },
     NO_ENV,
   );
   if (!rec) return false;
-  const where = parseWhere({ _id: rec._id });
+  const where = byId(rec._id);
   if (Number(rec.expires) <= req.now) {
     await tx.update(CODES, where, { set: { state: 'ended' } }, NO_ENV);
     return false;

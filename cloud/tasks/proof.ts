@@ -1,0 +1,39 @@
+import { PROOF_REFUSAL, type SentProof } from '../../protocol/functions';
+import { MAX_ANSWER_LENGTH, type ProofLists } from '../../protocol/tasks';
+import { canonicalFileID, fileOwner } from '../files/file-owner';
+import type { PictureStore } from '../files/store';
+
+export type FilledProof = { proof: ProofLists } | { refusal: string };
+
+/**
+ * Lays the phone's uploads and answers, by position, over the submission's own entries, so titles
+ * and samples stay what the task asked for. Every entry with a sample needs an upload; every upload
+ * must be a picture stored here by this taker, kept in its canonical form; every text needs an answer.
+ */
+export async function fillProof(
+  own: ProofLists,
+  sent: Partial<SentProof>,
+  taker: { uid: string; pictures: PictureStore },
+): Promise<FilledProof> {
+  const informationsteps = [];
+  for (const [i, entry] of own.informationsteps.entries()) {
+    const upload = sent.informationsteps?.[i]?.uploadimg ?? '';
+    if (!upload) {
+      if (entry.auditimg) return { refusal: PROOF_REFUSAL.screenshotMissing };
+      informationsteps.push({ ...entry, uploadimg: '' });
+      continue;
+    }
+    const fileID = canonicalFileID(upload);
+    if (fileID === null || (await fileOwner(taker.pictures, fileID)) !== taker.uid)
+      return { refusal: PROOF_REFUSAL.screenshotInvalid };
+    informationsteps.push({ ...entry, uploadimg: fileID });
+  }
+  const information = [];
+  for (const [i, entry] of own.information.entries()) {
+    const answer = (sent.information?.[i]?.collectinp ?? '').trim();
+    if (!answer) return { refusal: PROOF_REFUSAL.answerMissing };
+    if ([...answer].length > MAX_ANSWER_LENGTH) return { refusal: PROOF_REFUSAL.answerTooLong };
+    information.push({ ...entry, collectinp: answer });
+  }
+  return { proof: { informationsteps, information } };
+}

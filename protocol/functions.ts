@@ -1,0 +1,289 @@
+// Every cloud function the app calls, and every action of the three that take one: what the call
+// carries, what the answer holds and which result codes it may have. The app's calls and the cloud's
+// handlers both type against this file.
+//
+// A function answers HTTP 200 with a result record: `code` 0 on success, any other code a refusal
+// whose `message` the app shows (some sign-in actions repeat it in `msg`). A malformed call (unknown
+// action, data of the wrong shape) is an HTTP 400 refusal instead, as every other endpoint's.
+import type { ScreenshotProof, Task, TextProof, User } from './records';
+import { MAX_ANSWER_LENGTH } from './tasks';
+
+/** The result record every function answers. */
+export type FnAnswer = {
+  code: number;
+  message: string;
+  msg?: string;
+};
+
+/** The answer when the caller must be signed in and is not, or holds a token that no longer stands. */
+export const SIGN_IN_AGAIN = { code: 403, message: '登录已失效，请重新登录' } as const;
+export const SIGN_IN_AGAIN_CODE = SIGN_IN_AGAIN.code;
+
+// ---------------------------------------------------------------------------------------------
+// `appreq`: task state changes. Call `{ action, data }`; every action needs a signed-in caller.
+// Numbers and lists the phone sends alongside (publisher, time limits, times, titles, samples) are
+// accepted and not read: the cloud takes them from its own records and clock.
+
+export const APPREQ_CODE = { ok: 0, refused: 1, signInAgain: SIGN_IN_AGAIN_CODE } as const;
+
+/** The proof the phone sends with a submission: its copies of the lists; only uploads and answers count. */
+export interface SentProof {
+  informationsteps: Partial<ScreenshotProof>[];
+  information: Partial<TextProof>[];
+}
+
+export interface AppreqActions {
+  /**
+   * Refusals, checked in this order (all code 1): `unavailable` (no such task), `ownTask`,
+   * `unavailable` (not running, or no places left), `tooManyOpen`, `tooFrequent`, `alreadySignedUp`.
+   * Creates the submission in status 1 and takes one place.
+   */
+  'task/taskSignUp': {
+    data: {
+      taskid: string;
+      taskuserid?: string;
+      submittime?: number;
+      audittime?: number;
+      informationsteps?: ScreenshotProof[];
+      information?: TextProof[];
+      bmkstime?: number;
+      bmdqtime?: number;
+    };
+    answer: FnAnswer;
+  };
+  /** Refusals (code 1): see SUBMIT_REFUSAL and PROOF_REFUSAL, in the order they are listed. */
+  'task/taskAudit': { data: SubmitData; answer: FnAnswer };
+  /** As taskAudit, from a failed submission, with no deadline. */
+  'task/taskRepeatAudit': { data: SubmitData; answer: FnAnswer };
+  'task/taskCancelSignUp': { data: { audittask_id: string; taskid: string }; answer: FnAnswer };
+  'task/taskPass': {
+    data: {
+      audittaskid: string;
+      taskid: string;
+      audituserid: string;
+      taskuserid: string;
+      price: number;
+      title: string;
+    };
+    answer: FnAnswer;
+  };
+  'task/taskFail': {
+    data: { audittaskid: string; taskid: string; not_passing: string; not_img: string };
+    answer: FnAnswer;
+  };
+  /** The new task's fields, with the fee the phone computed (the cloud computes it again). */
+  'task/taskRel': { data: Partial<Task>; answer: FnAnswer };
+  'task/taskRefund': { data: { taskid: string; combined: unknown; status: number }; answer: FnAnswer };
+  'task/taskReportUser': {
+    data: { audittaskid: string; jbtaskid: string; bjbuserid: string; jbreason: string; jbimg: unknown };
+    answer: FnAnswer;
+  };
+  'task/taskFailReport': {
+    data: {
+      audittaskid: string;
+      audittask_report_id: string;
+      taskid: string;
+      jbuserid: string;
+      bjbuserid: string;
+      price: number;
+      title: string;
+    };
+    answer: FnAnswer;
+  };
+}
+
+export interface SubmitData extends Partial<SentProof> {
+  audittaskid: string;
+  taskid?: string;
+  shkstime?: number;
+  shdqtime?: number;
+}
+
+export const SIGN_UP_REFUSAL = {
+  ownTask: '不能报名自己的任务',
+  unavailable: '任务已下架',
+  tooManyOpen: '您已报名了三个任务，请先完成在报名',
+  tooFrequent: '报名过于频繁',
+  alreadySignedUp: '您已报名过该任务',
+} as const;
+export const SIGN_UP_DONE = '报名成功';
+
+export const SUBMIT_REFUSAL = {
+  missing: '报名记录不存在',
+  notYours: '只能提交自己报名的任务',
+  notSignedUp: '当前任务状态不能提交审核',
+  notFailed: '当前任务状态不能重新提交',
+  expired: '已超过提交时间，无法提交',
+  taskGone: '该任务已下线',
+} as const;
+export const SUBMIT_DONE = '提交成功';
+
+/** Refusals of the proof itself, checked entry by entry, screenshots first. */
+export const PROOF_REFUSAL = {
+  screenshotMissing: '请按要求提交审核截图',
+  screenshotInvalid: '审核截图无效，请重新上传',
+  answerMissing: '请按要求完成审核信息',
+  answerTooLong: `审核信息不能超过${MAX_ANSWER_LENGTH}个字`,
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// `user-center`: accounts. Call `{ action, params }`. 403 = sign in again: no sign-in, or the token
+// expired, was revoked by a password change, or the account is disabled.
+
+export const USER_CENTER_CODE = {
+  ok: 0,
+  /** Wrong phone/password or wrong, used or expired SMS code: never says which. */
+  badCredentials: 1001,
+  disabled: 1002,
+  /** Too many code requests. */
+  tooFrequent: 1003,
+  alreadyRegistered: 1004,
+  notRegistered: 1005,
+  badInput: 1006,
+  inviteCode: 1007,
+  weixinCode: 1008,
+  weixinNotBound: 1009,
+  weixinTaken: 1010,
+  notYours: 1011,
+  smsFailed: 1012,
+  wrongOldPassword: 1013,
+  signInAgain: SIGN_IN_AGAIN_CODE,
+} as const;
+
+/** What a sign-in answers once the credentials stood: the token and the caller's own record. */
+export type SignInAnswer = FnAnswer & {
+  userInfo?: Partial<User>;
+  uid?: string;
+  token?: string;
+  tokenExpired?: number;
+};
+
+export type SmsCodeType = 'login' | 'register';
+
+export interface UserCenterActions {
+  /** 1001 wrong phone or password, 1002 disabled. */
+  login: { data: { username: string; password: string }; answer: SignInAnswer };
+  /** 1001 wrong/used/expired code, 1005 no account, 1002. */
+  loginBySms: { data: { mobile: string; code: string; type: 'login' }; answer: SignInAnswer };
+  /** 1003 too frequent, 1006 bad phone, 1012 not sent; the text also in `msg`. */
+  sendSmsCode: { data: { mobile: string; type: SmsCodeType }; answer: FnAnswer };
+  /** 1008 code void, 1009 not bound, 1002. */
+  loginByWeixin: { data: { type: 'login'; code: string }; answer: SignInAnswer };
+  /** Signed in. 1008, 1010 identity on another account or account bound to another. */
+  bindWeixin: { data: { code: string }; answer: FnAnswer };
+  /** 1001 code, 1004 registered, 1006, 1007 invite code; the text also in `msg`. */
+  inviteLogin: {
+    data: { mobile: string; code: string; inviteCode?: string; password: string };
+    answer: SignInAnswer;
+  };
+  /** Signed in. 1006 value not allowed, 1011 not the caller. */
+  update: {
+    data: {
+      uid: string;
+      status?: number;
+      avatar?: string;
+      isvip?: number;
+      vipkstime?: number;
+      vipdqtime?: number;
+      username?: string;
+      oaid?: string;
+    };
+    answer: FnAnswer;
+  };
+  /** Signed in. 1007 invalid, own, own invitee or already set; 1011. */
+  acceptInvite: { data: { uid: string; inviteCode: string }; answer: FnAnswer };
+  /** Signed in; all sign-ins end. 1013 wrong old password, 1006 length, 1011. */
+  updatePwd: { data: { uid: string; oldPassword: string; newPassword: string }; answer: FnAnswer };
+  getInvitedUser: {
+    data: { level: 1 | 2; offset: number; limit: number; needTotal: true };
+    answer: FnAnswer & { invitedUser?: Partial<User>[]; total?: number };
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// `vk-pay`: payments. Call `{ action, data }`; amounts in whole fen.
+
+export const VK_PAY_ORDER_STATUS = { paid: 1, closed: -1, failed: 2 } as const;
+
+export interface VkPayActions {
+  /** Creates the order; `pay_url` is where the payer confirms it. */
+  'pay/createPayment': {
+    data: {
+      provider: 'alipay';
+      total_fee: number;
+      out_trade_no: string;
+      subject: string;
+      body: string;
+      type: 'recharge';
+    };
+    answer: FnAnswer & { pay_url?: string };
+  };
+  /** The order's state, `status` one of VK_PAY_ORDER_STATUS (anything else: still waiting). */
+  'pay/queryPayment': { data: { out_trade_no: string }; answer: FnAnswer & { status?: number } };
+  /** An instant payout; code 0 means paid out. */
+  'pay/transfer': {
+    data: { real_name: string; account: string; pay_type: 'alipay'; amount: number };
+    answer: FnAnswer;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The functions without actions.
+
+/** `update-nb`: the caller ignores result and failure. */
+export const UPDATE_NB_CODE = { ok: 0, notYours: 1011, signInAgain: SIGN_IN_AGAIN_CODE } as const;
+
+/** `chb-check-update`: anyone may ask; the notice downloads the package at `url`. */
+export type UpdateCheckAnswer = {
+  code: 0;
+  isUpdate: boolean;
+  version?: string;
+  versionCode?: number;
+  notes?: string;
+  url?: string;
+  published?: number;
+};
+
+export interface PlainFunctions {
+  'update-nb': { call: { userid: string }; answer: FnAnswer };
+  'chb-check-update': { call: { appid: string; version: string }; answer: UpdateCheckAnswer };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole contract.
+
+export interface ActionFunctions {
+  appreq: { field: 'data'; actions: AppreqActions };
+  'user-center': { field: 'params'; actions: UserCenterActions };
+  'vk-pay': { field: 'data'; actions: VkPayActions };
+}
+
+export type ActionFunctionName = keyof ActionFunctions;
+export type PlainFunctionName = keyof PlainFunctions;
+export type FunctionName = ActionFunctionName | PlainFunctionName;
+
+export const FUNCTION_NAMES: readonly FunctionName[] = [
+  'appreq',
+  'user-center',
+  'vk-pay',
+  'update-nb',
+  'chb-check-update',
+];
+
+export type ActionsOf<F extends ActionFunctionName> = ActionFunctions[F]['actions'];
+export type ActionName<F extends ActionFunctionName> = keyof ActionsOf<F> & string;
+export type ActionData<F extends ActionFunctionName, A extends ActionName<F>> = ActionsOf<F>[A] extends {
+  data: infer D;
+}
+  ? D
+  : never;
+export type ActionAnswer<F extends ActionFunctionName, A extends ActionName<F>> = ActionsOf<F>[A] extends {
+  answer: infer R;
+}
+  ? R
+  : never;
+
+/** The call record of one action: its name, and its data under the function's field. */
+export type ActionCall<F extends ActionFunctionName, A extends ActionName<F>> = { action: A } & {
+  [K in ActionFunctions[F]['field']]: ActionData<F, A>;
+};

@@ -1,0 +1,103 @@
+// The task rules both sides apply: the phone checks them first to spare a call and give the right
+// message, the cloud checks them again and decides.
+import type { AuditStep, InformationStep, ScreenshotProof, TextProof } from './records';
+
+export const HOUR_MS = 3_600_000;
+
+/** A deadline `hours` whole hours after `start`, in ms. */
+export const afterHours = (start: number, hours: number): number => start + hours * HOUR_MS;
+
+/** Sign-ups a taker may hold open (status 1) at once. */
+export const MAX_OPEN_SIGN_UPS = 3;
+/** The least time between two sign-ups of one taker, in ms. */
+export const SIGN_UP_INTERVAL_MS = 30_000;
+
+/** Longest text answer a submission may carry, in characters. */
+export const MAX_ANSWER_LENGTH = 500;
+
+/** The task classes of publishing, by their number `val` (position + 1). */
+export const TASK_CLASS_NAMES = [
+  '下载APP',
+  '注册账号',
+  '电商相关',
+  '认证绑卡',
+  '客服任务',
+  '简单关注',
+  '简单转发',
+  '简单采集',
+  '简单投票',
+  '担保任务',
+  '游戏试玩',
+  '其他任务',
+] as const;
+export type TaskClassName = (typeof TASK_CLASS_NAMES)[number];
+
+/** The hours a taker may be given to submit, and a publisher to audit. */
+export const SUBMIT_HOURS = [1, 3, 12, 24, 48, 72, 96, 120, 168] as const;
+export const AUDIT_HOURS = [1, 3, 12, 24, 48, 72] as const;
+/** The two audit times quick audit switches between: on, off. */
+export const QUICK_AUDIT_HOURS = [1, 24] as const;
+
+/** The classes whose fee rate is the same for everyone. */
+const FLAT_FEE_CLASSES: readonly number[] = [5, 12];
+
+/** The service fee rate of a new task (`new_fee`), by class number and the publisher's membership. */
+export function feeRate(classVal: number, isvip: number): number {
+  if (FLAT_FEE_CLASSES.includes(classVal)) return 0.2;
+  return isvip === 1 || isvip === 2 ? 0.1 : 0.15;
+}
+
+/** The proof lists of a submission: screenshot entries and text answers (the names cross with the task's). */
+export interface ProofLists {
+  informationsteps: ScreenshotProof[];
+  information: TextProof[];
+}
+
+/** A task's proof steps as a record holds them; either list may be missing on old records. */
+export interface ProofSteps {
+  auditsteps?: unknown;
+  informationsteps?: unknown;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
+function listOf<T>(value: unknown): Partial<T>[] {
+  return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as Partial<T>[]) : [];
+}
+
+/**
+ * A fresh sign-up's lists, built from the task's proof steps: each screenshot step becomes an entry
+ * waiting for an upload, each text step an entry waiting for an answer.
+ */
+export function emptyProofLists(task: ProofSteps): ProofLists {
+  return {
+    informationsteps: listOf<AuditStep>(task.auditsteps).map((s) => ({
+      title: text(s.audittitle),
+      auditimg: text(s.auditimg),
+      uploadimg: '',
+    })),
+    information: listOf<InformationStep>(task.informationsteps).map((s) => ({
+      title: text(s.collecttitle),
+      collectinp: '',
+    })),
+  };
+}
+
+/** A stored submission's lists as they stand (the cloud wrote them, but older records may lack one). */
+export function storedProofLists(submission: {
+  informationsteps?: unknown;
+  information?: unknown;
+}): ProofLists {
+  return {
+    informationsteps: listOf<ScreenshotProof>(submission.informationsteps).map((e) => ({
+      title: text(e.title),
+      auditimg: text(e.auditimg),
+      uploadimg: text(e.uploadimg),
+    })),
+    information: listOf<TextProof>(submission.information).map((e) => ({
+      title: text(e.title),
+      collectinp: text(e.collectinp),
+    })),
+  };
+}
