@@ -20,6 +20,17 @@ export interface TestCloud extends Cloud {
   post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }>;
 }
 
+/**
+ * The engines a test runs on: always the embedded one, and PostgreSQL too when a test cluster is
+ * at hand (`VELTRO_TEST_DATABASE_URL`). Each is a name and the `databaseUrl` for `startTestCloud`.
+ */
+export const TEST_ENGINES: [string, string | undefined][] = [
+  ['the embedded engine', undefined],
+  ...(process.env.VELTRO_TEST_DATABASE_URL
+    ? [['PostgreSQL', process.env.VELTRO_TEST_DATABASE_URL] as [string, string]]
+    : []),
+];
+
 let phoneSeq = 0;
 
 /** A cloud on a fresh temporary data folder, listening on a free loopback port. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../../testing/cloud/harness';
 import { YieldingEngine } from '../../../testing/cloud/yielding-engine';
 import { appreqCall, insertSubmission, insertTask, SAMPLE_IMG } from '../../../testing/cloud/task-fixtures';
 import { SIGN_UP_DONE, SIGN_UP_REFUSAL } from '../../../protocol/functions';
@@ -155,14 +155,7 @@ describe('a sign-up', () => {
 });
 
 // Races also on PostgreSQL when a test cluster is at hand: there requests really run side by side.
-const RACE_ENGINES: [string, string | undefined][] = [
-  ['the embedded engine', undefined],
-  ...(process.env.VELTRO_TEST_DATABASE_URL
-    ? [['PostgreSQL', process.env.VELTRO_TEST_DATABASE_URL] as [string, string]]
-    : []),
-];
-
-describe.each(RACE_ENGINES)('racing sign-ups on %s', (_engine, databaseUrl) => {
+describe.each(TEST_ENGINES)('racing sign-ups on %s', (_engine, databaseUrl) => {
   let racing: TestCloud;
   let owner: { id: string };
   beforeAll(async () => {

@@ -58,13 +58,30 @@ describe('showing the Mine page', () => {
       },
     ],
     ['left without WeChat', (me: TestAccount) => setUser(cloud(), me.uid, { wx_unionid: '' })],
-  ])('an account %s is signed out and the mask covers the page', async (_why, change) => {
-    const { sim, page, me } = await minePage();
+  ])('an account %s is signed out and nothing of it stays under the mask', async (_why, change) => {
+    const inviter = await account(cloud(), smsLog(), { wx_unionid: 'sandbox-u-inviter', avatar: '/up.png' });
+    const { sim, page, me } = await minePage({ inviter_uid: [inviter.uid] });
+    await cloud().engine.insert('audittask', {
+      taskid: 't',
+      taskuserid: me.uid,
+      audituserid: 'x',
+      status: 2,
+    });
+    await page.onShow();
+    expect(page.state).toMatchObject({ ishd: true, inviter_avatar: '/up.png' });
+    expect(page.state.inviter_uid).not.toBe('');
+
     await change(me);
     await page.onShow();
     expect(stored(sim)).toBeUndefined();
     expect(sim.storage.get('uni_id_token')).toBeUndefined();
-    expect(page.state.isLogin).toBe(false);
+    expect(page.state).toMatchObject({
+      isLogin: false,
+      userinfo: {},
+      ishd: false,
+      inviter_uid: '',
+      inviter_avatar: '',
+    });
   });
 });
 

@@ -95,7 +95,8 @@ export class HomePage extends Page<HomeState> {
     for (const query of waitingWorkQueries(this.db)) {
       try {
         if (await findsWaitingWork(query)) {
-          this.state.ishd = true;
+          // A sign-out may have landed while the read ran; the mask then keeps the label plain.
+          this.state.ishd = this.state.isLogin;
           return;
         }
       } catch {
@@ -123,7 +124,7 @@ export class HomePage extends Page<HomeState> {
       }
       this.keepUserFields({ isvip: own.isvip, vipdqtime: own.vipdqtime });
       if (this.state.now_date > Number(own.vipdqtime ?? 0)) await this.endMembership();
-      await this.showInviter(own.inviter_uid);
+      await this.showInviter(uid, own.inviter_uid);
     } catch {
       // A failed check changes nothing; the next showing runs it again.
     }
@@ -170,10 +171,14 @@ export class HomePage extends Page<HomeState> {
     return this.platform.nav.reLaunch('pages/login/login');
   }
 
+  /** Nobody's data stays under the mask: the last user's inviter and badge go with the record. */
   private showSignedOut(): void {
     this.state.isLogin = false;
     this.state.userinfo = {};
     this.state.isShow = false;
+    this.state.ishd = false;
+    this.state.inviter_uid = '';
+    this.state.inviter_avatar = '';
   }
 
   private async updateNb(userid: string): Promise<void> {
@@ -201,7 +206,7 @@ export class HomePage extends Page<HomeState> {
     }
   }
 
-  private async showInviter(inviters: unknown): Promise<void> {
+  private async showInviter(uid: string, inviters: unknown): Promise<void> {
     const inviterId = Array.isArray(inviters) && typeof inviters[0] === 'string' ? inviters[0] : '';
     if (inviterId === '') {
       this.state.inviter_uid = '';
@@ -212,6 +217,8 @@ export class HomePage extends Page<HomeState> {
       .doc('uni-id-users', inviterId)
       .field('my_invite_code,avatar')
       .get<{ my_invite_code?: string; avatar?: string }>({ getOne: true });
+    // The answer belongs to the user who asked; after a sign-out or a change of user it is dropped.
+    if (!this.state.isLogin || this.state.userinfo._id !== uid) return;
     this.state.inviter_uid = inviter?.my_invite_code || PLATFORM_INVITED_TEXT;
     this.state.inviter_avatar = inviter?.avatar || settings.defaultAvatar;
   }

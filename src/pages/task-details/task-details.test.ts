@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../../testing/cloud/harness';
 import {
   insertSubmission,
   insertTask,
   SAMPLE_IMG,
+  taskRecord,
   uploadPicture,
 } from '../../../testing/cloud/task-fixtures';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
@@ -461,6 +462,42 @@ describe('"换一个"', () => {
     expect(last.sim.ui.toasts).toEqual(['未找到更多任务']);
     expect(last.sim.nav.opened).toEqual([]);
     expect(last.sim.ui.openOverlay).toBeUndefined();
+  });
+});
+
+describe.each(TEST_ENGINES)('"换一个" on %s', (_engine, databaseUrl) => {
+  let own: TestCloud;
+  beforeAll(async () => {
+    own = await startTestCloud({ databaseUrl });
+  });
+  afterAll(() => own.close());
+
+  it('walks every running task in id order, more than a page of them, then finds no more', async () => {
+    const publisher = await own.createUser();
+    // Stored out of id order, so an engine's row order cannot pass for the id order.
+    const ids = Array.from({ length: 30 }, (_, i) => `64${String(i).padStart(22, '0')}`);
+    const shuffled = ids.map((id, i) => ids[(i * 7) % ids.length]!);
+    expect(new Set(shuffled).size).toBe(ids.length);
+    for (const id of shuffled) {
+      const status = Number(id.slice(-2)) % 6 === 5 ? TASK_STATUS.paused : TASK_STATUS.running;
+      await own.engine.insert('task', taskRecord(publisher.id, { _id: id, title: id, status }));
+    }
+    const running = ids.filter((id) => Number(id.slice(-2)) % 6 !== 5);
+
+    const sim = new SimPlatform({ transport: httpTransport(own.url), now: own.now() });
+    const [first] = await own.engine.findByIds('task', [running[0]!]);
+    handOver(sim.storage, 'task-details', buildTaskHandOver({ ...(first as TaskRowItem), userid: [] }));
+    const visited: string[] = [];
+    for (let step = 0; step <= running.length; step++) {
+      const page = new TaskDetailsPage(createPageContext(sim, createCatalogue()));
+      await page.onLoad();
+      visited.push(page.state.xsxq._id);
+      sim.ui.toasts.length = 0;
+      await page.switchTask();
+      if (sim.ui.toasts.includes('未找到更多任务')) break;
+    }
+    expect(visited).toEqual(running);
+    expect(sim.ui.toasts).toEqual(['未找到更多任务']);
   });
 });
 

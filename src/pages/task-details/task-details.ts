@@ -446,6 +446,8 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
         .collection('task', 'uni-id-users')
         // The id travels as a quoted literal, so it can never change the filter's meaning.
         .where(`_id > ${JSON.stringify(id)} && status == ${TASK_STATUS.running}`)
+        // Without an order the engine's row order would pick one, and no engine promises that order.
+        .orderBy('_id asc')
         .field(NEXT_TASK_FIELDS)
         .get<TaskRowItem>({ getOne: true });
       this.platform.ui.hideLoading();
