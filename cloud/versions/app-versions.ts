@@ -21,38 +21,50 @@ export interface AppVersion {
   appid?: string;
   /** When it was published (ms since the epoch); a record without it is not offered. */
   published: number;
+  /** When the operator withdrew it (ms since the epoch); a withdrawn release is offered to nobody. */
+  withdrawn?: number;
 }
 
-const IS_PUBLISHED: Filter = {
-  kind: 'cmp',
-  path: ['published'],
-  op: '>',
-  value: { kind: 'literal', value: 0 },
-};
+const IS_OFFERED: Filter = allOf(
+  { kind: 'cmp', path: ['published'], op: '>', value: { kind: 'literal', value: 0 } },
+  eq('withdrawn', null),
+);
 
 function meantFor(appid: string | undefined): Filter {
-  if (appid === undefined) return IS_PUBLISHED;
-  return allOf(IS_PUBLISHED, anyOf(eq('appid', appid), eq('appid', null)));
+  if (appid === undefined) return IS_OFFERED;
+  return allOf(IS_OFFERED, anyOf(eq('appid', appid), eq('appid', null)));
 }
 
+const NEWEST_FIRST = [{ path: ['code'], dir: 'desc' as const }];
+
 /**
- * The published release with the highest code, among those for the app `appid` (or among all of
- * them when no appid is given). `forUpdate` inside a transaction that is about to publish one.
+ * The release on offer with the highest code, among those for the app `appid` (or among all of
+ * them when no appid is given): published and not withdrawn.
  */
 export async function newestPublished(
   engine: Engine,
   now: number,
-  options: { appid?: string; forUpdate?: boolean } = {},
+  options: { appid?: string } = {},
 ): Promise<AppVersion | null> {
   const env: Env = { uid: null, now };
   const found = await engine.findOne(
     APP_VERSIONS,
-    {
-      where: meantFor(options.appid),
-      orderBy: [{ path: ['code'], dir: 'desc' }],
-      forUpdate: options.forUpdate,
-    },
+    { where: meantFor(options.appid), orderBy: NEWEST_FIRST },
     env,
+  );
+  return found as AppVersion | null;
+}
+
+/**
+ * The release with the highest code ever recorded, withdrawn or not: phones may run a withdrawn
+ * release, so the next one must still be newer than it. Locked, inside the transaction that is
+ * about to publish.
+ */
+export async function newestRecorded(engine: Engine, now: number): Promise<AppVersion | null> {
+  const found = await engine.findOne(
+    APP_VERSIONS,
+    { where: allOf(), orderBy: NEWEST_FIRST, forUpdate: true },
+    { uid: null, now },
   );
   return found as AppVersion | null;
 }

@@ -2,6 +2,7 @@ import type { AdminCommand } from '../command';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
 import { publishVersion } from './publish-version';
+import { withdrawVersion } from './withdraw-version';
 
 /** Every operator command, in the order `help` lists them. */
-export const ADMIN_COMMANDS: AdminCommand[] = [publishVersion, disableUser, enableUser];
+export const ADMIN_COMMANDS: AdminCommand[] = [publishVersion, withdrawVersion, disableUser, enableUser];

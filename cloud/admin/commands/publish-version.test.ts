@@ -4,6 +4,7 @@ import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { APP_VERSIONS } from '../../versions/app-versions';
 import { AdminUsageError, type AdminContext } from '../command';
 import { publishVersion } from './publish-version';
+import { withdrawVersion } from './withdraw-version';
 
 let cloud: TestCloud;
 const printed: string[] = [];
@@ -72,5 +73,39 @@ describe('publish-version', () => {
     await publish('1.4.9', '149', 'https://a.example/149.apk');
     await publish('1.4.10', '150', 'http://a.example/150.apk');
     expect((await stored()).map((r) => r.name).sort()).toEqual(['1.4.10', '1.4.9']);
+  });
+});
+
+describe('withdraw-version', () => {
+  const withdraw = (...args: string[]) => withdrawVersion.run(context(), args);
+  const offered = async (running = '1.4.6') =>
+    (await cloud.post('/api/fn/chb-check-update', { appid: 'veltro-dev', version: running })).json;
+
+  it('stops offering the release at once, falls back to the one before, and keeps numbering above it', async () => {
+    await publish('1.4.7', '147', 'https://a.example/147.apk');
+    await publish('1.4.8', '148', 'https://a.example/148.apk');
+    await withdraw('148');
+    expect(await offered()).toMatchObject({ isUpdate: true, version: '1.4.7' });
+    expect(printed.at(-1)).toMatch(/withdrew 1\.4\.8 \(code 148\).*offers 1\.4\.7/);
+
+    await withdraw('148');
+    expect(printed.at(-1)).toMatch(/already withdrawn/);
+    await withdraw('147');
+    expect(await offered()).toEqual({ code: 0, isUpdate: false });
+
+    // A phone may run the withdrawn 1.4.8: the fix must come after it.
+    await expect(publish('1.4.8', '149', 'https://a.example/149.apk')).rejects.toThrow(/1\.4\.8/);
+    await publish('1.4.9', '149', 'https://a.example/149.apk');
+    expect(await offered('1.4.8')).toMatchObject({ isUpdate: true, version: '1.4.9' });
+  });
+
+  it.each([
+    ['no code', [], AdminUsageError],
+    ['a code that is not a number', ['1.4.7'], AdminUsageError],
+    ['a code nobody published', ['999'], Error],
+  ])('refuses %s', async (_case, args, kind) => {
+    await publish('1.4.7', '147', 'https://a.example/147.apk');
+    await expect(withdraw(...args)).rejects.toBeInstanceOf(kind);
+    expect(await offered()).toMatchObject({ version: '1.4.7' });
   });
 });

@@ -1,15 +1,16 @@
 // Publishes a release of the app. From then on the update check offers it to every app running
-// an older version. Codes and names both only grow, so "newest" means the same by either.
+// an older version. Codes and names both only grow, withdrawn releases included (phones may run
+// one), so "newest" means the same by either.
 
 import { DuplicateError } from '../../db/engine';
-import { APP_VERSIONS, newestPublished } from '../../versions/app-versions';
+import { APP_VERSIONS, newestRecorded } from '../../versions/app-versions';
 import { compareVersionNames, isVersionName } from '../../versions/version-name';
 import { AdminUsageError, type AdminCommand } from '../command';
 
 const MAX_URL_LENGTH = 2000;
 const MAX_NOTES_LENGTH = 2000;
 
-function versionCode(text: string | undefined): number {
+export function versionCode(text: string | undefined): number {
   const code = /^\d{1,9}$/.test(text ?? '') ? Number(text) : 0;
   if (code <= 0)
     throw new AdminUsageError(`the version code must be a positive whole number, not "${text ?? ''}"`);
@@ -43,13 +44,11 @@ export const publishVersion: AdminCommand = {
       throw new AdminUsageError(`the notes are longer than ${MAX_NOTES_LENGTH} characters`);
 
     await ctx.engine.transaction(async (tx) => {
-      const newest = await newestPublished(tx, ctx.now, { forUpdate: true });
+      const newest = await newestRecorded(tx, ctx.now);
       if (newest && code <= newest.code)
-        throw new Error(
-          `version code ${code} is not greater than ${newest.code} of the published ${newest.name}`,
-        );
+        throw new Error(`version code ${code} is not greater than ${newest.code} of ${newest.name}`);
       if (newest && compareVersionNames(name, newest.name) <= 0)
-        throw new Error(`version ${name} is not newer than the published ${newest.name}`);
+        throw new Error(`version ${name} is not newer than ${newest.name}`);
       try {
         await tx.insert(APP_VERSIONS, { code, name, notes, url, published: ctx.now });
       } catch (err) {
