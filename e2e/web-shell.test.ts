@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startAppServer } from './app-server';
 import { SHOTS, touchDrag, usePhoneBrowser } from './browser';
@@ -50,6 +51,22 @@ describe('app shell in a phone browser', () => {
     }
     expect(await phone.page.locator('.page-layer').count()).toBe(4);
     expect(await front().getAttribute('data-kept')).toBe('yes');
+  });
+
+  it('draws every tab picture after a moment offline', async () => {
+    // The network drops for pictures only, so the hall's own code still arrives.
+    const offline = (route: Route) => route.abort('internetdisconnected');
+    await phone.page.route('**/static/**', offline);
+    await phone.page.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
+    await expect.poll(() => front().getAttribute('data-route')).toBe('pages/reward/reward');
+    await phone.page.unroute('**/static/**', offline);
+    await phone.page.waitForTimeout(300);
+    const broken = await phone.page
+      .locator('.tab-bar__icon')
+      .evaluateAll((pictures) =>
+        (pictures as HTMLImageElement[]).flatMap((p, i) => (p.complete && p.naturalWidth > 0 ? [] : [i])),
+      );
+    expect(broken).toEqual([]);
   });
 
   it('leaves the app on the back key of a tab page', async () => {
