@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { insertTask, uploadPicture } from '../testing/cloud/task-fixtures';
+import { insertTask, taskRecord, uploadPicture } from '../testing/cloud/task-fixtures';
 import { buildTaskHandOver, type TaskRowItem } from '../src/components/task/task-row';
 import { ROOT } from './app-server';
 import { SHOTS, usePhoneBrowser } from './browser';
@@ -134,6 +134,45 @@ describe('taking a task', () => {
       await toast('未找到更多任务').waitFor();
       await shot('task-details-no-more');
       expect(await front().locator('.td-head__title').textContent()).toBe('关注公众号');
+    },
+  );
+
+  it(
+    '"换一个" visits every running task in id order, more than a page of them, then finds no more',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const publisher = await phone.server.createUser();
+      // Ids above every other task of this cloud, stored out of order and some of them paused.
+      const ids = Array.from({ length: 26 }, (_, i) => `fe${String(i).padStart(22, '0')}`);
+      const paused = (i: number) => i % 5 === 3;
+      for (let k = 0; k < ids.length; k++) {
+        const i = (k * 11) % ids.length;
+        await phone.server.engine.insert(
+          'task',
+          taskRecord(publisher.id, {
+            _id: ids[i],
+            title: `任务${i}`,
+            status: paused(i) ? 3 : 2,
+            update_date: Date.now(),
+            creat_date: Date.now(),
+          }),
+        );
+      }
+      const running = ids.map((_, i) => i).filter((i) => !paused(i));
+      expect(running.length).toBeGreaterThan(20);
+
+      await openTask(ids[running[0]!]!);
+      for (const i of running.slice(1)) {
+        await barButton('换一个').click();
+        await front()
+          .locator('.td-head__title', { hasText: new RegExp(`^任务${i}$`) })
+          .waitFor();
+      }
+      await barButton('换一个').click();
+      await toast('未找到更多任务').waitFor();
+      expect(await front().locator('.td-head__title').textContent()).toBe(`任务${running.at(-1)}`);
     },
   );
 });
