@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { day, taskRecord } from '../testing/app/task-lists';
 import { SHOTS, usePhoneBrowser } from './browser';
@@ -161,5 +162,37 @@ describe('task lists in a phone browser', () => {
     await front(page).locator('[data-search="go"]').click();
     await expect.poll(() => rowTitles(page)).toEqual(['注册快手账号']);
     await page.screenshot({ path: path.join(SHOTS, 'search.png') });
+  });
+
+  it("puts a cut title's badge right after the visible text", async () => {
+    const page = phone.page;
+    const publisher = await phone.server.createUser();
+    const title = '关注公众号回复关键词领取现金红包再转发到朋友圈';
+    await phone.server.engine.insert(
+      'task',
+      taskRecord(publisher.id, title, { tj_status: 1, tj_date: day(30), price: 12.5 }),
+    );
+    await page.goto(phone.server.url);
+    const row = front(page).locator('.task-row').first();
+    await row.locator('.task-row__title-text', { hasText: title }).waitFor();
+    const badge = (await row.locator('.task-row__badge--tj').boundingBox())!;
+    const text = (await row.locator('.task-row__title-text').boundingBox())!;
+    expect(badge.x).toBeGreaterThan(text.x + 100); // the title is cut, not hidden
+    await row.screenshot({ path: path.join(SHOTS, 'feed-cut-title.png') });
+
+    // The last inked column of the title line before the badge, read off the screen itself.
+    const clip = { x: text.x, y: badge.y, width: badge.x - text.x, height: badge.height };
+    const { data, info } = await sharp(await page.screenshot({ clip }))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let inked = -1;
+    for (let x = 0; x < info.width; x++)
+      for (let y = 0; y < info.height; y++) {
+        const at = (y * info.width + x) * info.channels;
+        if (data[at]! < 128 && data[at + 1]! < 128 && data[at + 2]! < 128) inked = x;
+      }
+    const gapPx = (info.width - 1 - inked) / (info.width / clip.width);
+    // The row's 4px spacing and the ellipsis's own margin; a cut between characters left ~18px.
+    expect(gapPx).toBeLessThan(10);
   });
 });
