@@ -1,17 +1,11 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
-import { DuplicateError, type Engine } from './db/engine';
+import type { Engine } from './db/engine';
 import { serveDbRequest } from './db/service';
-import { UnauthenticatedError } from './db/unauthenticated';
-import { CloudError } from './errors';
+import { CloudError, sendRefusal } from './errors';
 import type { FunctionRegistry } from './functions/define';
 import type { PictureStore } from './files/store';
 import type { Settings } from './settings';
@@ -53,11 +47,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     routeApi(api, deps, caller);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, code, message } = refusal(err);
-    if (status >= 500) req.log.error(err);
-    reply.status(status).send({ code, message });
-  });
+  app.setErrorHandler((err, req, reply) => sendRefusal(err, req, reply));
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).send({ code: 'NOT_FOUND', message: '没有这个地址' });
   });
@@ -98,16 +88,4 @@ declare module 'fastify' {
   interface FastifyInstance {
     callerOf(req: FastifyRequest): Promise<Caller>;
   }
-}
-
-function refusal(err: FastifyError): { status: number; code: string; message: string } {
-  if (err instanceof CloudError) return { status: err.status, code: err.code, message: err.message };
-  if (err instanceof UnauthenticatedError)
-    return { status: 401, code: 'UNAUTHENTICATED', message: err.message };
-  if (err instanceof DuplicateError) return { status: 409, code: 'DUPLICATE', message: err.message };
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-    return { status: 413, code: 'BODY_TOO_LARGE', message: '请求过大' };
-  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
-    return { status: err.statusCode, code: 'BAD_REQUEST', message: `请求格式错误：${err.message}` };
-  return { status: 500, code: 'INTERNAL', message: '服务器错误' };
 }

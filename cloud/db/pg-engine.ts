@@ -14,7 +14,7 @@ import {
   type Stored,
 } from './engine';
 import { PooledEngine } from './pooled-engine';
-import { UnauthenticatedError } from './unauthenticated';
+import { unauthenticated } from '../errors';
 
 type Queryable = pg.Pool | pg.PoolClient;
 type Row = { _id: string; doc: Record<string, unknown> };
@@ -225,7 +225,7 @@ function whereSql(where: Filter | undefined, env: Env, params: unknown[]): strin
     },
     env: (name) => {
       if (name === 'now') return env.now;
-      if (!env.uid) throw new UnauthenticatedError();
+      if (!env.uid) throw unauthenticated();
       return env.uid;
     },
     param: (v: Scalar) => {

@@ -1,7 +1,7 @@
 import type { CollectionName } from '../../protocol/records';
 import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
 import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
-import { badRequest, denied } from '../errors';
+import { badRequest, denied, unauthenticated } from '../errors';
 import type { Doc, Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedPaths } from './filter/compile';
@@ -155,7 +155,7 @@ function actionContext(
 function resolvePlaceholders(value: unknown, env: Env): unknown {
   if (isEnvPlaceholder(value)) {
     if (value.$env === 'now') return env.now;
-    if (!env.uid) throw denied('请先登录');
+    if (!env.uid) throw unauthenticated();
     return env.uid;
   }
   if (Array.isArray(value)) return value.map((v) => resolvePlaceholders(v, env));

@@ -15,7 +15,7 @@ import {
 } from './engine';
 import { Mutex } from './mutex';
 import { PooledEngine } from './pooled-engine';
-import { UnauthenticatedError } from './unauthenticated';
+import { unauthenticated } from '../errors';
 
 type Row = { _id: string; doc: string };
 
@@ -181,7 +181,7 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
     column: (path) => columnSql(collection, path),
     env: (name) => {
       if (name === 'now') return env.now;
-      if (!env.uid) throw new UnauthenticatedError();
+      if (!env.uid) throw unauthenticated();
       return env.uid;
     },
     param: (v) => {

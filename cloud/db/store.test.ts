@@ -294,8 +294,9 @@ describe.each(ENGINES)('the store on %s', (_engine, databaseUrl) => {
       expect(
         (await db({ collection: 'task-log', op: 'add', data: { ...record, status: 7 } }, alice.token)).status,
       ).toBe(403);
+      // Signed out: the same answer as a read that needs the caller.
       expect((await db({ collection: 'task-log', op: 'add', data: { ...record, status: 1 } })).status).toBe(
-        403,
+        401,
       );
       expect(
         (

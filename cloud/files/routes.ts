@@ -4,9 +4,9 @@
 // does not change how the other routes read their bodies.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FILES_PATH, UPLOAD_PATH, type CloudRefusal, type UploadAnswer } from '../../protocol/wire';
+import { FILES_PATH, UPLOAD_PATH, type UploadAnswer } from '../../protocol/wire';
 import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } from './file-name';
-import { CloudError } from '../errors';
+import { badRequest, CloudError, notFound, sendRefusal, unauthenticated } from '../errors';
 import { isAppVariant } from './app-variants';
 import { cleanPicture } from './clean-picture';
 import type { PictureStore } from './store';
@@ -36,6 +36,8 @@ const LEFTOVER_AGE_MS = 10 * 60_000;
 // Names are never reused, so a stored picture or variant never changes under its address.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 
+const noSuchFile = () => notFound('文件不存在');
+
 export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
   await app.register(async (scope) => filesScope(scope, opts));
 }
@@ -58,30 +60,27 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
     done(null, body);
   });
 
-  scope.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return refuse(reply, 413, 'FILE_TOO_LARGE', `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`);
-    }
-    if (error instanceof CloudError) return refuse(reply, error.status, error.code, error.message);
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return refuse(reply, error.statusCode, 'BAD_REQUEST', error.message);
-    }
-    req.log.error(error);
-    return refuse(reply, 500, 'INTERNAL', '服务器错误');
-  });
+  const tooLarge = new CloudError(
+    413,
+    'FILE_TOO_LARGE',
+    `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`,
+  );
+  scope.setErrorHandler((error: FastifyError, req, reply) =>
+    sendRefusal(error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge : error, req, reply),
+  );
 
   scope.post(UPLOAD_PATH, {
     // Refused before the body is read, so an anonymous caller cannot make the cloud take in 10 MiB.
-    onRequest: async (req, reply) => {
+    onRequest: async (req) => {
       const uid = await opts.authenticate(req);
-      if (uid === null) return refuse(reply, 401, 'UNAUTHENTICATED', '请先登录');
+      if (uid === null) throw unauthenticated();
       uploaders.set(req, uid);
     },
     handler: async (req, reply) => {
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const picture = await cleanPicture(bytes);
-      if (picture === 'not-a-picture') return refuse(reply, 415, 'NOT_A_PICTURE', '只能上传图片');
-      if (picture === 'too-large') return refuse(reply, 400, 'PICTURE_TOO_LARGE', '图片尺寸过大');
+      if (picture === 'not-a-picture') throw new CloudError(415, 'NOT_A_PICTURE', '只能上传图片');
+      if (picture === 'too-large') throw badRequest('图片尺寸过大', 'PICTURE_TOO_LARGE');
       const name = newStoredName(picture.ext);
       await store.putOriginal(name, picture.bytes, {
         owner: uploaders.get(req)!,
@@ -98,21 +97,23 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
 
   scope.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
-    if (!isStoredName(name)) return notFound(reply);
+    if (!isStoredName(name)) throw noSuchFile();
     let op: PictureOp;
     try {
       op = parsePictureSuffix(rawQuery(req.url));
     } catch (err) {
-      if (err instanceof PictureSuffixError) return refuse(reply, 400, 'BAD_PICTURE_SUFFIX', err.message);
+      if (err instanceof PictureSuffixError) throw badRequest(err.message, 'BAD_PICTURE_SUFFIX');
       throw err;
     }
     if (op.kind === 'original') {
       const bytes = await store.readOriginal(name);
-      return bytes ? sendPicture(reply, bytes, contentTypeOf(extensionOf(name))) : notFound(reply);
+      if (!bytes) throw noSuchFile();
+      return sendPicture(reply, bytes, contentTypeOf(extensionOf(name)));
     }
-    if (!isAppVariant(op)) return refuse(reply, 400, 'BAD_PICTURE_SUFFIX', '不支持的图片处理参数');
+    if (!isAppVariant(op)) throw badRequest('不支持的图片处理参数', 'BAD_PICTURE_SUFFIX');
     const variant = await variants.get(name, op);
-    return variant ? sendPicture(reply, variant.bytes, contentTypeOf(variant.ext)) : notFound(reply);
+    if (!variant) throw noSuchFile();
+    return sendPicture(reply, variant.bytes, contentTypeOf(variant.ext));
   });
 }
 
@@ -127,13 +128,4 @@ function sendPicture(reply: FastifyReply, bytes: Buffer, contentType: string): F
     .header('Cache-Control', CACHE_FOREVER)
     .header('X-Content-Type-Options', 'nosniff')
     .send(bytes);
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return refuse(reply, 404, 'NOT_FOUND', '文件不存在');
-}
-
-function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  const refusal: CloudRefusal = { code, message };
-  return reply.code(status).send(refusal);
 }

@@ -27,7 +27,7 @@ describe.each([
 
     expect((await add(collection, { userid: other.id }, u.token)).status).toBe(403);
     expect((await add(collection, { userid: CURRENT_USER, ...balance }, other.token)).status).toBe(403);
-    expect((await add(collection, { userid: CURRENT_USER }, '')).status).toBe(403);
+    expect((await add(collection, { userid: CURRENT_USER }, '')).status).toBe(401);
 
     const read = await db({ collection, op: 'get' }, other.token);
     expect(read.json.data).toEqual([]);

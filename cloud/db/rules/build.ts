@@ -1,4 +1,4 @@
-import { denied } from '../../errors';
+import { denied, unauthenticated } from '../../errors';
 import type { Filter, Scalar } from '../filter/ast';
 
 // Small builders so rule files read like the rules they state.
@@ -29,7 +29,7 @@ export function onlyFields(data: Record<string, unknown>, allowed: readonly stri
 }
 
 export function requireSignedIn(uid: string | null): string {
-  if (!uid) throw denied('请先登录');
+  if (!uid) throw unauthenticated();
   return uid;
 }
 
