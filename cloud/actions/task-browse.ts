@@ -1,5 +1,5 @@
 import { DuplicateError, type Engine, type Env } from '../db/engine';
-import { parseWhere } from '../db/filter/parse';
+import { byId, fieldsEqual } from '../db/query';
 import type { ServerAction } from './registry';
 
 const HISTORY = 'task-browse-list';
@@ -18,12 +18,12 @@ export const taskBrowseAction: ServerAction = {
     const env = { uid: ctx.uid, now: ctx.now };
     const taskid = docs[0]._id;
     await recordView(ctx.tx, ctx.uid, taskid, env);
-    await ctx.tx.update('task', parseWhere({ _id: taskid }), { inc: { browse_number: 1 } }, env);
+    await ctx.tx.update('task', byId(taskid), { inc: { browse_number: 1 } }, env);
   },
 };
 
 async function recordView(tx: Engine, userid: string, taskid: string, env: Env): Promise<void> {
-  const entry = parseWhere({ userid, taskid });
+  const entry = fieldsEqual({ userid, taskid });
   const renew = () => tx.update(HISTORY, entry, { set: { update_date: env.now } }, env);
   if ((await renew()) > 0) return;
   try {

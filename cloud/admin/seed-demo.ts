@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/password';
 import { CREDENTIALS } from '../auth/session';
 import { openEngine } from '../cloud';
-import { parseWhere } from '../db/filter/parse';
+import { byId, eq } from '../db/query';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { loadSettings } from '../settings';
@@ -20,7 +20,7 @@ const password = process.env.VELTRO_DEMO_PASSWORD || 'veltro2026';
 const engine = await openEngine(settings);
 const env = { uid: null, now: Date.now() };
 
-if (await engine.findOne('uni-id-users', { where: parseWhere({ mobile: DEMO_USERS[0].mobile }) }, env)) {
+if (await engine.findOne('uni-id-users', { where: eq('mobile', DEMO_USERS[0].mobile) }, env)) {
   console.log('The demo data is already there; nothing to do.');
   process.exit(0);
 }
@@ -73,7 +73,7 @@ for (const [i, u] of DEMO_USERS.entries()) {
     width: 160,
     height: 160,
   });
-  await engine.update('uni-id-users', parseWhere({ _id: id }), { set: { avatar } }, env);
+  await engine.update('uni-id-users', byId(id), { set: { avatar } }, env);
   userIds.push(id);
 }
 

@@ -10,7 +10,6 @@ export const INTERNAL_COLLECTIONS = [
   'wx-sandbox-codes',
   'wx-bindings',
   'app-versions',
-  'files',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];

@@ -6,6 +6,7 @@ import type { Doc, Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedPaths } from './filter/compile';
 import { pick } from './projection';
+import { byIds } from './query';
 import { checkRequest, type CheckedRequest } from './request';
 import { rulesFor } from './rules';
 import type { RuleContext, Rows } from './rules/types';
@@ -202,16 +203,6 @@ async function matchedForWrite(tx: Engine, collection: CollectionName, where: Fi
   return docs;
 }
 
-const byIds = (docs: Doc[]): Filter => ({
-  kind: 'or',
-  items: docs.map((d) => ({
-    kind: 'cmp',
-    path: ['_id'],
-    op: '==',
-    value: { kind: 'literal', value: d._id },
-  })),
-});
-
 async function update(
   tx: Engine,
   req: CheckedRequest,
@@ -227,7 +218,9 @@ async function update(
   docs.forEach((d) => rule.check(ctx, d, set));
   const actx = actionContext(tx, req, env, set);
   if (action?.before) await action.before(actx);
-  const updated = docs.length ? await tx.update(req.collection, byIds(docs), { set }, env) : 0;
+  const updated = docs.length
+    ? await tx.update(req.collection, byIds(docs.map((d) => d._id)), { set }, env)
+    : 0;
   if (action?.after) await action.after(actx, { updated });
   return { code: 0, updated };
 }
@@ -237,6 +230,6 @@ async function remove(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: En
   if (!rule) throw denied(`没有删除 ${req.collection} 的权限`);
   if (req.where.kind === 'all') throw badRequest('删除需要查询条件');
   const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
-  const deleted = docs.length ? await tx.remove(req.collection, byIds(docs), env) : 0;
+  const deleted = docs.length ? await tx.remove(req.collection, byIds(docs.map((d) => d._id)), env) : 0;
   return { code: 0, deleted };
 }

@@ -3,7 +3,7 @@
 
 import type { Engine, Env } from '../db/engine';
 import type { Filter } from '../db/filter/ast';
-import { allOf, anyOf, eq } from '../db/rules/build';
+import { allOf, anyOf, eq } from '../db/query';
 
 export const APP_VERSIONS = 'app-versions';
 

@@ -2,7 +2,7 @@
 // through the app's own registration path, and the cloud-side facts a test checks afterwards.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { issueSandboxCode } from '../../cloud/providers/wechat/sandbox-codes';
-import { parseWhere } from '../../cloud/db/filter/parse';
+import { byId, eq } from '../../cloud/db/query';
 import { register, watchSmsLog, type SmsLog } from '../cloud/user-center';
 import { startTestCloud, type TestCloud } from '../cloud/harness';
 import { FN_PATH } from '../../protocol/wire';
@@ -63,12 +63,7 @@ export async function account(
 }
 
 export async function setUser(cloud: TestCloud, uid: string, fields: Record<string, unknown>): Promise<void> {
-  await cloud.engine.update(
-    'uni-id-users',
-    parseWhere({ _id: uid }),
-    { set: fields },
-    { uid: null, now: cloud.now() },
-  );
+  await cloud.engine.update('uni-id-users', byId(uid), { set: fields }, { uid: null, now: cloud.now() });
 }
 
 export async function userRecord(cloud: TestCloud, uid: string) {
@@ -78,7 +73,7 @@ export async function userRecord(cloud: TestCloud, uid: string) {
 
 /** How many `money` and `user-data` records the user has. */
 export async function ownRecords(cloud: TestCloud, uid: string) {
-  const where = parseWhere({ userid: uid });
+  const where = eq('userid', uid);
   const env = { uid: null, now: cloud.now() };
   return {
     money: await cloud.engine.count('money', where, env),

@@ -2,7 +2,7 @@
 // touches data: `column` names the expression that reads a field (and refuses unknown fields),
 // `param` binds a value and hands back its placeholder. So no client value ever becomes SQL text.
 //
-// Semantics are those of a document database, and the same as `matchFilter` evaluates in memory:
+// Semantics are those of a document database (the filter property test checks them in memory):
 //   - a missing field counts as null: `x == null` matches it, `x != null` does not;
 //   - `x != v` also matches records where x is missing or null;
 //   - ordering comparisons (`>`, `>=`, `<`, `<=`) never match a null or missing field, nor `null`;
@@ -110,14 +110,6 @@ export function referencedPaths(f: Filter): string[][] {
     if (!seen.has(key)) seen.set(key, cmp.path);
   });
   return [...seen.values()];
-}
-
-export function usesEnv(f: Filter, name: EnvName): boolean {
-  let found = false;
-  walkComparisons(f, (cmp) => {
-    if (cmp.value.kind === 'env' && cmp.value.name === name) found = true;
-  });
-  return found;
 }
 
 type Comparison = Extract<Filter, { kind: 'cmp' }>;

@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CURRENT_USER, SERVER_NOW } from '../../../protocol/wire';
 import { FilterError, type CmpOp, type Filter, type Operand, type Scalar } from './ast';
-import { compileFilter, referencedPaths, usesEnv, type CompileContext, type ValueType } from './compile';
-import { matchFilter } from './match';
+import { compileFilter, referencedPaths, type CompileContext, type ValueType } from './compile';
+import { matchFilter } from '../../../testing/cloud/match-filter';
 import { filterFromRecord, parseFilterText, parseWhere } from './parse';
 
 const lit = (value: Scalar): Operand => ({ kind: 'literal', value });
@@ -338,12 +338,10 @@ describe('compileFilter', () => {
   });
 });
 
-describe('referencedPaths and usesEnv', () => {
-  it('name each field once and see placeholders under negation', () => {
+describe('referencedPaths', () => {
+  it('names each field once, also under negation', () => {
     const f = parseFilterText('a.b == 1 || !(c == $uid && a.b != 2)');
     expect(referencedPaths(f)).toEqual([['a', 'b'], ['c']]);
-    expect(usesEnv(f, 'uid')).toBe(true);
-    expect(usesEnv(f, 'now')).toBe(false);
     expect(referencedPaths({ kind: 'all' })).toEqual([]);
   });
 });

@@ -1,26 +1,8 @@
 import { denied, unauthenticated } from '../../errors';
-import type { Filter, Scalar } from '../filter/ast';
+import { isMe } from '../query';
+import type { CollectionRules } from './types';
 
-// Small builders so rule files read like the rules they state.
-
-export const field = (name: string) => name.split('.');
-
-export const eq = (name: string, value: Scalar): Filter => ({
-  kind: 'cmp',
-  path: field(name),
-  op: '==',
-  value: { kind: 'literal', value },
-});
-
-export const isMe = (name: string): Filter => ({
-  kind: 'cmp',
-  path: field(name),
-  op: '==',
-  value: { kind: 'env', name: 'uid' },
-});
-
-export const anyOf = (...items: Filter[]): Filter => ({ kind: 'or', items });
-export const allOf = (...items: Filter[]): Filter => ({ kind: 'and', items });
+// What rule files share besides the query builder (../query.ts): field checks on what a client writes.
 
 /** Refuses unless every key of `data` is one of `allowed`. */
 export function onlyFields(data: Record<string, unknown>, allowed: readonly string[]): void {
@@ -35,3 +17,21 @@ export function requireSignedIn(uid: string | null): string {
 
 export const pickFields = (doc: Record<string, unknown>, fields: readonly string[]) =>
   Object.fromEntries(fields.filter((f) => f in doc).map((f) => [f, doc[f]]));
+
+/**
+ * A collection holding one record per user (`money`, `user-data`), read by its owner. The app creates
+ * its own at first sign-in holding `userid` alone; every other field is moved only by the cloud. A
+ * second record is refused by the unique index on `userid`, also when two sign-ins race.
+ */
+export const onePerUser: CollectionRules = {
+  read: { rows: () => isMe('userid') },
+  add: (ctx, data) => {
+    const uid = requireSignedIn(ctx.uid);
+    onlyFields(data, ['userid']);
+    if (data.userid !== uid) throw denied('只能创建自己的记录');
+    return { userid: uid };
+  },
+};
+
+/** Records each user reads only their own of. */
+export const ownRows = (fieldName: string): CollectionRules => ({ read: { rows: () => isMe(fieldName) } });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Engine } from '../../db/engine';
-import { parseWhere } from '../../db/filter/parse';
+import { byId } from '../../db/query';
 import type { WechatIdentity } from './wechat-provider';
 
 const CODES = 'wx-sandbox-codes';
@@ -37,7 +37,7 @@ export async function redeemSandboxCode(
 ): Promise<WechatIdentity | null> {
   if (!/^[0-9a-f]{32}$/.test(code)) return null;
   return engine.transaction(async (tx) => {
-    const where = parseWhere({ _id: recordId(code) });
+    const where = byId(recordId(code));
     const rec = await tx.findOne(CODES, { where, forUpdate: true }, NO_ENV);
     if (!rec || rec.used !== false || Number(rec.expires) <= now) return null;
     await tx.update(CODES, where, { set: { used: true } }, NO_ENV);

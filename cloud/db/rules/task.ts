@@ -2,7 +2,8 @@ import { TASK_STATUS } from '../../../protocol/records';
 import { QUICK_AUDIT_HOURS } from '../../../protocol/tasks';
 import { denied } from '../../errors';
 import type { CollectionRules } from './types';
-import { anyOf, eq, isMe, onlyFields } from './build';
+import { anyOf, eq, isMe } from '../query';
+import { onlyFields } from './build';
 
 export const taskRules: CollectionRules = {
   // Running tasks are public; a publisher also sees their own in every state.

@@ -3,7 +3,8 @@ import { denied } from '../../errors';
 import { canonicalFileID } from '../../files/file-name';
 import type { CollectionRules } from './types';
 import { maskPhone } from '../../../protocol/accounts';
-import { isMe, onlyFields, pickFields } from './build';
+import { isMe } from '../query';
+import { onlyFields, pickFields } from './build';
 
 /**
  * What any user may see of another: enough for task rows, shops, chats and the black list, and the

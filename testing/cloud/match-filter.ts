@@ -1,5 +1,5 @@
-// Evaluates a filter on one record in memory, with the same meaning the SQL compiler gives it, so
-// a record about to be written can be checked against an access rule before it reaches the store.
+// Evaluates a filter on one record in memory, with the meaning the SQL compiler must give it: the
+// oracle the filter property test holds both engines' SQL against.
 //
 // Stored values are typed as JSON: a missing field or null is null; lists and nested records are
 // present but equal to no scalar and ordered with none. Two values of different types are never
@@ -7,9 +7,9 @@
 // values of one type the order is SQLite's: numbers by value, texts by their UTF-8 bytes (which is
 // code point order, not JavaScript's UTF-16 order), and false before true.
 
-import type { CmpOp, Filter, Scalar } from './ast';
-import { resolveOperand, type EnvName } from './operand';
-import { isPlainRecord } from './names';
+import type { CmpOp, Filter, Scalar } from '../../cloud/db/filter/ast';
+import { resolveOperand, type EnvName } from '../../cloud/db/filter/operand';
+import { isPlainRecord } from '../../cloud/db/filter/names';
 
 export function matchFilter(
   f: Filter,

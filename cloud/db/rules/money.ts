@@ -1,0 +1,3 @@
+import { onePerUser } from './build';
+
+export const moneyRules = onePerUser;
