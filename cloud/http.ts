@@ -5,7 +5,7 @@ import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
 import type { Engine } from './db/engine';
 import { serveDbRequest } from './db/service';
-import { CloudError, sendRefusal } from './errors';
+import { badRequest, notFound, sendRefusal } from './errors';
 import type { FunctionRegistry } from './functions/define';
 import type { PictureStore } from './files/store';
 import type { Settings } from './settings';
@@ -63,10 +63,10 @@ function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRe
   api.post(`${FN_PATH}:name`, async (req) => {
     const { name } = req.params as { name: string };
     const fn = deps.functions.get(name);
-    if (!fn) throw new CloudError(404, 'UNKNOWN_FUNCTION', `未知的云函数：${name.slice(0, 40)}`);
+    if (!fn) throw notFound(`未知的云函数：${name.slice(0, 40)}`, 'UNKNOWN_FUNCTION');
     const body = req.body;
     if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
-      throw new CloudError(400, 'BAD_REQUEST', '请求格式错误：需要一个对象');
+      throw badRequest('请求格式错误：需要一个对象');
     const { uid, stale } = await caller(req);
     return fn.run(
       {

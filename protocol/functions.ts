@@ -51,9 +51,12 @@ export interface AppreqActions {
     };
     answer: FnAnswer;
   };
-  /** Refusals (code 1): see SUBMIT_REFUSAL and PROOF_REFUSAL, in the order they are listed. */
+  /**
+   * Refusals (code 1), checked in this order: `missing`, `notYours`, `notSignedUp`, `expired`, then
+   * the proof's own (PROOF_REFUSAL, entry by entry), then `taskGone`. Moves the submission to 2.
+   */
   'task/taskAudit': { data: SubmitData; answer: FnAnswer };
-  /** As taskAudit, from a failed submission, with no deadline. */
+  /** As taskAudit, from a failed submission (`notFailed` in place of `notSignedUp`), with no deadline. */
   'task/taskRepeatAudit': { data: SubmitData; answer: FnAnswer };
   'task/taskCancelSignUp': { data: { audittask_id: string; taskid: string }; answer: FnAnswer };
   'task/taskPass': {

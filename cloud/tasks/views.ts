@@ -1,0 +1,24 @@
+import { DuplicateError, type Engine } from '../db/engine';
+import { byId, fieldsEqual } from '../db/query';
+
+const HISTORY = 'task-browse-list';
+
+/**
+ * A reader looked at a task: it goes into their browsing history (one entry per task, renewed on
+ * each view) and into the task's view count. Runs in the caller's transaction.
+ */
+export async function recordView(tx: Engine, now: number, reader: string, taskid: string): Promise<void> {
+  const env = { uid: reader, now };
+  const entry = fieldsEqual({ userid: reader, taskid });
+  const renew = () => tx.update(HISTORY, entry, { set: { update_date: now } }, env);
+  if ((await renew()) === 0) {
+    try {
+      await tx.insert(HISTORY, { userid: reader, taskid, update_date: now });
+    } catch (err) {
+      // Another view of the same task by the same reader added the entry first: renew it instead.
+      if (!(err instanceof DuplicateError)) throw err;
+      await renew();
+    }
+  }
+  await tx.update('task', byId(taskid), { inc: { browse_number: 1 } }, env);
+}
