@@ -58,11 +58,20 @@ function parsed<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   throw badRequest(`请求格式错误：${issue?.path.join('.') || 'data'} ${issue?.message ?? ''}`.trim());
 }
 
-/** Runs `run` when the caller is signed in as `signedIn` asks, else answers SIGN_IN_AGAIN. */
-function withCaller<R>(ctx: FunctionContext, signedIn: boolean, run: (ctx: FunctionContext) => Promise<R>) {
-  if (!signedIn) return run(ctx);
-  if (ctx.staleToken || !ctx.uid) return Promise.resolve({ ...SIGN_IN_AGAIN });
-  return run({ ...ctx, uid: ctx.uid } satisfies SignedInContext);
+/**
+ * The handler as the route runs it: SIGN_IN_AGAIN when it needs a signed-in caller and has none,
+ * else the data parsed by the schema and handed over.
+ */
+function guarded<S extends z.ZodType>(
+  schema: S,
+  signedIn: boolean,
+  run: Handler<boolean, z.infer<S>, unknown>,
+): (ctx: FunctionContext, value: unknown) => Promise<unknown> {
+  return async (ctx, value) => {
+    if (!signedIn) return run(ctx, parsed(schema, value));
+    if (ctx.staleToken || !ctx.uid) return { ...SIGN_IN_AGAIN };
+    return run({ ...ctx, uid: ctx.uid } satisfies SignedInContext, parsed(schema, value));
+  };
 }
 
 /** A function without actions: its call record is one schema. */
@@ -76,7 +85,7 @@ export function defineFunction<
 ): CloudFunction {
   return {
     name,
-    run: (ctx, call) => withCaller(ctx, def.signedIn, (c) => def.run(c as never, parsed(def.call, call))),
+    run: guarded(def.call, def.signedIn, def.run as Handler<boolean, z.infer<S>, unknown>),
   };
 }
 
@@ -98,7 +107,7 @@ export function defineAction<
 ): ActionDef<F> {
   return {
     action,
-    run: (ctx, data) => withCaller(ctx, def.signedIn, (c) => def.run(c as never, parsed(def.data, data))),
+    run: guarded(def.data, def.signedIn, def.run as Handler<boolean, z.infer<S>, unknown>),
   };
 }
 

@@ -3,7 +3,7 @@
 
 import type { Engine, Env } from '../db/engine';
 import type { Filter } from '../db/filter/ast';
-import { allOf, anyOf, eq } from '../db/query';
+import { allOf, anyOf, eq, gt } from '../db/query';
 
 export const APP_VERSIONS = 'app-versions';
 
@@ -25,10 +25,7 @@ export interface AppVersion {
   withdrawn?: number;
 }
 
-const IS_OFFERED: Filter = allOf(
-  { kind: 'cmp', path: ['published'], op: '>', value: { kind: 'literal', value: 0 } },
-  eq('withdrawn', null),
-);
+const IS_OFFERED: Filter = allOf(gt('published', 0), eq('withdrawn', null));
 
 function meantFor(appid: string | undefined): Filter {
   if (appid === undefined) return IS_OFFERED;
