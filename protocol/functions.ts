@@ -161,6 +161,7 @@ export type SignInAnswer = FnAnswer & {
   tokenExpired?: number;
 };
 
+/** What an SMS code is for; each kind has its own live code per phone. */
 export type SmsCodeType = 'login' | 'register';
 
 export interface UserCenterActions {
@@ -264,14 +265,6 @@ export interface ActionFunctions {
 export type ActionFunctionName = keyof ActionFunctions;
 export type PlainFunctionName = keyof PlainFunctions;
 export type FunctionName = ActionFunctionName | PlainFunctionName;
-
-export const FUNCTION_NAMES: readonly FunctionName[] = [
-  'appreq',
-  'user-center',
-  'vk-pay',
-  'update-nb',
-  'chb-check-update',
-];
 
 export type ActionsOf<F extends ActionFunctionName> = ActionFunctions[F]['actions'];
 export type ActionName<F extends ActionFunctionName> = keyof ActionsOf<F> & string;

@@ -30,7 +30,6 @@ export const TASK_CLASS_NAMES = [
   '游戏试玩',
   '其他任务',
 ] as const;
-export type TaskClassName = (typeof TASK_CLASS_NAMES)[number];
 
 /** The hours a taker may be given to submit, and a publisher to audit. */
 export const SUBMIT_HOURS = [1, 3, 12, 24, 48, 72, 96, 120, 168] as const;

@@ -1,12 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Engine } from '../db/engine';
+import { HOUR_MS } from '../../protocol/tasks';
 import { allOf, byId, eq, fieldsEqual, gt, NO_ENV } from '../db/query';
 import type { SmsCodeType } from '../providers/sms';
 
 const CODES = 'sms-codes';
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_MAX_TRIES = 5;
-const HOUR_MS = 3600_000;
 export const SMS_LIMITS = { resendAfterMs: 60_000, perMobileHour: 10, perAddressHour: 30 } as const;
 
 /** `live` until used, replaced by a newer code, or worn out by wrong tries. */

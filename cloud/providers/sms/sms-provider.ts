@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { SmsCodeType } from '../../../protocol/functions';
 
-/** What a code is for; each kind has its own live code per phone. */
-export type SmsCodeType = 'login' | 'register';
+export type { SmsCodeType };
 
 export interface SmsMessage {
   mobile: string;
