@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { SIGN_IN_AGAIN } from '../../protocol/functions';
 import type { Catalogue } from '../app/catalogue';
 import { toRoutePath } from '../app/routes';
 import type { Platform } from '../platform/Platform';
@@ -113,7 +114,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       return true;
     }
     endLoading(this.platform.ui, resultText(result, options.text));
-    if (Number(result.code) === 403) this.clearInfo();
+    if (Number(result.code) === SIGN_IN_AGAIN.code) this.clearInfo();
     return false;
   }
 
