@@ -1,6 +1,9 @@
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
+/** Test helpers serve tests only. */
+const TESTING_ONLY = { group: ['**/testing', '**/testing/**'], message: 'Test helpers are for tests.' };
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data'] },
   ...tseslint.configs.recommended,
@@ -30,7 +33,26 @@ export default tseslint.config(
               group: ['**/cloud', '**/cloud/**'],
               message: 'The app talks to the cloud over the wire; share types through protocol/.',
             },
-            { group: ['**/testing', '**/testing/**'], message: 'Test helpers are for tests.' },
+            TESTING_ONLY,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The cloud and what both sides share stand without the app's code.
+    files: ['cloud/**', 'protocol/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src', '**/src/**'],
+              message: 'The cloud never imports the app; share through protocol/.',
+            },
+            TESTING_ONLY,
           ],
         },
       ],
