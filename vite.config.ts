@@ -1,10 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { firstLoadSizePlugin } from './build/first-load-size.ts';
+import { firstLoadSizePlugin, firstScreenHintsPlugin } from './build/first-load-size.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { staticFolderPlugin } from './build/static-folder-plugin.ts';
+import { vantIconFontPlugin } from './build/vant-icon-font-plugin.ts';
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts';
+import { BANNER_LIST } from './src/pages/index/banners.ts';
+
+const HOME_PAGE = 'src/pages/index/index.vue';
 
 // The cloud listens here in development; the dev server hands it every API and file request.
 const cloudOrigin = process.env.VELTRO_CLOUD_ORIGIN ?? 'http://localhost:8080';
@@ -13,10 +17,15 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStylesPlugin(),
+    vantIconFontPlugin(),
     staticFolderPlugin(fileURLToPath(new URL('./src/static', import.meta.url))),
-    firstLoadSizePlugin('src/pages/index/index.vue', 250),
+    firstLoadSizePlugin(HOME_PAGE, 120),
+    firstScreenHintsPlugin(HOME_PAGE, [BANNER_LIST[0]!.img]),
     precompressPlugin(),
   ],
+  // Every component, the app's and Vant's, is written with setup functions: the runtime's
+  // support for the older options style would only be weight on the first screen.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // src/static is served and copied by the plugin above, under /static like the app addresses it.
   publicDir: false,
   server: {

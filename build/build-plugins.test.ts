@@ -2,33 +2,85 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstLoadFiles } from './first-load-size';
+import { randomBytes } from 'node:crypto';
+import { firstLoadFiles, firstLoadSizePlugin, firstScreenHints } from './first-load-size';
+import { moveIconFont } from './vant-icon-font-plugin';
 import { staticFileFor } from './static-folder-plugin';
 import { vantStyleFolders } from './vant-styles-plugin';
 
-describe('first-load size', () => {
+describe('first load', () => {
+  const chunk = (fileName: string, extra: object) => ({
+    type: 'chunk' as const,
+    fileName,
+    code: 'x'.repeat(100),
+    imports: [],
+    ...extra,
+  });
+  const css = (fileName: string) => ({ type: 'asset' as const, fileName, source: 'a{}' });
+  const bundle = {
+    'main.js': chunk('main.js', {
+      isEntry: true,
+      imports: ['vendor.js'],
+      viteMetadata: { importedCss: new Set(['main.css']) },
+    }),
+    'vendor.js': chunk('vendor.js', {}),
+    'home.js': chunk('home.js', {
+      facadeModuleId: '/w/src/pages/index/index.vue',
+      imports: ['vendor.js'],
+      viteMetadata: { importedCss: new Set(['home.css']) },
+    }),
+    'chat.js': chunk('chat.js', { facadeModuleId: '/w/src/pages/chat/chat.vue' }),
+    'main.css': css('main.css'),
+    'home.css': css('home.css'),
+  };
+  const HOME = 'src/pages/index/index.vue';
+
   it('counts the entry, its static imports, the home chunk and their styles, not other pages', () => {
-    const chunk = (fileName: string, extra: object) => ({
-      type: 'chunk' as const,
-      fileName,
-      code: 'x'.repeat(100),
-      imports: [],
-      ...extra,
-    });
-    const css = (fileName: string) => ({ type: 'asset' as const, fileName, source: 'a{}' });
-    const bundle = {
-      'main.js': chunk('main.js', {
-        isEntry: true,
-        imports: ['vendor.js'],
-        viteMetadata: { importedCss: new Set(['main.css']) },
-      }),
-      'vendor.js': chunk('vendor.js', {}),
-      'home.js': chunk('home.js', { facadeModuleId: '/w/src/pages/index/index.vue', imports: ['vendor.js'] }),
-      'chat.js': chunk('chat.js', { facadeModuleId: '/w/src/pages/chat/chat.vue' }),
-      'main.css': css('main.css'),
+    const names = firstLoadFiles(bundle, HOME).map((f) => f.fileName);
+    expect(names.sort()).toEqual(['home.css', 'home.js', 'main.css', 'main.js', 'vendor.js']);
+  });
+
+  it('fails the build above the budget and passes it within', () => {
+    const run = (code: string) => {
+      const errors: string[] = [];
+      const plugin = firstLoadSizePlugin(HOME, 1);
+      const context = { error: (message: string) => void errors.push(message) };
+      (plugin.generateBundle as (...a: unknown[]) => void).call(
+        context,
+        {},
+        { ...bundle, 'vendor.js': chunk('vendor.js', { code }) },
+      );
+      return errors;
     };
-    const names = firstLoadFiles(bundle, 'src/pages/index/index.vue').map((f) => f.fileName);
-    expect(names.sort()).toEqual(['home.js', 'main.css', 'main.js', 'vendor.js']);
+    expect(run('x'.repeat(5000))).toEqual([]);
+    // Random bytes do not compress: 2 KiB of them stay over a 1 KiB budget.
+    expect(run(randomBytes(1024).toString('hex'))).toEqual([
+      expect.stringContaining('OVER the 1 KiB budget'),
+    ]);
+  });
+
+  it('hints the home chunks, their styles and the first picture, not what the page links already', () => {
+    const html = '<script type="module" src="/main.js"></script><link rel="stylesheet" href="/main.css">';
+    const tags = firstScreenHints(bundle, HOME, html, ['/static/banner.png']).map((t) => t.attrs);
+    expect(tags).toEqual([
+      { rel: 'preload', as: 'image', href: '/static/banner.png', fetchpriority: 'high' },
+      { rel: 'modulepreload', crossorigin: true, href: '/vendor.js' },
+      { rel: 'modulepreload', crossorigin: true, href: '/home.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/home.css' },
+    ]);
+  });
+});
+
+describe('Vant icon font', () => {
+  it('moves the inline font to a file of its own and drops the outside host', () => {
+    const font = Buffer.from('wOF2 font bytes');
+    const css = `@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2"),url(//fonts.example.com/f.woff?t=1) format("woff")}.van-icon{font:14px/1 vant-icon}`;
+    const moved = moveIconFont(css, () => '/assets/vant-icon.woff2');
+    expect(moved?.font).toEqual(font);
+    expect(moved?.css).toBe(
+      '@font-face{font-family:vant-icon;src:url(/assets/vant-icon.woff2) format("woff2")}.van-icon{font:14px/1 vant-icon}',
+    );
+    expect(moveIconFont('.van-icon{}', () => 'x')).toBeUndefined();
   });
 });
 

@@ -1,8 +1,9 @@
-// After a production build, prints the gzip size of what the phone downloads before the home tab
-// can paint: the entry chunk, every chunk it imports statically, the home page's own chunk and
-// their styles. Kept as a printed figure so a growing bundle shows up in every build log.
-import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+// After a production build, prints the brotli size (as the cloud sends it) of what the phone
+// downloads before the home tab can paint: the entry chunk, every chunk it imports statically,
+// the home page's own chunk and their styles; and fails the build when that is over the budget,
+// so a growing first screen is stopped in the build that grew it.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { brotliBytesSync } from './precompress.ts';
 
 type OutputItem = {
   type: 'chunk' | 'asset';
@@ -17,11 +18,11 @@ type OutputItem = {
 
 export interface FirstLoadFile {
   fileName: string;
-  gzipBytes: number;
+  brotliBytes: number;
 }
 
-/** The files the first paint of `homeModule` needs, from a finished bundle. */
-export function firstLoadFiles(bundle: Record<string, OutputItem>, homeModule: string): FirstLoadFile[] {
+/** The names of the files the first paint of `homeModule` needs, from a finished bundle. */
+export function firstLoadFileNames(bundle: Record<string, OutputItem>, homeModule: string): string[] {
   const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
   const roots = chunks.filter((c) => c.isEntry || (c.facadeModuleId ?? '').endsWith(homeModule));
   const seen = new Set<string>();
@@ -34,25 +35,81 @@ export function firstLoadFiles(bundle: Record<string, OutputItem>, homeModule: s
     for (const css of item.viteMetadata?.importedCss ?? []) visit(css);
   };
   for (const root of roots) visit(root.fileName);
-  return [...seen].map((fileName) => {
+  return [...seen];
+}
+
+/** The files the first paint of `homeModule` needs, with their sizes as sent. */
+export function firstLoadFiles(bundle: Record<string, OutputItem>, homeModule: string): FirstLoadFile[] {
+  return firstLoadFileNames(bundle, homeModule).map((fileName) => {
     const item = bundle[fileName]!;
     const body = item.type === 'chunk' ? (item.code ?? '') : (item.source ?? '');
-    return { fileName, gzipBytes: gzipSync(body).length };
+    return { fileName, brotliBytes: brotliBytesSync(Buffer.from(body)).length };
   });
 }
 
-export function firstLoadSizePlugin(homeModule: string, goalKiB: number): Plugin {
+export function firstLoadSizePlugin(homeModule: string, budgetKiB: number): Plugin {
+  // Printed through the build's logger, so a quiet build (the one `npm start` runs) stays quiet.
+  let info = (line: string) => console.log(line);
   return {
     name: 'veltro-first-load-size',
     apply: 'build',
+    configResolved(config) {
+      info = (line) => config.logger.info(line);
+    },
     generateBundle(_options, bundle) {
       const files = firstLoadFiles(bundle as unknown as Record<string, OutputItem>, homeModule);
-      const total = files.reduce((sum, f) => sum + f.gzipBytes, 0);
+      const total = files.reduce((sum, f) => sum + f.brotliBytes, 0);
       const kib = (n: number) => (n / 1024).toFixed(1);
-      for (const f of files)
-        console.log(`  first load  ${kib(f.gzipBytes).padStart(7)} KiB gz  ${f.fileName}`);
-      const verdict = total <= goalKiB * 1024 ? 'within' : 'OVER';
-      console.log(`first load of the home tab: ${kib(total)} KiB gzip (${verdict} the ${goalKiB} KiB goal)`);
+      for (const f of files.sort((a, b) => b.brotliBytes - a.brotliBytes))
+        info(`  first load  ${kib(f.brotliBytes).padStart(7)} KiB br  ${f.fileName}`);
+      const within = total <= budgetKiB * 1024;
+      const line = `first load of the home tab: ${kib(total)} KiB brotli (${within ? 'within' : 'OVER'} the ${budgetKiB} KiB budget)`;
+      info(line);
+      if (!within) this.error(`${line}: load what the first screen does not show later`);
+    },
+  };
+}
+
+/**
+ * Hints that let the browser fetch, while it still reads the entry script, what the home tab asks
+ * for only once that script runs: the home page's chunks (as module preloads), their styles (as
+ * preloads, so they block no paint) and the pictures it shows first. Files the page links already
+ * get none.
+ */
+export function firstScreenHints(
+  bundle: Record<string, OutputItem>,
+  homeModule: string,
+  html: string,
+  pictures: readonly string[],
+): HtmlTagDescriptor[] {
+  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
+  const files = firstLoadFileNames(bundle, homeModule).filter((f) => !html.includes(`/${f}"`));
+  return [
+    ...pictures.map((href) => link({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })),
+    ...files
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
+    ...files
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
+  ];
+}
+
+export function firstScreenHintsPlugin(homeModule: string, pictures: readonly string[]): Plugin {
+  return {
+    name: 'veltro-first-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return bundle
+          ? firstScreenHints(bundle as unknown as Record<string, OutputItem>, homeModule, html, pictures)
+          : [];
+      },
     },
   };
 }

@@ -2,12 +2,16 @@
 import { createApp } from 'vue';
 import './app/theme.css';
 import App from './App.vue';
-import type { RouteRecord } from './app/routes';
+import { ENTRY_ROUTE, type RouteRecord } from './app/routes';
 import { onHide, onLaunch, onShow } from './app/shell';
+import { sessionToken } from './common/cloud-call';
+import { createCloudDb } from './common/cloud-db';
+import { feedFirstRequest } from './pages/index/feed-query';
 import { connectAppLifecycle } from './platform/web/app-lifecycle';
 import { connectBrowserBack } from './platform/web/history-back';
 import { PLATFORM_KEY, RUNTIME_KEY, STACK_KEY } from './platform/web/hosting';
 import { createWebRuntime } from './platform/web/web-runtime';
+import { DB_PATH } from '../protocol/wire';
 
 async function start(): Promise<void> {
   // Only the browser-test build carries the demo page and exposes the runtime to the tests.
@@ -15,8 +19,15 @@ async function start(): Promise<void> {
   let extraRoutes: RouteRecord[] = [];
   if (testBuild) extraRoutes = (await import('./platform/web/demo/demo-route')).installDemoPage();
 
-  const runtime = createWebRuntime({ extraRoutes });
+  const runtime = createWebRuntime({ extraRoutes, addressHash: location.hash });
   if (testBuild) (window as unknown as { veltro: unknown }).veltro = runtime;
+  // The feed's first page travels while the page's own code is still on its way.
+  if (runtime.stack.top.route === ENTRY_ROUTE)
+    runtime.net.sendEarly(
+      DB_PATH,
+      feedFirstRequest(createCloudDb(runtime.platform)),
+      sessionToken(runtime.platform),
+    );
 
   createApp(App)
     .provide(RUNTIME_KEY, runtime)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { CloudDb, DbRecord } from './cloud-db';
+import type { DbRequest } from '../../protocol/wire';
+import type { CloudDb, DbRecord, GetOptions } from './cloud-db';
 import { DEFAULT_PAGE_SIZE } from './list-profiles';
 
 /** What a bound list shows, and how it asks for it. */
@@ -131,6 +132,15 @@ export class BoundList<T = DbRecord> {
     return this.set({ orderby });
   }
 
+  /** The request the first page is read with, as `start()` would send it now. */
+  firstPageRequest(): DbRequest {
+    return this.buildQuery(1).getRequest(this.getOptions());
+  }
+
+  private getOptions(): GetOptions {
+    return this.settings.getone ? { getOne: true } : { getCount: this.settings.getcount === true };
+  }
+
   private buildQuery(page: number) {
     const s = this.settings;
     const names = typeof s.collection === 'string' ? [s.collection] : [...s.collection];
@@ -151,9 +161,10 @@ export class BoundList<T = DbRecord> {
     this.state.error = undefined;
     try {
       const query = this.buildQuery(page);
-      const answer = getone
+      const options = this.getOptions();
+      const answer = options.getOne
         ? await query.get<T>({ getOne: true })
-        : await query.get<T>({ getCount: this.settings.getcount === true });
+        : await query.get<T>({ getCount: options.getCount });
       if (generation !== this.generation) return;
       const rows: T[] = getone ? (answer.data === undefined ? [] : [answer.data as T]) : (answer.data as T[]);
       this.state.data = page === 1 ? rows : [...this.state.data, ...rows];

@@ -56,10 +56,7 @@ export class Query {
   get<T = DbRecord>(options: GetOptions & { getOne: true }): Promise<{ data: T | undefined; count?: number }>;
   get<T = DbRecord>(options?: GetOptions & { getOne?: false }): Promise<{ data: T[]; count?: number }>;
   async get<T>(options: GetOptions = {}): Promise<{ data: T | T[] | undefined; count?: number }> {
-    const answer = await this.send('get', {
-      ...(options.getCount ? { getCount: true } : {}),
-      ...(options.getOne ? { getOne: true } : {}),
-    });
+    const answer = await sendToCloud(this.platform, DB_PATH, this.getRequest(options));
     const count = typeof answer.count === 'number' ? answer.count : undefined;
     const data = answer.data;
     if (options.getOne) {
@@ -93,6 +90,15 @@ export class Query {
   async remove(): Promise<number> {
     const answer = await this.send('remove');
     return typeof answer.deleted === 'number' ? answer.deleted : 0;
+  }
+
+  /** The request `get(options)` sends. */
+  getRequest(options: GetOptions = {}): DbRequest {
+    return {
+      ...this.toRequest('get'),
+      ...(options.getCount ? { getCount: true } : {}),
+      ...(options.getOne ? { getOne: true } : {}),
+    };
   }
 
   /** The request this query would send, for inspection. */

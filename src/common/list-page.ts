@@ -3,6 +3,11 @@ import { ListBinding, type IsNothing } from './list-binding';
 import type { ListProfile } from './list-profiles';
 import { Page, type PageContext } from './Page';
 
+/** The settings of a page's bound list: the query, paged as the profile says. */
+export function pageListSettings(profile: ListProfile, query: BoundListQuery): BoundListQuery {
+  return { pageSize: profile.pageSize, ...query };
+}
+
 /**
  * A page built around one bound list: the list sized by its profile, tied to the page's `isnothing`
  * flag, with pull-down and reach-bottom handled as the profile says. The page starts the list in
@@ -14,7 +19,7 @@ export abstract class ListPage<S extends { isnothing: IsNothing }, T> extends Pa
 
   constructor(context: PageContext, initialState: S, profile: ListProfile, query: BoundListQuery) {
     super(context, initialState);
-    this.list = new BoundList<T>(context.db, { pageSize: profile.pageSize, ...query });
+    this.list = new BoundList<T>(context.db, pageListSettings(profile, query));
     this.binding = new ListBinding(context.platform, this.state, this.list, profile);
   }
 

@@ -4,6 +4,8 @@ import { createCatalogue } from '../../app/catalogue';
 import { createPageContext } from '../../common/page-context';
 import { day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
+import { createCloudDb } from '../../common/cloud-db';
+import { feedFirstRequest } from './feed-query';
 import { IndexPage } from './index';
 
 let cloud: TestCloud;
@@ -54,6 +56,12 @@ describe('home feed', () => {
     expect(page.state.isnothing).toBe(2);
     expect(page.binding.showEmpty).toBe(true);
     expect(sim.ui.openOverlay).toBeUndefined();
+  });
+
+  it('sends as its first request, byte for byte, the one the app sends early at its start', async () => {
+    const { sim } = await openFeed();
+    const early = feedFirstRequest(createCloudDb(sim));
+    expect(JSON.stringify(sim.net.requests[0]?.body)).toBe(JSON.stringify(early));
   });
 
   it.each([

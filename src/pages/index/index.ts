@@ -2,25 +2,12 @@ import { catalogue as appCatalogue, GAME_CENTRE_CODE, type MenuEntry } from '../
 import type { TaskRowItem } from '../../components/task/task-row';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
-import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import type { DbRecord } from '../../common/cloud-db';
 import { signedInUserId } from '../../common/storage-keys';
-import { RUNNING, taskListQuery } from '../../common/task-lists';
-
-export interface BannerEntry {
-  img: string;
-  /** A page path; empty opens nothing. */
-  link: string;
-}
-
-export const BANNER_LIST: readonly BannerEntry[] = Object.freeze([
-  { img: '/static/banner/banner-1.png', link: '' },
-  { img: '/static/banner/banner-2.png', link: '../new-task/new-task' },
-]);
-
-/** Before any tab tap the feed goes by recommendation time alone. */
-export const FEED_FIRST_SORT = 'tj_date desc';
+import { RUNNING } from '../../common/task-lists';
+import { BANNER_LIST, type BannerEntry } from './banners';
+import { FEED_FIRST_SORT, FEED_PROFILE, FEED_QUERY } from './feed-query';
 
 /** The feed's tabs "推荐", "快审", "优质", "最新", by position. */
 export const FEED_TAB_SORTS = [
@@ -61,8 +48,8 @@ export class IndexPage extends ListPage<IndexState, TaskRowItem> {
         menuOne: tables.navigationHome1,
         menuTwo: tables.navigationHome101,
       },
-      LIST_PROFILES.homeFeed,
-      taskListQuery({ orderby: FEED_FIRST_SORT }),
+      FEED_PROFILE,
+      FEED_QUERY,
     );
     this.tabBars = tables.indexTabBars;
     // The feed is the first thing the app shows: whatever overlay is open goes once it has answered.

@@ -1,7 +1,6 @@
 import type { PickedPicture, PlatformMedia } from '../Platform';
 import type { Overlays } from './overlays';
 import { pickPicture } from './picture-picker';
-import { decodeQrPicture } from './qr-decode';
 
 /** The file name a saved picture gets: the last part of its address, without suffixes. */
 export function savedPictureName(url: string): string {
@@ -45,7 +44,9 @@ export class WebMedia implements PlatformMedia {
     window.setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
   }
 
-  decodeQr(url: string): Promise<string | null> {
+  // The QR reader is large and rarely needed: it loads on the first picture to read.
+  async decodeQr(url: string): Promise<string | null> {
+    const { decodeQrPicture } = await import('./qr-decode');
     return decodeQrPicture(url);
   }
 

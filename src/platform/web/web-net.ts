@@ -24,13 +24,31 @@ async function answerOf(response: Response): Promise<TransportAnswer> {
 /** The cloud over fetch, to the app's own origin unless the build names another. */
 export class WebNet implements PlatformNet {
   private monitoring = false;
+  /** Answers on their way to requests sent before anyone asked, by what was sent. */
+  private readonly early = new Map<string, Promise<TransportAnswer>>();
 
   constructor(
     private readonly baseUrl: string = settings.cloudBaseUrl,
     private readonly timeoutMs: number = NETWORK_TIMEOUT_MS,
   ) {}
 
-  async request(path: string, body: unknown, token?: string): Promise<TransportAnswer> {
+  /**
+   * Sends a request that a page is about to make, before its code has even arrived. The first
+   * identical request (same address, body and token) takes this answer instead of asking again.
+   */
+  sendEarly(path: string, body: unknown, token?: string): void {
+    this.early.set(JSON.stringify([path, body, token]), this.send(path, body, token));
+  }
+
+  request(path: string, body: unknown, token?: string): Promise<TransportAnswer> {
+    const key = JSON.stringify([path, body, token]);
+    const early = this.early.get(key);
+    if (!early) return this.send(path, body, token);
+    this.early.delete(key);
+    return early;
+  }
+
+  private async send(path: string, body: unknown, token?: string): Promise<TransportAnswer> {
     const response = await fetch(this.baseUrl + path, {
       method: 'POST',
       headers: headers('application/json', token),

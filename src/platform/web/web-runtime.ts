@@ -3,6 +3,7 @@
 import { ENTRY_ROUTE, routeByPath, type RouteRecord } from '../../app/routes';
 import type { Platform } from '../Platform';
 import { Overlays } from './overlays';
+import { pageOfAddress } from './route-url';
 import { PageStack } from './page-stack';
 import { WebPaymentStandIn } from './payment-stand-in';
 import { WebPluginsStandIn } from './plugins-stand-in';
@@ -18,33 +19,35 @@ import { WebUi } from './web-ui';
 
 export interface WebRuntime {
   platform: Platform;
+  net: WebNet;
   stack: PageStack;
   overlays: Overlays;
   ui: WebUi;
 }
 
 export interface WebRuntimeOptions {
-  entryUrl?: string;
+  /** The address's `#` part: a page named there opens first, in place of the route table's first. */
+  addressHash?: string;
   /** Routes a build adds beside the route table (a test build's demo page). */
   extraRoutes?: readonly RouteRecord[];
 }
 
 export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const extra = new Map((options.extraRoutes ?? []).map((r) => [r.path, r]));
-  const stack = new PageStack(
-    (path) => routeByPath(path) ?? extra.get(path),
-    options.entryUrl ?? ENTRY_ROUTE,
-  );
+  const lookup = (path: string) => routeByPath(path) ?? extra.get(path);
+  const entryUrl = pageOfAddress(options.addressHash ?? '', (route) => lookup(route) !== undefined);
+  const stack = new PageStack(lookup, entryUrl ?? ENTRY_ROUTE);
   const overlays = new Overlays();
   const ui = new WebUi(stack, overlays);
   const storage = new WebStorage();
   const media = new WebMedia(overlays);
+  const net = new WebNet();
   const platform: Platform = {
     ui,
     nav: stack,
     storage,
     secure: new WebSecureStorage(),
-    net: new WebNet(),
+    net,
     media,
     device: new WebDevice(storage),
     auth: new WebAuthStandIn(),
@@ -54,5 +57,5 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     clock: webClock,
     timers: webTimers,
   };
-  return { platform, stack, overlays, ui };
+  return { platform, net, stack, overlays, ui };
 }

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PaymentRequest } from '../Platform';
 import { GIVE_UP_MS, POLL_MS, WebPaymentStandIn } from './payment-stand-in';
 import { recogniseQrIn } from './qr-recognise';
+import { pageOfAddress } from './route-url';
+import { WebNet } from './web-net';
 import { STORAGE_PREFIX, WebStorage } from './web-storage';
 
 function memoryStorage(): Storage {
@@ -117,5 +119,45 @@ describe('recognising a previewed QR code', () => {
     };
     await recogniseQrIn('/files/qr.png', platform as never);
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('a request sent early', () => {
+  it('answers the first identical request without asking again, and only that one', async () => {
+    let served = 0;
+    const fetchStub = vi.fn(async () => new Response(JSON.stringify({ code: 0, n: ++served })));
+    vi.stubGlobal('fetch', fetchStub);
+    try {
+      const net = new WebNet('http://cloud');
+      const body = { collection: 'task', op: 'get', limit: 20 };
+      net.sendEarly('/api/db', body, 't1');
+      expect(fetchStub).toHaveBeenCalledTimes(1);
+      expect(await net.request('/api/db', { collection: 'task', op: 'get', limit: 20 }, 't1')).toEqual({
+        status: 200,
+        json: { code: 0, n: 1 },
+      });
+      expect(fetchStub).toHaveBeenCalledTimes(1);
+      // A second identical request, or one with another token or body, asks the cloud itself.
+      expect((await net.request('/api/db', body, 't1')).json).toEqual({ code: 0, n: 2 });
+      net.sendEarly('/api/db', body, 't1');
+      expect((await net.request('/api/db', body, 't2')).json).toEqual({ code: 0, n: 4 });
+      expect((await net.request('/api/db', { ...body, limit: 10 }, 't1')).json).toEqual({ code: 0, n: 5 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('the page an address opens on', () => {
+  const known = (route: string) => ['pages/reward/reward', 'pages/task-details/task-details'].includes(route);
+  it.each([
+    ['#/pages/reward/reward', 'pages/reward/reward'],
+    ['#/pages/task-details/task-details?id=7', 'pages/task-details/task-details?id=7'],
+    ['#pages/reward/reward', 'pages/reward/reward'],
+    ['#/pages/nowhere/nowhere', undefined],
+    ['#/', undefined],
+    ['', undefined],
+  ])('%s', (hash, url) => {
+    expect(pageOfAddress(hash, known)).toBe(url);
   });
 });

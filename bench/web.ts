@@ -1,0 +1,144 @@
+// Loads the home tab, the hall and a task detail the way a phone on a slow network meets them:
+// the cloud started on the demo data as the README starts it, Lighthouse's mobile profile
+// (simulated slow 4G, 4× slower CPU) in Debian's Chromium. Prints, per page, the performance
+// score, first and largest contentful paint, total blocking time and the bytes transferred.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
+
+const ROOT = join(import.meta.dirname, '..');
+const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
+const RUNS = Number(process.env.BENCH_RUNS || 1);
+/** When set, each page's last Lighthouse report is written there as JSON, for a closer look. */
+const REPORT_DIR = process.env.BENCH_REPORT_DIR;
+const GOAL_SCORE = 95;
+const GOAL_HOME_KIB = 200;
+
+const PAGES = [
+  { name: 'home tab', hash: '' },
+  { name: 'hall', hash: '#/pages/reward/reward' },
+  // The detail shows the task a tap on the feed handed over, so the feed is tapped first.
+  { name: 'task detail', hash: '#/pages/task-details/task-details', handOver: true },
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitFor(url: string, cloud: ChildProcess): Promise<void> {
+  for (let waited = 0; waited < 180_000; waited += 250) {
+    if (cloud.exitCode !== null) throw new Error(`the cloud stopped (exit ${cloud.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the cloud did not answer at ${url}`);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'veltro-bench-web-'));
+const port = await freePort();
+const env = { ...process.env, VELTRO_DATA: dataDir, PORT: String(port), HOST: '127.0.0.1' };
+const origin = `http://127.0.0.1:${port}`;
+
+console.log('seeding the demo data and starting the cloud (building the app when needed)…');
+const seeded = spawnSync('npm', ['run', '--silent', 'seed-demo'], { cwd: ROOT, env, stdio: 'inherit' });
+if (seeded.status !== 0) throw new Error('npm run seed-demo failed');
+// Its own process group, so that stopping it stops the cloud that npm starts beneath it.
+const cloud = spawn('npm', ['start', '--silent'], {
+  cwd: ROOT,
+  env,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  detached: true,
+});
+
+const flags = [
+  '--headless=new',
+  ...QUIET_CHROMIUM_FLAGS,
+  // Chromium refuses to start as root with its sandbox on; a normal user keeps it.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+let chrome: chromeLauncher.LaunchedChrome | undefined;
+
+try {
+  await waitFor(origin, cloud);
+  chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: flags });
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  let met = true;
+  console.log(`\nLighthouse mobile profile, ${RUNS} run(s) per page, median by score\n`);
+  console.log(
+    `${'page'.padEnd(12)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
+  );
+  for (const target of PAGES) {
+    if (target.handOver) await tapFirstTask(chrome.port);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(`${origin}/${target.hash}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      if (!result) throw new Error(`Lighthouse gave no result for the ${target.name}`);
+      if (REPORT_DIR)
+        writeFileSync(
+          join(REPORT_DIR, `${target.name.replace(/\W+/g, '-')}.json`),
+          JSON.stringify(result.lhr),
+        );
+      const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
+      runs.push({
+        score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        bytes: audit('total-byte-weight'),
+      });
+    }
+    runs.sort((a, b) => a.score - b.score);
+    const m = runs[Math.floor(runs.length / 2)]!;
+    console.log(
+      `${target.name.padEnd(12)} ${String(m.score).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
+    );
+    met &&= m.score >= GOAL_SCORE && (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
+  }
+  console.log(
+    `\ngoal: score ≥ ${GOAL_SCORE} on every page, home tab ≤ ${GOAL_HOME_KIB} KiB transferred: ${met ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  await chrome?.kill();
+  const stopped = new Promise((r) => cloud.once('exit', r));
+  process.kill(-cloud.pid!, 'SIGTERM');
+  await stopped;
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Opens the feed in the same browser and taps its first task, which hands the task to the detail. */
+async function tapFirstTask(port: number): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto(origin);
+    await page.locator('.task-row').first().click();
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('task-details')));
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
