@@ -35,8 +35,9 @@ export interface Cloud {
 
 /** PostgreSQL when a connection string is set, else the embedded SQLite file in the data folder. */
 export async function openEngine(settings: Settings, opts: { schema?: string } = {}): Promise<Engine> {
-  if (settings.databaseUrl) return PgEngine.open(settings.databaseUrl, opts);
-  return new SqliteEngine(join(settings.dataDir, 'veltro.db'));
+  const statementMs = settings.statementTimeoutMs;
+  if (settings.databaseUrl) return PgEngine.open(settings.databaseUrl, { ...opts, statementMs });
+  return new SqliteEngine(join(settings.dataDir, 'veltro.db'), { statementMs });
 }
 
 /** Everything the cloud serves, wired together but not yet listening. */

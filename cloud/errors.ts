@@ -3,7 +3,7 @@
 // here too, so all endpoints answer a given failure alike.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudRefusal } from '../protocol/wire';
-import { DuplicateError } from './db/engine';
+import { BusyError, DuplicateError, QueryTimeoutError } from './db/engine';
 
 export class CloudError extends Error {
   constructor(
@@ -35,6 +35,8 @@ export class ActionError extends CloudError {
 export function refusalOf(err: unknown): CloudError {
   if (err instanceof CloudError) return err;
   if (err instanceof DuplicateError) return new CloudError(409, 'DUPLICATE', err.message);
+  if (err instanceof QueryTimeoutError) return new CloudError(503, 'QUERY_TIMEOUT', err.message);
+  if (err instanceof BusyError) return new CloudError(503, 'BUSY', err.message);
   const e = err as Partial<FastifyError>;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new CloudError(413, 'BODY_TOO_LARGE', '请求过大');
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)

@@ -8,6 +8,7 @@ import { serveDbRequest } from './db/service';
 import { badRequest, notFound, sendRefusal } from './errors';
 import type { FunctionRegistry } from './functions/define';
 import type { PictureStore } from './files/store';
+import { checkRequestText } from './request-text';
 import type { Settings } from './settings';
 
 export interface CloudDeps {
@@ -55,6 +56,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
 }
 
 function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRequest) => Promise<Caller>) {
+  api.addHook('preHandler', async (req) => checkRequestText(req.body));
   api.post(DB_PATH, async (req) => {
     const { uid } = await caller(req);
     return serveDbRequest(deps, { uid, now: deps.clock() }, req.body);

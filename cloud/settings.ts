@@ -17,6 +17,8 @@ export interface Settings {
   tokenTtlMs: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
+  /** Time budget of one database statement, in ms; a read past it is stopped and answered 503. */
+  statementTimeoutMs: number;
   /** Picture every new account starts with. */
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
@@ -68,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret,
     tokenTtlMs: intSetting(env.VELTRO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS),
     bodyLimit: intSetting(env.VELTRO_BODY_LIMIT, 1024 * 1024),
+    statementTimeoutMs: intSetting(env.VELTRO_STATEMENT_TIMEOUT_MS, 1000),
     defaultAvatar: env.VELTRO_DEFAULT_AVATAR || '/static/default-avatar.png',
     trustProxy: env.VELTRO_TRUST_PROXY === 'true',
     sms: smsSettings(env, mode),

@@ -16,7 +16,7 @@ describe('WorkQueue', () => {
       });
     const accepted = [job(), job(), job()];
     await expect(job()).rejects.toMatchObject({ status: 503, code: 'BUSY' });
-    for (let released = 0; released < 3; ) {
+    for (let released = 0; released < 3;) {
       await new Promise((r) => setTimeout(r, 1));
       const next = release.shift();
       if (next) {

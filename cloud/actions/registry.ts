@@ -4,7 +4,10 @@ import type { Doc, Engine } from '../db/engine';
 export interface ActionContext {
   uid: string | null;
   now: number;
-  /** The open transaction of the request: what the action writes commits with it or not at all. */
+  /**
+   * The open transaction of a write request: what the action writes commits with it or not at all.
+   * On a read there is none; each write the action makes is a statement of its own.
+   */
   tx: Engine;
   collection: string;
   /** The record being added, or the fields being set, with placeholders resolved. */

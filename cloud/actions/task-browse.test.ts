@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWhere } from '../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { insertTask } from '../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
 
@@ -67,5 +67,37 @@ describe('task_browse_actions', () => {
 
     expect(await historyOf(reader.id)).toEqual([]);
     expect([await views(a), await views(b)]).toEqual([0, 0]);
+  });
+});
+
+describe.each(TEST_ENGINES)('many readers of one task at once on %s', (_engine, databaseUrl) => {
+  let busy: TestCloud;
+  beforeAll(async () => {
+    busy = await startTestCloud({ databaseUrl });
+  });
+  afterAll(() => busy.close());
+
+  it('answers every read and counts every view, with no conflict surfacing', async () => {
+    const owner = await busy.createUser();
+    const taskid = await insertTask(busy, owner.id);
+    const readers = await Promise.all(Array.from({ length: 10 }, () => busy.createUser()));
+    const body = {
+      collection: 'task',
+      op: 'get',
+      action: 'task_browse_actions',
+      where: { _id: taskid },
+      getOne: true,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => busy.post('/api/db', body, readers[i % 10].token)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(300).fill(200));
+    expect((await busy.engine.findByIds('task', [taskid]))[0].browse_number).toBe(300);
+    const history = await busy.engine.find(
+      'task-browse-list',
+      { where: parseWhere({ taskid }) },
+      { uid: null, now: 0 },
+    );
+    expect(history).toHaveLength(10);
   });
 });

@@ -38,6 +38,22 @@ export class DuplicateError extends Error {
   override name = 'DuplicateError';
 }
 
+/** A statement ran past its time budget and was stopped. */
+export class QueryTimeoutError extends Error {
+  override name = 'QueryTimeoutError';
+  constructor() {
+    super('查询耗时过长，请缩小查询范围');
+  }
+}
+
+/** Concurrent writers kept conflicting; nothing was written and the request may be tried again. */
+export class BusyError extends Error {
+  override name = 'BusyError';
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+  }
+}
+
 /**
  * The storage engine: trusted code only. Access rules sit above it (`cloud/db/service.ts`); the
  * engine checks names against the schema and binds every value, nothing more.

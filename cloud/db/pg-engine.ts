@@ -4,7 +4,9 @@ import { compileFilter } from './filter/compile';
 import { newId } from './ids';
 import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
 import {
+  BusyError,
   DuplicateError,
+  QueryTimeoutError,
   type Doc,
   type Engine,
   type Env,
@@ -21,6 +23,8 @@ type Row = { _id: string; doc: Record<string, unknown> };
 
 const SERIALIZATION_FAILURES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
+const QUERY_CANCELED = '57014';
+const DEFAULT_STATEMENT_MS = 1000;
 
 /**
  * The engine for many cloud processes sharing one database. Collections are tables `(_id, doc jsonb)`
@@ -36,15 +40,19 @@ export class PgEngine extends PooledEngine {
   /** Connects, and creates the tables and indexes that are missing (several processes may race here). */
   static async open(
     connectionString: string,
-    opts: { schema?: string; max?: number } = {},
+    opts: { schema?: string; max?: number; statementMs?: number } = {},
   ): Promise<PgEngine> {
     const schema = opts.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
+    // Every statement has a time budget, so no request can hold a connection of the pool for long.
+    const statementMs = Math.floor(opts.statementMs ?? DEFAULT_STATEMENT_MS);
     const pool = new pg.Pool({
       connectionString,
       max: opts.max ?? 10,
-      options: schema ? `-c search_path=${schema}` : undefined,
+      options: [`-c statement_timeout=${statementMs}`, ...(schema ? [`-c search_path=${schema}`] : [])].join(
+        ' ',
+      ),
     });
     const engine = new PgEngine(pool);
     const client = await pool.connect();
@@ -74,7 +82,9 @@ export class PgEngine extends PooledEngine {
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
         const code = (err as { code?: string }).code;
-        if (!code || !SERIALIZATION_FAILURES.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        if (!code || !SERIALIZATION_FAILURES.has(code)) throw err;
+        // A conflict is the writers' business, never the caller's fault: after the retries it is "busy".
+        if (attempt >= MAX_ATTEMPTS) throw new BusyError();
         await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
       } finally {
         client.release();
@@ -84,6 +94,20 @@ export class PgEngine extends PooledEngine {
 
   protected reads(): Engine {
     return new PgOps(this.pool, false);
+  }
+
+  // A lone statement commits by itself at READ COMMITTED: PostgreSQL locks each row it changes and
+  // re-checks the statement's condition on the row's latest version, so a lone conditional update or
+  // counter increment stays exact, and concurrent ones wait for each other instead of failing as
+  // conflicts the way SERIALIZABLE transactions do.
+  override insert(c: string, doc: Record<string, unknown>): Promise<string> {
+    return this.reads().insert(c, doc);
+  }
+  override update(c: string, where: Filter, patch: Patch, env: Env): Promise<number> {
+    return this.reads().update(c, where, patch, env);
+  }
+  override remove(c: string, where: Filter, env: Env): Promise<number> {
+    return this.reads().remove(c, where, env);
   }
 
   explainFind(c: string, q: FindQuery, env: Env) {
@@ -101,13 +125,22 @@ class PgOps implements Engine {
     private readonly inTransaction: boolean,
   ) {}
 
+  private async query<R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]) {
+    try {
+      return await this.db.query<R>(sql, params);
+    } catch (err) {
+      if ((err as { code?: string }).code === QUERY_CANCELED) throw new QueryTimeoutError();
+      throw err;
+    }
+  }
+
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
     return fn(this);
   }
 
   async find<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     const { sql, params } = selectSql(collection, q, env, this.inTransaction);
-    const { rows } = await this.db.query<Row>(sql, params);
+    const { rows } = await this.query<Row>(sql, params);
     return rows.map(toDoc) as Stored<C>[];
   }
 
@@ -120,15 +153,15 @@ class PgOps implements Engine {
     const { sql, params } = selectSql(collection, { ...q, forUpdate: false }, env, false);
     // Small test tables make a sequential scan the cheapest plan; forbidding it shows whether an
     // index can serve the query at all.
-    await this.db.query('SET LOCAL enable_seqscan = off');
-    const { rows } = await this.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+    await this.query('SET LOCAL enable_seqscan = off');
+    const { rows } = await this.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
     return rows.map((r) => r['QUERY PLAN']);
   }
 
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(where, env, params);
-    const { rows } = await this.db.query<{ n: number }>(
+    const { rows } = await this.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM ${table(collection)} WHERE ${cond}`,
       params,
     );
@@ -138,7 +171,7 @@ class PgOps implements Engine {
   async findByIds<C extends string>(collection: C, ids: string[]): Promise<Stored<C>[]> {
     const unique = [...new Set(ids.filter((id) => typeof id === 'string'))];
     if (unique.length === 0) return [];
-    const { rows } = await this.db.query<Row>(
+    const { rows } = await this.query<Row>(
       `SELECT _id, doc FROM ${table(collection)} WHERE _id = ANY($1::text[])`,
       [unique],
     );
@@ -149,7 +182,7 @@ class PgOps implements Engine {
     const { _id, ...rest } = doc;
     const id = typeof _id === 'string' ? _id : newId();
     await this.guarded(() =>
-      this.db.query(`INSERT INTO ${table(collection)} (_id, doc) VALUES ($1, $2::jsonb)`, [
+      this.query(`INSERT INTO ${table(collection)} (_id, doc) VALUES ($1, $2::jsonb)`, [
         id,
         JSON.stringify(rest),
       ]),
@@ -163,7 +196,7 @@ class PgOps implements Engine {
     if (setExpr === 'doc') return 0;
     const cond = whereSql(where, env, params);
     const res = await this.guarded(() =>
-      this.db.query(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`, params),
+      this.query(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`, params),
     );
     return res.rowCount ?? 0;
   }
@@ -171,7 +204,7 @@ class PgOps implements Engine {
   async remove(collection: string, where: Filter, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(where, env, params);
-    const res = await this.db.query(`DELETE FROM ${table(collection)} WHERE ${cond}`, params);
+    const res = await this.query(`DELETE FROM ${table(collection)} WHERE ${cond}`, params);
     return res.rowCount ?? 0;
   }
 
@@ -182,13 +215,13 @@ class PgOps implements Engine {
    * savepoint so the caller can catch the duplicate and carry on, as it can on SQLite.
    */
   private async guarded<R>(run: () => Promise<R>): Promise<R> {
-    if (this.inTransaction) await this.db.query('SAVEPOINT write');
+    if (this.inTransaction) await this.query('SAVEPOINT write');
     try {
       const result = await run();
-      if (this.inTransaction) await this.db.query('RELEASE SAVEPOINT write');
+      if (this.inTransaction) await this.query('RELEASE SAVEPOINT write');
       return result;
     } catch (err) {
-      if (this.inTransaction) await this.db.query('ROLLBACK TO SAVEPOINT write');
+      if (this.inTransaction) await this.query('ROLLBACK TO SAVEPOINT write');
       if ((err as { code?: string }).code === '23505') throw new DuplicateError('记录已存在');
       throw err;
     }

@@ -7,6 +7,7 @@ import { FilterError } from './filter/ast';
 import { referencedPaths } from './filter/compile';
 import { parseWhere } from './filter/parse';
 import { parseOrderBy, parseProjection, type Projection, type SortSpec } from './projection';
+import { checkQueryCost } from './query-limits';
 import { checkClientPath, isClientCollection } from './schema';
 
 /** Most records one read may return; pages ask for 50 at the most. */
@@ -73,6 +74,7 @@ export function checkRequest(body: unknown): CheckedRequest {
   referencedPaths(where).forEach(named);
   projection.fields.forEach(named);
   orderBy.forEach((s) => named(s.path));
+  checkQueryCost(collection, orderBy, raw.skip ?? 0);
 
   const joins = projection.joins.map((j) => {
     const target = (JOINS[collection] as Record<string, CollectionName>)[j.field];

@@ -11,6 +11,7 @@ import { checkRequest, type CheckedRequest } from './request';
 import { rulesFor } from './rules';
 import type { RuleContext, Rows } from './rules/types';
 import { checkClientPath, creationField } from './schema';
+import { checkWriteRate, checkWriteSize } from './write-limits';
 
 /** Most records one client update or remove may touch. */
 const MAX_WRITE_ROWS = 500;
@@ -27,9 +28,9 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
   const ctx: RuleContext = { uid: env.uid, now: env.now, action: action?.name };
   switch (req.raw.op) {
     case 'get':
-      return action
-        ? deps.engine.transaction((tx) => read(tx, req, ctx, env, action))
-        : read(deps.engine, req, ctx, env);
+      // A read has nothing to undo, so its action's writes stand alone, each one atomic: a view
+      // counted inside a serializable transaction would make every concurrent reader a conflict.
+      return read(deps.engine, req, ctx, env, action);
     case 'count':
       return count(deps.engine, req, ctx, env);
     case 'add':
@@ -174,6 +175,7 @@ function clientData(req: CheckedRequest, env: Env): Record<string, unknown> {
       throw badRequest((err as Error).message, 'UNKNOWN_FIELD');
     }
   }
+  checkWriteSize(req.collection, req.raw.data);
   const data = resolvePlaceholders(req.raw.data, env) as Record<string, unknown>;
   delete data._id;
   return data;
@@ -189,6 +191,7 @@ async function add(
   const rule = rulesFor(req.collection).add;
   if (!rule) throw denied(`没有添加 ${req.collection} 的权限`);
   const record = rule(ctx, clientData(req, env));
+  await checkWriteRate(tx, req.collection, env);
   const created = { ...record, [creationField(req.collection)]: env.now };
   const actx = actionContext(tx, req, env, created);
   if (action?.before) await action.before(actx);

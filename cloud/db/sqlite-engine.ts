@@ -16,8 +16,13 @@ import {
 import { Mutex } from './mutex';
 import { PooledEngine } from './pooled-engine';
 import { unauthenticated } from '../errors';
+import { StatementBudget } from './sqlite-budget';
 
 type Row = { _id: string; doc: string };
+
+const DEFAULT_STATEMENT_MS = 1000;
+/** Where a read's conditions start; the budget term goes in front of them. */
+const WHERE_MARK = /WHERE /;
 
 /**
  * The embedded engine. Each collection is a table `(_id, doc)` with the record as JSON and expression
@@ -29,8 +34,10 @@ export class SqliteEngine extends PooledEngine {
   private readonly writer: Database.Database;
   private readonly reader: Database.Database;
   private readonly lock = new Mutex();
+  private readonly budget: StatementBudget;
 
-  constructor(file: string) {
+  /** `statementMs` bounds every plain read; writes hold the lock briefly and go unbounded. */
+  constructor(file: string, opts: { statementMs?: number } = {}) {
     super();
     this.writer = new Database(file);
     this.writer.pragma('journal_mode = WAL');
@@ -39,6 +46,7 @@ export class SqliteEngine extends PooledEngine {
     createSchema(this.writer);
     this.reader = new Database(file, { readonly: true });
     this.reader.pragma('busy_timeout = 5000');
+    this.budget = new StatementBudget(this.reader, opts.statementMs ?? DEFAULT_STATEMENT_MS);
   }
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
@@ -56,7 +64,7 @@ export class SqliteEngine extends PooledEngine {
   }
 
   protected reads(): Engine {
-    return new SqliteTx(this.reader);
+    return new SqliteTx(this.reader, this.budget);
   }
 
   explainFind(c: string, q: FindQuery, env: Env) {
@@ -73,7 +81,17 @@ export class SqliteEngine extends PooledEngine {
 
 /** All statements on one connection; inside `transaction` that connection holds the open transaction. */
 class SqliteTx implements Engine {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly budget?: StatementBudget,
+  ) {}
+
+  /** The rows of a read, under the statement budget when this connection has one. */
+  private read<T>(sql: string, params: unknown[], get: (s: Database.Statement) => T): T {
+    if (!this.budget) return get(this.db.prepare(sql));
+    const bounded = sql.replace(WHERE_MARK, `WHERE ${this.budget.term} AND `);
+    return this.budget.run(() => get(this.db.prepare(bounded)));
+  }
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
     return fn(this);
@@ -81,7 +99,7 @@ class SqliteTx implements Engine {
 
   async find<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     const { sql, params } = selectSql(collection, q, env);
-    return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc) as Stored<C>[];
+    return (this.read(sql, params, (s) => s.all(...params)) as Row[]).map(toDoc) as Stored<C>[];
   }
 
   async findOne<C extends string>(collection: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
@@ -98,9 +116,9 @@ class SqliteTx implements Engine {
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(collection, where, env, params);
-    const row = this.db
-      .prepare(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`)
-      .get(...params);
+    const row = this.read(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`, params, (s) =>
+      s.get(...params),
+    );
     return (row as { n: number }).n;
   }
 

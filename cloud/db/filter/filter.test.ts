@@ -270,6 +270,14 @@ describe('filterFromRecord and parseWhere', () => {
     expect(parseWhere('status == 2')).toEqual(cmp('status', '==', 2));
   });
 
+  it.each([
+    ['a filter text', (n: number) => Array.from({ length: n }, (_, i) => `a${i} == 1`).join(' || ')],
+    ['a filter record', (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`a${i}`, 1]))],
+  ])('caps the conditions of %s at 50', (_, make) => {
+    expect(() => parseWhere(make(50))).not.toThrow();
+    expect(() => parseWhere(make(51))).toThrow(/more than 50 conditions/);
+  });
+
   it('refuses records nested past the depth cap', () => {
     let rec: Record<string, unknown> = { leaf: 1 };
     for (let i = 0; i < 40; i++) rec = { a: rec };

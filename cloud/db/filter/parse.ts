@@ -9,6 +9,12 @@ import { failAt, tokenize, type Token } from './tokenize';
 
 export const MAX_FILTER_LENGTH = 2000;
 export const MAX_FILTER_DEPTH = 32;
+/** Comparisons one filter may hold: the app's longest has a handful; each costs the database work per row. */
+export const MAX_FILTER_CONDITIONS = 50;
+
+function tooManyConditions(): never {
+  throw new FilterError(`filter has more than ${MAX_FILTER_CONDITIONS} conditions`);
+}
 
 const ALL: Filter = { kind: 'all' };
 
@@ -44,6 +50,7 @@ export function parseFilterText(text: string): Filter {
 
 class TextParser {
   private at = 0;
+  private conditions = 0;
 
   constructor(private readonly tokens: Token[]) {}
 
@@ -83,6 +90,7 @@ class TextParser {
   }
 
   private compare(): Filter {
+    if (++this.conditions > MAX_FILTER_CONDITIONS) tooManyConditions();
     const left = this.operand();
     const opToken = this.peek();
     if (opToken.t !== 'cmp') {
@@ -160,6 +168,7 @@ function collectEqualities(
       throw new FilterError(`malformed field name ${quoteForMessage(key)} in the filter record`);
     const path = [...prefix, ...segs];
     const name = quoteForMessage(path.join('.'));
+    if (out.length >= MAX_FILTER_CONDITIONS) tooManyConditions();
     if (isEnvPlaceholder(value)) {
       out.push({ kind: 'cmp', path, op: '==', value: { kind: 'env', name: value.$env } });
     } else if (isPlainRecord(value)) {
