@@ -138,7 +138,7 @@ export const USER_CENTER_CODE = {
   /** Wrong phone/password or wrong, used or expired SMS code: never says which. */
   badCredentials: 1001,
   disabled: 1002,
-  /** Too many code requests. */
+  /** Too many code requests, or password attempts coming too fast (the message says how long to wait). */
   tooFrequent: 1003,
   alreadyRegistered: 1004,
   notRegistered: 1005,
@@ -150,6 +150,8 @@ export const USER_CENTER_CODE = {
   notYours: 1011,
   smsFailed: 1012,
   wrongOldPassword: 1013,
+  /** Password sign-in locked for a while after too many wrong passwords. */
+  signInLocked: 1014,
   signInAgain: SIGN_IN_AGAIN_CODE,
 } as const;
 
@@ -165,7 +167,7 @@ export type SignInAnswer = FnAnswer & {
 export type SmsCodeType = 'login' | 'register';
 
 export interface UserCenterActions {
-  /** 1001 wrong phone or password, 1002 disabled. */
+  /** 1001 wrong phone or password, 1002 disabled, 1003 wait after wrong passwords, 1014 locked. */
   login: { data: { username: string; password: string }; answer: SignInAnswer };
   /** 1001 wrong/used/expired code, 1005 no account, 1002. */
   loginBySms: { data: { mobile: string; code: string; type: 'login' }; answer: SignInAnswer };

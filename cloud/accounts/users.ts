@@ -1,4 +1,5 @@
 import { USER_STATUS } from '../../protocol/records';
+import { endSignIns } from '../auth/session';
 import type { Engine, Stored } from '../db/engine';
 import { byId, eq, NO_ENV } from '../db/query';
 
@@ -44,9 +45,14 @@ export function inviterChain(inviter: UserRecord): string[] {
   return second ? [inviter._id, second] : [inviter._id];
 }
 
-/** Disables an account: it can no longer sign in, and its tokens stop working at once. */
-export const disableAccount = (tx: Engine, now: number, id: string, reason: string) =>
-  updateUser(tx, now, id, { status: USER_STATUS.disabled, comment: reason, status_date: now });
+/**
+ * Disables an account: it can no longer sign in, and its tokens stop working at once and for good,
+ * so enabling it later does not bring them back.
+ */
+export async function disableAccount(tx: Engine, now: number, id: string, reason: string): Promise<void> {
+  await updateUser(tx, now, id, { status: USER_STATUS.disabled, comment: reason, status_date: now });
+  await endSignIns(tx, id, now);
+}
 
 /** Lifts a disabling; the account leaves the black list and may sign in again. */
 export const enableAccount = (tx: Engine, now: number, id: string) =>

@@ -1,10 +1,19 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from '../work-queue';
 
 // scrypt is memory-hard: each guess costs 32 MiB, which keeps offline guessing of a stolen hash slow.
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+// Hashes run on the worker pool that file reads and picture work share as well: two at a time keep
+// the rest of the pool free, however many sign-ins arrive together.
+const hashes = new WorkQueue(2, 64);
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return hashes.run(() => deriveNow(password, salt, opts));
+}
+
+function deriveNow(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(
       password.normalize('NFKC'),

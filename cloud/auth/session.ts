@@ -1,4 +1,5 @@
-import type { Engine } from '../db/engine';
+import { DuplicateError, type Engine } from '../db/engine';
+import { byId } from '../db/query';
 import type { Settings } from '../settings';
 import { signToken, verifyToken } from './token';
 
@@ -18,6 +19,20 @@ const STALE: Caller = { uid: null, stale: true };
 async function tokenVersion(engine: Engine, uid: string): Promise<number> {
   const [cred] = await engine.findByIds(CREDENTIALS, [uid]);
   return typeof cred?.token_version === 'number' ? cred.token_version : 0;
+}
+
+/** Ends every token issued to the account so far; one issued afterwards works again. */
+export async function endSignIns(engine: Engine, uid: string, now: number): Promise<void> {
+  const env = { uid: null, now };
+  const where = byId(uid);
+  if ((await engine.update(CREDENTIALS, where, { inc: { token_version: 1 } }, env)) > 0) return;
+  // An account without credentials (signed up through WeChat alone) gets them now.
+  try {
+    await engine.insert(CREDENTIALS, { _id: uid, token_version: 1 });
+  } catch (err) {
+    if (!(err instanceof DuplicateError)) throw err;
+    await engine.update(CREDENTIALS, where, { inc: { token_version: 1 } }, env);
+  }
 }
 
 export async function resolveCaller(

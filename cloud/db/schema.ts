@@ -10,6 +10,7 @@ export const INTERNAL_COLLECTIONS = [
   'wx-sandbox-codes',
   'wx-bindings',
   'app-versions',
+  'sign-in-failures',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];

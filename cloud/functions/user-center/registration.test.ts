@@ -131,7 +131,11 @@ describe('login', () => {
 
     await admin(enableUser, a.mobile);
     expect((await user(a.uid)).comment).toBeUndefined();
-    expect((await login(a.mobile, a.password)).code).toBe(0);
+    // Enabling lets the account sign in afresh; what was issued before the disabling stays void.
+    expect(await tokenWorks(a.token, a.uid)).toBe(false);
+    const again = await login(a.mobile, a.password);
+    expect(again.code).toBe(0);
+    expect(await tokenWorks(again.token, a.uid)).toBe(true);
   });
 
   it('issues tokens that stop working when they expire', async () => {
