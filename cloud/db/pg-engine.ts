@@ -58,6 +58,8 @@ export class PgEngine extends PooledEngine {
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
+      // Building a new index over a large table may take long; that is no request's statement.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query('SELECT pg_advisory_xact_lock(727274)');
       if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       for (const statement of schemaStatements()) await client.query(statement);
@@ -238,6 +240,7 @@ function table(collection: string): string {
 }
 
 const isId = (path: string[]) => path.length === 1 && path[0] === '_id';
+const JSON_TYPES = { number: 'number', string: 'string', boolean: 'boolean' } as const;
 
 /** The SQL reading one field: JSON null and a missing field both read as SQL NULL, as on SQLite. */
 function columnSql(path: string[]): string {
@@ -264,6 +267,13 @@ function whereSql(where: Filter | undefined, env: Env, params: unknown[]): strin
     param: (v: Scalar) => {
       params.push(idColumn ? String(v) : JSON.stringify(v));
       return idColumn ? `$${params.length}::text` : `$${params.length}::jsonb`;
+    },
+    // jsonb is never equal across types, but orders every number below every boolean and text.
+    typeIs: (path, type, op) => {
+      if (op === '==' || op === '!=') return undefined;
+      // `_id` is a text column of its own: only a text can be ordered against it.
+      if (isId(path)) return type === 'string' ? undefined : 'false';
+      return `jsonb_typeof(${columnSql(path)}) = '${JSON_TYPES[type]}'`;
     },
   });
 }

@@ -206,6 +206,17 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
       params.push(bindable(v));
       return '?';
     },
+    typeIs: (path, type, op) => {
+      // Texts and numbers are never equal here already; they only need keeping apart when ordered.
+      if ((op === '==' || op === '!=') && type !== 'boolean') return undefined;
+      // `_id` is a text column of its own, never a JSON value.
+      if (path.length === 1 && path[0] === '_id') return type === 'string' ? undefined : '1=0';
+      // A number range tests the type with typeof over the indexed expression itself, which keeps
+      // range counts (`number > 0`) on their covering index; json_extract reads true as 1, so a
+      // stored boolean still compares as 0 or 1 there. Elsewhere json_type tells every type apart.
+      if (type === 'number') return `typeof(${columnSql(collection, path)}) IN ('integer','real')`;
+      return `json_type(doc, ${jsonPath(path.join('.'))}) IN ${type === 'boolean' ? "('true','false')" : "('text')"}`;
+    },
   });
 }
 

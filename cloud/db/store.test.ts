@@ -3,6 +3,7 @@ import { ActionRegistry } from '../actions/registry';
 import { ActionError } from '../errors';
 import { parseWhere } from './filter/parse';
 import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
+import { TEST_ENGINES } from '../../testing/cloud/engines';
 
 const testActions = () =>
   new ActionRegistry().register(
@@ -25,14 +26,7 @@ const testActions = () =>
   );
 
 // The same behaviour on both engines; PostgreSQL when a test cluster is at hand.
-const ENGINES: [string, string | undefined][] = [
-  ['SQLite', undefined],
-  ...(process.env.VELTRO_TEST_DATABASE_URL
-    ? [['PostgreSQL', process.env.VELTRO_TEST_DATABASE_URL] as [string, string]]
-    : []),
-];
-
-describe.each(ENGINES)('the store on %s', (_engine, databaseUrl) => {
+describe.each(TEST_ENGINES)('the store on %s', (_engine, databaseUrl) => {
   let cloud: TestCloud;
   let alice: { id: string; token: string; mobile: string };
   let bob: { id: string; token: string; mobile: string };
@@ -306,6 +300,118 @@ describe.each(ENGINES)('the store on %s', (_engine, databaseUrl) => {
           )
         ).status,
       ).toBe(403);
+    });
+  });
+
+  describe('costly and odd requests', () => {
+    const keys = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`title.k${i}`, 'x']));
+    const ors = (n: number) => Array.from({ length: n }, (_, i) => `price == ${i}`).join(' || ');
+    const log = (data: Record<string, unknown>) => ({
+      collection: 'task-log',
+      op: 'add',
+      data: { userid: { $env: 'uid' }, title: 't', status: 2, message: 'm', log_data: '', ...data },
+    });
+    const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+    const hall = {
+      collection: 'task',
+      op: 'get',
+      where: 'number > 0 && status == 2',
+      orderBy: 'update_date desc',
+      limit: 5,
+    };
+    const logsOf = async (uid: string) =>
+      (await cloud.engine.find('task-log', { where: parseWhere({ userid: uid }) }, { uid: null, now: 0 }))
+        .length;
+
+    it.each([
+      [
+        'a filter record of 20,000 keys',
+        { collection: 'task', op: 'count', where: keys(20_000) },
+        'BAD_FILTER',
+      ],
+      ['a filter record of 1,000 keys', { collection: 'task', op: 'get', where: keys(1000) }, 'BAD_FILTER'],
+      ['a filter text of 51 conditions', { collection: 'task', op: 'get', where: ors(51) }, 'BAD_FILTER'],
+      [
+        'a sort by a field without an index',
+        { collection: 'task', op: 'get', orderBy: 'title asc' },
+        'BAD_SORT',
+      ],
+      [
+        'a skip of 40,000',
+        { collection: 'task', op: 'get', orderBy: 'update_date desc', skip: 40_000 },
+        'BAD_SKIP',
+      ],
+      ['a NUL in a record', log({ title: 'a\u0000b' }), 'BAD_TEXT'],
+      [
+        'a lone surrogate in a filter text',
+        { collection: 'task', op: 'get', where: 'title == "\ud800"' },
+        'BAD_TEXT',
+      ],
+      ['a NUL in a filter record', { collection: 'task', op: 'get', where: { title: '\u0000' } }, 'BAD_TEXT'],
+      ['a NUL in a key', log({ log_data: { 'a\u0000': 1 } }), 'BAD_TEXT'],
+      ['a text of 10,001 characters', log({ message: 'x'.repeat(10_001) }), 'TEXT_TOO_LONG'],
+      [
+        'command-log data over 32 KiB',
+        log({
+          log_data: { a: 'x'.repeat(9000), b: 'y'.repeat(9000), c: 'z'.repeat(9000), d: 'w'.repeat(9000) },
+        }),
+        'TEXT_TOO_LONG',
+      ],
+      [
+        'command-log data nested 20,000 deep',
+        `{"collection":"task-log","op":"add","data":{"userid":"me","title":"t","status":2,"log_data":{"a":${nested(20_000)}}}}`,
+        'BAD_REQUEST',
+      ],
+    ])('refuses %s with 400, writes nothing, and serves the hall meanwhile', async (_name, body, code) => {
+      const before = await logsOf(alice.id);
+      const [res, ordinary] = await Promise.all([db(body, alice.token), db(hall, bob.token)]);
+      expect([res.status, res.json.code]).toEqual([400, code]);
+      expect(ordinary.status).toBe(200);
+      expect(await logsOf(alice.id)).toBe(before);
+    });
+
+    it.each([
+      ['a username with a lone surrogate', 'login', { username: '\udc00', password: 'x' }],
+      [
+        'an invitation code with a NUL',
+        'inviteLogin',
+        { mobile: '13800000000', code: '1', inviteCode: 'A\u0000', password: 'secret12' },
+      ],
+    ])('refuses %s in a cloud function call with 400', async (_name, action, params) => {
+      const res = await cloud.post('/api/fn/user-center', { action, params });
+      expect([res.status, res.json.code]).toEqual([400, 'BAD_TEXT']);
+    });
+
+    it('takes 30 command-log records a minute from one user, then refuses with 429 until the minute is over', async () => {
+      const writer = await cloud.createUser();
+      const answers = [];
+      for (let i = 0; i < 31; i++) answers.push((await db(log({}), writer.token)).status);
+      expect(answers).toEqual([...Array(30).fill(200), 429]);
+      expect(await logsOf(writer.id)).toBe(30);
+      expect((await db(log({}), bob.token)).status).toBe(200);
+      cloud.advance(60_000);
+      expect((await db(log({}), writer.token)).status).toBe(200);
+    });
+
+    it('keeps numbers, texts and booleans apart in comparisons, as the other engine does', async () => {
+      for (const price of [3, 7, '7', 'abc', true])
+        await cloud.engine.insert('task', { project: 'typed', price, status: 9 });
+      const count = (text: string) =>
+        cloud.engine.count('task', parseWhere(`project == 'typed' && (${text})`), { uid: null, now: 0 });
+      const cases: [string, number][] = [
+        ["price > 'abc'", 0],
+        ["price < 'abc'", 1],
+        ['price > 5', 1],
+        ['price >= 3', 2],
+        ["price >= ''", 2],
+        ["_id > '0'", 5],
+        ['price == 7', 1],
+        ["price == '7'", 1],
+        ['price == true', 1],
+        ['price != 7', 4],
+        ['!(price > 5)', 4],
+      ];
+      for (const [text, n] of cases) expect(await count(text), text).toBe(n);
     });
   });
 });

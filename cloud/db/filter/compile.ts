@@ -29,10 +29,12 @@ export interface CompileContext {
   param(value: Scalar): string;
   /**
    * SQL that is true when the (non-null) stored value at `path` has the given JSON type, and never
-   * NULL for a present field; e.g. `json_type(doc,'$.price') IN ('integer','real')`. Without it
-   * the engine's own cross-type rules apply (SQLite: JSON true equals 1, numbers sort below texts).
+   * NULL for a present field; e.g. `json_type(doc,'$.price') IN ('integer','real')`. Undefined where
+   * the engine's own rules already keep that comparison's types apart (an engine may skip the test
+   * where it would cost an index its covering). Without it the engine's cross-type rules apply
+   * (SQLite: JSON true equals 1, numbers sort below texts; PostgreSQL: numbers sort below booleans).
    */
-  typeIs?(path: string[], type: ValueType): string;
+  typeIs?(path: string[], type: ValueType, op: CmpOp): string | undefined;
 }
 
 const SQL_OPERATOR: Record<Exclude<CmpOp, '!='>, string> = {
@@ -86,7 +88,7 @@ function compileComparison(
     return `(${FALSE_SQL})`;
   }
   // Called in the order their SQL appears, so positional placeholders line up.
-  const typed = ctx.typeIs?.(path, typeOfScalar(value));
+  const typed = ctx.typeIs?.(path, typeOfScalar(value), op);
   const placeholder = ctx.param(value);
   if (op === '!=') {
     // Written as "not equal" so a value of another type, or a missing field, counts as different.
