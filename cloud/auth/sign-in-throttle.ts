@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type { Engine } from '../db/engine';
-import { byId } from '../db/query';
+import { allOf, byId, lt } from '../db/query';
 
 export const SIGN_IN_FAILURES = 'sign-in-failures';
 
@@ -71,18 +71,18 @@ function refusal(policy: Policy, c: Counter, now: number): Throttled | null {
 }
 
 /** Adds one failure and answers the count after it. */
-async function countFailure(engine: Engine, id: string, c: Counter, now: number): Promise<number> {
+async function countFailure(engine: Engine, id: string, policy: Policy, now: number): Promise<number> {
   const env = SYSTEM(now);
-  // A forgotten count starts again from nothing rather than from what is stored.
-  const patch =
-    c.failures === 0
-      ? { set: { failures: 1, last: now, locked_until: 0 } }
-      : { inc: { failures: 1 }, set: { last: now } };
-  if ((await engine.update(SIGN_IN_FAILURES, byId(id), patch, env)) === 0) {
+  // A forgotten count starts again from nothing; the condition lets only one of racing attempts reset it.
+  const forgotten = allOf(byId(id), lt('last', now - policy.windowMs), lt('locked_until', now + 1));
+  await engine.update(SIGN_IN_FAILURES, forgotten, { set: { failures: 0, locked_until: 0 } }, env);
+  const add = () =>
+    engine.update(SIGN_IN_FAILURES, byId(id), { inc: { failures: 1 }, set: { last: now } }, env);
+  if ((await add()) === 0) {
     try {
       await engine.insert(SIGN_IN_FAILURES, { _id: id, failures: 1, last: now, locked_until: 0 });
     } catch {
-      await engine.update(SIGN_IN_FAILURES, byId(id), { inc: { failures: 1 }, set: { last: now } }, env);
+      await add();
     }
   }
   const [doc] = await engine.findByIds(SIGN_IN_FAILURES, [id]);
@@ -101,7 +101,7 @@ export async function beginSignIn(engine: Engine, keys: SignInKeys, now: number)
     if (refused) return refused;
   }
   for (const [i, k] of kinds.entries()) {
-    const after = await countFailure(engine, idOf(k, keys[k]), before[i], now);
+    const after = await countFailure(engine, idOf(k, keys[k]), POLICIES[k], now);
     // Others counted in between: this attempt is one of a burst, and waits its turn like them.
     if (after > before[i].failures + 1 && after > POLICIES[k].free)
       return { kind: 'wait', seconds: Math.ceil(waitMs(POLICIES[k], after) / 1000) };

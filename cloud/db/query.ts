@@ -15,6 +15,7 @@ const cmp = (name: string, op: CmpOp, value: Scalar): Filter => ({
 
 export const eq = (name: string, value: Scalar) => cmp(name, '==', value);
 export const gt = (name: string, value: Scalar) => cmp(name, '>', value);
+export const lt = (name: string, value: Scalar) => cmp(name, '<', value);
 
 /** The field holds the signed-in caller's id. */
 export const isMe = (name: string): Filter => ({

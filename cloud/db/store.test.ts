@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActionRegistry } from '../actions/registry';
 import { ActionError } from '../errors';
 import { parseWhere } from './filter/parse';
-import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
-import { TEST_ENGINES } from '../../testing/cloud/engines';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 
 const testActions = () =>
   new ActionRegistry().register(

@@ -6,7 +6,7 @@
 import type { CollectionName } from '../../protocol/records';
 import { badRequest, CloudError } from '../errors';
 import type { Engine, Env } from './engine';
-import { parseWhere } from './filter/parse';
+import { allOf, eq, gt } from './query';
 
 export const MAX_TEXT_CHARS = 10_000;
 export const MAX_LOG_DATA_BYTES = 32 * 1024;
@@ -33,10 +33,6 @@ export function checkWriteSize(collection: CollectionName, data: Record<string, 
 export async function checkWriteRate(tx: Engine, collection: CollectionName, env: Env): Promise<void> {
   if (collection !== COMMAND_LOG || !env.uid) return;
   const since = env.now - 60_000;
-  const recent = await tx.count(
-    COMMAND_LOG,
-    { kind: 'and', items: [parseWhere({ userid: env.uid }), parseWhere(`creat_date > ${since}`)] },
-    env,
-  );
+  const recent = await tx.count(COMMAND_LOG, allOf(eq('userid', env.uid), gt('creat_date', since)), env);
   if (recent >= LOG_WRITES_PER_MINUTE) throw new CloudError(429, 'TOO_FREQUENT', '操作太频繁，请稍后再试');
 }

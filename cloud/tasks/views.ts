@@ -5,7 +5,9 @@ const HISTORY = 'task-browse-list';
 
 /**
  * A reader looked at a task: it goes into their browsing history (one entry per task, renewed on
- * each view) and into the task's view count. Runs in the caller's transaction.
+ * each view) and into the task's view count. Each write is atomic on its own, so this runs outside
+ * any transaction: the task detail's read has nothing to undo, and a view counted inside a
+ * serializable transaction would make every concurrent reader of the task a conflict.
  */
 export async function recordView(tx: Engine, now: number, reader: string, taskid: string): Promise<void> {
   const env = { uid: reader, now };
