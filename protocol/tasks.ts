@@ -15,36 +15,8 @@ export const SIGN_UP_INTERVAL_MS = 30_000;
 /** Longest text answer a submission may carry, in characters. */
 export const MAX_ANSWER_LENGTH = 500;
 
-/** The task classes of publishing, by their number `val` (position + 1). */
-export const TASK_CLASS_NAMES = [
-  '下载APP',
-  '注册账号',
-  '电商相关',
-  '认证绑卡',
-  '客服任务',
-  '简单关注',
-  '简单转发',
-  '简单采集',
-  '简单投票',
-  '担保任务',
-  '游戏试玩',
-  '其他任务',
-] as const;
-
-/** The hours a taker may be given to submit, and a publisher to audit. */
-export const SUBMIT_HOURS = [1, 3, 12, 24, 48, 72, 96, 120, 168] as const;
-export const AUDIT_HOURS = [1, 3, 12, 24, 48, 72] as const;
 /** The two audit times quick audit switches between: on, off. */
 export const QUICK_AUDIT_HOURS = [1, 24] as const;
-
-/** The classes whose fee rate is the same for everyone. */
-const FLAT_FEE_CLASSES: readonly number[] = [5, 12];
-
-/** The service fee rate of a new task (`new_fee`), by class number and the publisher's membership. */
-export function feeRate(classVal: number, isvip: number): number {
-  if (FLAT_FEE_CLASSES.includes(classVal)) return 0.2;
-  return isvip === 1 || isvip === 2 ? 0.1 : 0.15;
-}
 
 /** The proof lists of a submission: screenshot entries and text answers (the names cross with the task's). */
 export interface ProofLists {

@@ -7,7 +7,7 @@
 // operations take them; a path that is not a page is a code the showing page handles itself.
 
 import { WATERMARK_TEXTS, watermarkSuffix } from '../../protocol/picture-suffixes';
-import { AUDIT_HOURS, SUBMIT_HOURS, TASK_CLASS_NAMES } from '../../protocol/tasks';
+import { AUDIT_HOURS, SUBMIT_HOURS, TASK_CLASS_NAMES } from '../../protocol/publishing';
 import { settings } from './settings';
 
 /** Folder of the app's icon pictures. */
