@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import { TAB_BAR } from '../../app/routes';
 import type { ModalOptions, PickerOptions, PlatformUi } from '../Platform';
 import type { Overlays } from './overlays';
 import type { PageStack } from './page-stack';
 
-/** How long a bottom toast stays, as on the phone. */
-const TOAST_MS = 1500;
+type Toasts = typeof import('./toasts');
 
 export class WebUi implements PlatformUi {
   /** The numberless red dot of each tab. */
@@ -15,33 +13,36 @@ export class WebUi implements PlatformUi {
   // afterwards must not take the text toast with it.
   private loadingOpen = false;
   private readonly loadedFonts = new Set<string>();
+  private toasts?: Promise<Toasts>;
 
   constructor(
     private readonly stack: PageStack,
     private readonly overlays: Overlays,
-  ) {}
+  ) {
+    // The toasts' code arrives once the first screen has loaded, ahead of the first toast.
+    if (typeof window !== 'undefined') window.addEventListener('load', () => void this.withToasts(() => {}));
+  }
 
   toast(text: string): void {
     this.loadingOpen = false;
-    showToast({
-      type: 'text',
-      message: text,
-      position: 'bottom',
-      icon: '',
-      duration: TOAST_MS,
-      className: 'veltro-toast',
-    });
+    this.withToasts((t) => t.showTextToast(text));
   }
 
   showLoading(title: string): void {
     this.loadingOpen = true;
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'veltro-loading' });
+    this.withToasts((t) => t.showLoadingOverlay(title));
   }
 
   hideLoading(): void {
     if (!this.loadingOpen) return;
     this.loadingOpen = false;
-    closeToast();
+    this.withToasts((t) => t.closeToast());
+  }
+
+  /** Runs `show` once the toasts' code is there; calls made before it arrives keep their order. */
+  private withToasts(show: (toasts: Toasts) => void): void {
+    this.toasts ??= import('./toasts');
+    void this.toasts.then(show);
   }
 
   actionSheet(items: readonly string[]): Promise<number | null> {
