@@ -145,7 +145,17 @@ export const MONEY_KIND_LABEL: Record<number, string> = {
   5: '提现',
 };
 /** Sub-kinds (`specific_status`): the whole part is the kind. */
-export const MONEY_SPECIFIC_STATUS = { videoReward: 2.9 } as const;
+export const MONEY_SPECIFIC_STATUS = {
+  /** Credited by an operator: to the top-up balance, the deposit, the income balance. */
+  operatorTopup: 1.8,
+  operatorEnsure: 1.9,
+  operatorIncome: 2.8,
+  videoReward: 2.9,
+  /** A task's rewards and fee, held at publishing (or when a rejected task is edited). */
+  taskPublish: 3.1,
+  /** The hold of a task the platform rejected, back to the top-up balance. */
+  taskRejected: 4.1,
+} as const;
 
 export const USER_STATUS = { normal: 0, disabled: 1 } as const;
 export type UserStatus = (typeof USER_STATUS)[keyof typeof USER_STATUS];

@@ -11,6 +11,8 @@ export const INTERNAL_COLLECTIONS = [
   'wx-bindings',
   'app-versions',
   'sign-in-failures',
+  'ledger-accounts',
+  'ledger-journal',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -81,6 +83,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['ip', 'creat_date'] },
   ],
   'app-versions': [{ fields: ['code'], unique: true }],
+  'ledger-accounts': [],
+  'ledger-journal': [{ fields: ['ref'], unique: true }],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

@@ -1,8 +1,17 @@
 import type { AdminCommand } from '../command';
+import { credit } from './credit';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
+import { ledgerCheck } from './ledger-check';
 import { publishVersion } from './publish-version';
 import { withdrawVersion } from './withdraw-version';
 
 /** Every operator command, in the order `help` lists them. */
-export const ADMIN_COMMANDS: AdminCommand[] = [publishVersion, withdrawVersion, disableUser, enableUser];
+export const ADMIN_COMMANDS: AdminCommand[] = [
+  publishVersion,
+  withdrawVersion,
+  disableUser,
+  enableUser,
+  credit,
+  ledgerCheck,
+];
