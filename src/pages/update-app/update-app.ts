@@ -1,9 +1,20 @@
 import type { UpdateAnswer } from '../../app/update-check';
 import { Page, type PageContext } from '../../common/Page';
 import { UPDATE_APP } from '../../common/storage-keys';
+import type { DownloadProgress } from '../../platform/Platform';
 
 export const UPDATE_HEADING = '更新内容';
 export const CLOSE_TEXT = '关闭';
+export const UPDATE_NOW_TEXT = '立即更新';
+export const BROWSER_DOWNLOAD_TEXT = '浏览器下载';
+export const DOWNLOADING_TEXT = '下载中，请耐心等待';
+
+const BYTES_PER_MB = 1024 * 1024;
+
+/** Bytes as megabytes with two decimals, as the progress shows them. */
+export function megabytes(bytes: number): string {
+  return (Number.isFinite(bytes) && bytes > 0 ? bytes / BYTES_PER_MB : 0).toFixed(2);
+}
 
 /** What the notice shows of the stored answer; a field the answer lacks shows as empty. */
 export interface UpdateNotice {
@@ -15,19 +26,29 @@ export interface UpdateNotice {
 
 export interface UpdateAppState {
   update: UpdateNotice;
+  downloading: boolean;
+  /** 0 to 100. */
+  percent: number;
+  /** Megabytes received so far, two decimals. */
+  downloadedSize: string;
+  /** Megabytes of the whole package, two decimals. */
+  packageFileSize: string;
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+const IDLE = { downloading: false, percent: 0, downloadedSize: megabytes(0), packageFileSize: megabytes(0) };
+
 /**
  * The update notice the shell lays over the first page when a newer release exists. It is left
- * only by quitting: an app that knows it is outdated does not carry on behind the notice.
+ * only by quitting (or by the installer taking over): an app that knows it is outdated does not
+ * carry on behind the notice.
  */
 export class UpdateAppPage extends Page<UpdateAppState> {
   constructor(context: PageContext) {
-    super(context, { update: { version: '', notes: '', url: '' } });
+    super(context, { update: { version: '', notes: '', url: '' }, ...IDLE });
   }
 
   override onLoad(): void {
@@ -42,8 +63,47 @@ export class UpdateAppPage extends Page<UpdateAppState> {
     return true;
   }
 
+  /**
+   * "立即更新": fetches the package with progress and hands a complete download to the installer,
+   * which refuses a package that fails the signature check. A failed, refused or non-200 download
+   * installs nothing; the progress is back at 0 either way, so the person may try again or take
+   * the browser.
+   */
+  async download(): Promise<void> {
+    const { url } = this.state.update;
+    if (this.state.downloading || !url) return;
+    this.state.downloading = true;
+    const { updater } = this.platform;
+    let fetched: { status: number; file: string } | undefined;
+    try {
+      fetched = await updater.download(url, (p) => this.showProgress(p));
+    } catch {
+      fetched = undefined;
+    } finally {
+      Object.assign(this.state, IDLE);
+    }
+    if (fetched?.status !== 200) return;
+    try {
+      await updater.install(fetched.file);
+    } catch {
+      // Not a package for this app, or not installable here: nothing was installed.
+    }
+  }
+
+  /** "浏览器下载". */
+  openInBrowser(): void {
+    this.fwlj(this.state.update.url);
+  }
+
   /** "关闭". */
   close(): void {
     this.platform.nav.exitApp();
+  }
+
+  private showProgress(p: DownloadProgress): void {
+    if (!this.state.downloading) return;
+    this.state.percent = Math.max(0, Math.min(100, Math.round(Number(p.percent) || 0)));
+    this.state.downloadedSize = megabytes(p.written);
+    this.state.packageFileSize = megabytes(p.total);
   }
 }
