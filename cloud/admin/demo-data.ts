@@ -218,7 +218,12 @@ export const DEMO_HELP: { title: string; content: string; status: number }[] = [
     content: '悬赏主需在任务设定的审核时间内审核，超时未审核将自动通过。',
     status: 0,
   },
-  { title: '如何提现', content: '在我的资产中点击余额提现，绑定支付宝后即可提现收入余额。', status: 1 },
+  {
+    title: '如何提现',
+    content:
+      '1. 打开“我的资产”，点击“余额提现”。\n2. 第一次提现前，先在“绑支付宝”中绑定本人实名的支付宝账号。\n3. 输入提现金额并确认，收入余额即可提现到支付宝。\n\n单笔5元以下即时到账，5元及以上一般1个工作日内处理。',
+    status: 1,
+  },
   { title: '如何推广任务', content: '在悬赏管理中打开任务，可购买首页推荐或刷新置顶。', status: 2 },
   { title: '幸运抽奖规则', content: '完成任务可获得抽奖次数，每次抽奖都有机会获得现金奖励。', status: 3 },
   { title: '联系客服', content: '如有其他问题，请通过联系我们页面添加客服微信。', status: 4 },

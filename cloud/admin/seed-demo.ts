@@ -1,15 +1,7 @@
-import { hashPassword } from '../auth/password';
-import { CREDENTIALS } from '../auth/session';
 import { openEngine } from '../cloud';
-import { byId, eq } from '../db/query';
-import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
-import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { loadSettings } from '../settings';
-import { storeDemoPicture } from './demo-pictures';
 import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
-
-const DAY = 24 * 3600_000;
-const COLOURS = ['#f2994a', '#2d9cdb', '#27ae60', '#9b51e0', '#eb5757', '#333333'];
+import { seedDemo } from './demo-seed';
 
 const settings = loadSettings();
 if (settings.mode === 'production') {
@@ -18,121 +10,21 @@ if (settings.mode === 'production') {
 }
 const password = process.env.VELTRO_DEMO_PASSWORD || 'veltro2026';
 const engine = await openEngine(settings);
-const env = { uid: null, now: Date.now() };
-
-if (await engine.findOne('uni-id-users', { where: eq('mobile', DEMO_USERS[0].mobile) }, env)) {
-  console.log('The demo data is already there; nothing to do.');
-  process.exit(0);
-}
-
-const now = Date.now();
-const userIds: string[] = [];
-for (const [i, u] of DEMO_USERS.entries()) {
-  // Bound to a sandbox WeChat identity already, so a demo account signs in with its password at once;
-  // on the sandbox page the same identity is the nickname `demo-<mobile>`.
-  const wx = sandboxIdentity(`demo-${u.mobile}`);
-  const id = await engine.transaction(async (tx) => {
-    const id = await tx.insert('uni-id-users', {
-      mobile: u.mobile,
-      username: u.mobile,
-      avatar: '',
-      status: 0,
-      isvip: u.isvip,
-      vipkstime: u.isvip ? now - DAY : 0,
-      vipdqtime: u.isvip ? now + (u.isvip === 2 ? 365 : 30) * DAY : 0,
-      inviter_uid: [],
-      my_invite_code: `DEMO0${i + 1}`,
-      wx_unionid: wx.unionid,
-      wx_openid: { app: wx.openid },
-      register_date: now - 30 * DAY,
-      register_ip: '127.0.0.1',
-    });
-    await tx.insert(CREDENTIALS, { _id: id, password_hash: await hashPassword(password), token_version: 0 });
-    await tx.insert(WX_BINDINGS, {
-      _id: bindingId(wx.unionid),
-      unionid: wx.unionid,
-      userid: id,
-      creat_date: now,
-    });
-    await tx.insert('money', { userid: id, topup: 500, income: 12.5, ensure: 0 });
-    await tx.insert('user-data', {
-      userid: id,
-      user_balance: 100,
-      number: 0,
-      task_money: 0,
-      withdrawal_number: 0,
-      status: 0,
-      luck_snumber: 1,
-      luck_ynumber: 0,
-      audit_money: 0,
-      fail_report: 0,
-    });
-    return id;
-  });
-  const avatar = await storeDemoPicture(settings.dataDir, id, u.mobile.slice(-2), COLOURS[i], now, {
-    width: 160,
-    height: 160,
-  });
-  await engine.update('uni-id-users', byId(id), { set: { avatar } }, env);
-  userIds.push(id);
-}
-
-for (const [i, t] of DEMO_TASKS.entries()) {
-  const owner = userIds[t.publisher];
-  const pic = (label: string) =>
-    storeDemoPicture(settings.dataDir, owner, label, COLOURS[i % COLOURS.length], now);
-  const rate = ['客服任务', '其他任务'].includes(t.taskclass)
-    ? 0.2
-    : DEMO_USERS[t.publisher].isvip
-      ? 0.1
-      : 0.15;
-  await engine.insert('task', {
-    userid: owner,
-    title: t.title,
-    project: t.project,
-    taskclass: t.taskclass,
-    price: t.price,
-    number: t.number,
-    complete: t.complete,
-    signup: 0,
-    audit: 0,
-    failure: 0,
-    activist: 0,
-    browse_number: t.complete * 3,
-    submittime: t.submittime,
-    audittime: t.audittime,
-    new_fee: rate,
-    service_fee: Math.round(rate * t.price * (t.number + t.complete) * 100) / 100,
-    isvip: DEMO_USERS[t.publisher].isvip,
-    xzsb: ['android'],
-    linksteps: t.link ? [{ link: t.link, linktitle: '打开链接，按页面提示操作' }] : [],
-    codesteps: [],
-    graphicsteps: [{ graphicimg: await pic('步骤说明'), graphictitle: '按图中所示完成操作' }],
-    copydata: t.copy ? [{ copytitle: '复制下面的内容', copydata: t.copy }] : [],
-    auditsteps: await Promise.all(
-      t.screenshots.map(async (s) => ({ auditimg: await pic('审核图样'), audittitle: s })),
-    ),
-    informationsteps: t.questions.map((q) => ({ collecttitle: q })),
-    status: 2,
-    not_passing: '',
-    tj_status: t.flags?.tj_status ?? 0,
-    tj_date: t.flags?.tj_status ? now - i * 60_000 : 0,
-    sx_status: t.flags?.sx_status ?? 0,
-    first_task: t.flags?.first_task ?? 0,
-    good_task: t.flags?.good_task ?? 0,
-    quality_status: 0,
-    original_price: t.price,
-    update_date: now - i * 3600_000,
-    creat_date: now - (i + 1) * 7200_000,
-  });
-}
-
-for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
-
+const { seeded, fixedHelpAdded } = await seedDemo(engine, {
+  dataDir: settings.dataDir,
+  password,
+  now: Date.now(),
+});
 await engine.close();
-console.log(
-  `Seeded ${DEMO_USERS.length} users, ${DEMO_TASKS.length} tasks and ${DEMO_HELP.length} help articles into ${settings.dataDir}.`,
-);
-console.log(
-  `Demo sign-in: ${DEMO_USERS.map((u) => u.mobile).join(', ')} with the password from VELTRO_DEMO_PASSWORD (default "${password === 'veltro2026' ? password : '…'}").`,
-);
+
+if (fixedHelpAdded) console.log(`Added ${fixedHelpAdded} missing help articles the app opens directly.`);
+if (!seeded) {
+  console.log('The demo data is already there; nothing else to do.');
+} else {
+  console.log(
+    `Seeded ${DEMO_USERS.length} users, ${DEMO_TASKS.length} tasks and ${DEMO_HELP.length} help articles into ${settings.dataDir}.`,
+  );
+  console.log(
+    `Demo sign-in: ${DEMO_USERS.map((u) => u.mobile).join(', ')} with the password from VELTRO_DEMO_PASSWORD (default "${password === 'veltro2026' ? password : '…'}").`,
+  );
+}

@@ -2,6 +2,8 @@ import type { CollectionName } from '../../protocol/records';
 import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
 import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
 import { badRequest, denied, unauthenticated } from '../errors';
+import { fileOwner } from '../files/file-owner';
+import type { PictureStore } from '../files/store';
 import type { Doc, Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedPaths } from './filter/compile';
@@ -19,13 +21,19 @@ const MAX_WRITE_ROWS = 500;
 export interface DbServiceDeps {
   engine: Engine;
   actions: ActionRegistry;
+  pictures: PictureStore;
 }
 
 /** Serves `POST /api/db`: checks the request, applies the access rules, runs it with its action. */
 export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknown): Promise<DbAnswer> {
   const req = checkRequest(body);
   const action = req.raw.action ? findAction(deps.actions, req) : undefined;
-  const ctx: RuleContext = { uid: env.uid, now: env.now, action: action?.name };
+  const ctx: RuleContext = {
+    uid: env.uid,
+    now: env.now,
+    action: action?.name,
+    pictureOwner: (fileID) => fileOwner(deps.pictures, fileID),
+  };
   switch (req.raw.op) {
     case 'get':
       // A read has nothing to undo, so its action's writes stand alone, each one atomic: a view
@@ -190,7 +198,7 @@ async function add(
 ): Promise<DbAnswer> {
   const rule = rulesFor(req.collection).add;
   if (!rule) throw denied(`没有添加 ${req.collection} 的权限`);
-  const record = rule(ctx, clientData(req, env));
+  const record = await rule(ctx, clientData(req, env));
   await checkWriteRate(tx, req.collection, env);
   const created = { ...record, [creationField(req.collection)]: env.now };
   const actx = actionContext(tx, req, env, created);

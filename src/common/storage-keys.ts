@@ -42,6 +42,9 @@ export function isHandOverKey(key: string): key is HandOverKey {
   return (HAND_OVER_KEYS as readonly string[]).includes(key);
 }
 
+/** What a page that needs a hand-over shows when none was written. */
+export const MISSING_HAND_OVER_TEXT = '参数缺失';
+
 /** Writes the value the target page will read on load. */
 export function handOver(storage: LocalStorage, key: HandOverKey, value: unknown): void {
   storage.set(key, value);
@@ -65,22 +68,12 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** A help article some menus open directly: the `help-details` hand-over of one `help-tutorial` record. */
-export interface HelpLink {
-  readonly _id: string;
-  readonly title: string;
-}
-
-/** The chat rules, from the message centre. */
-export const HELP_ABOUT_CHAT: HelpLink = Object.freeze({
-  _id: '60811f1ee01ac80001dbcecf',
-  title: '关于聊天信息',
-});
-/** The report rules, from the report page and the review detail. */
-export const HELP_ABOUT_REPORTS: HelpLink = Object.freeze({
-  _id: '6007de6609cd5e00016696fa',
-  title: '关于举报规则',
-});
+export {
+  HELP_ABOUT_CHAT,
+  HELP_ABOUT_REPORTS,
+  HELP_WITHDRAWAL_RULES,
+  type HelpLink,
+} from '../../protocol/help';
 
 /** The signed-in user's stored record; a user counts as signed in when it has an `_id`. */
 export interface StoredUser {

@@ -2,6 +2,8 @@ import type { AdminCommand } from '../command';
 import { credit } from './credit';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
+import { listFeedback } from './feedback';
+import { addHelp, removeHelp } from './help-articles';
 import { ledgerCheck } from './ledger-check';
 import { publishVersion } from './publish-version';
 import { withdrawVersion } from './withdraw-version';
@@ -14,4 +16,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   enableUser,
   credit,
   ledgerCheck,
+  listFeedback,
+  addHelp,
+  removeHelp,
 ];

@@ -3,6 +3,7 @@ import { advertisingRules } from './advertising';
 import { audittaskRules } from './audittask';
 import { reportRules } from './audittask-report';
 import { chatRules } from './chat';
+import { feedbackRules } from './feedback';
 import { helpTutorialRules } from './help-tutorial';
 import { moneyRules } from './money';
 import { moneyDetailsRules } from './money-details';
@@ -19,6 +20,7 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   task: taskRules,
   'uni-id-users': usersRules,
   'help-tutorial': helpTutorialRules,
+  feedback: feedbackRules,
   advertising: advertisingRules,
   audittask: audittaskRules,
   'audittask-report': reportRules,

@@ -7,6 +7,8 @@ export interface RuleContext {
   now: number;
   /** The server action the request runs under, if any. */
   action?: string;
+  /** Who uploaded the picture a file id names; null when it names no picture stored here. */
+  pictureOwner(fileID: string): Promise<string | null>;
 }
 
 /** A row filter ANDed into the request, or `'all'`. */
@@ -26,7 +28,10 @@ export interface CollectionRules {
     hidden?: readonly string[];
   };
   /** Checks a record to add (placeholders already resolved) and returns what is stored; throws to refuse. */
-  add?(ctx: RuleContext, data: Record<string, unknown>): Record<string, unknown>;
+  add?(
+    ctx: RuleContext,
+    data: Record<string, unknown>,
+  ): Record<string, unknown> | Promise<Record<string, unknown>>;
   update?: {
     rows(ctx: RuleContext): Rows;
     /** Throws to refuse changing `before` by `set`. */

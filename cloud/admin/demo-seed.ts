@@ -1,0 +1,148 @@
+import { hashPassword } from '../auth/password';
+import { CREDENTIALS } from '../auth/session';
+import type { Engine } from '../db/engine';
+import { byId, eq } from '../db/query';
+import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
+import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
+import { storeDemoPicture } from './demo-pictures';
+import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
+import { addMissingFixedHelp } from './fixed-help';
+
+const DAY = 24 * 3600_000;
+const COLOURS = ['#f2994a', '#2d9cdb', '#27ae60', '#9b51e0', '#eb5757', '#333333'];
+
+export interface DemoSeedOptions {
+  /** Folder the demo pictures are stored in (the cloud's data folder). */
+  dataDir: string;
+  /** Password of every demo account. */
+  password: string;
+  now: number;
+}
+
+export interface DemoSeedResult {
+  /** False when the demo accounts were there already and nothing but missing fixed articles was added. */
+  seeded: boolean;
+  /** Fixed-id articles added because they were missing. */
+  fixedHelpAdded: number;
+}
+
+/**
+ * Demo accounts, tasks and help articles, once; the articles the app opens by a fixed id are added
+ * whenever one of them is missing, even into a database seeded before.
+ */
+export async function seedDemo(
+  engine: Engine,
+  { dataDir, password, now }: DemoSeedOptions,
+): Promise<DemoSeedResult> {
+  const env = { uid: null, now };
+  const fixedHelpAdded = await addMissingFixedHelp(engine);
+  if (await engine.findOne('uni-id-users', { where: eq('mobile', DEMO_USERS[0].mobile) }, env))
+    return { seeded: false, fixedHelpAdded };
+
+  const userIds: string[] = [];
+  for (const [i, u] of DEMO_USERS.entries()) {
+    // Bound to a sandbox WeChat identity already, so a demo account signs in with its password at once;
+    // on the sandbox page the same identity is the nickname `demo-<mobile>`.
+    const wx = sandboxIdentity(`demo-${u.mobile}`);
+    const id = await engine.transaction(async (tx) => {
+      const id = await tx.insert('uni-id-users', {
+        mobile: u.mobile,
+        username: u.mobile,
+        avatar: '',
+        status: 0,
+        isvip: u.isvip,
+        vipkstime: u.isvip ? now - DAY : 0,
+        vipdqtime: u.isvip ? now + (u.isvip === 2 ? 365 : 30) * DAY : 0,
+        inviter_uid: [],
+        my_invite_code: `DEMO0${i + 1}`,
+        wx_unionid: wx.unionid,
+        wx_openid: { app: wx.openid },
+        register_date: now - 30 * DAY,
+        register_ip: '127.0.0.1',
+      });
+      await tx.insert(CREDENTIALS, {
+        _id: id,
+        password_hash: await hashPassword(password),
+        token_version: 0,
+      });
+      await tx.insert(WX_BINDINGS, {
+        _id: bindingId(wx.unionid),
+        unionid: wx.unionid,
+        userid: id,
+        creat_date: now,
+      });
+      await tx.insert('money', { userid: id, topup: 500, income: 12.5, ensure: 0 });
+      await tx.insert('user-data', {
+        userid: id,
+        user_balance: 100,
+        number: 0,
+        task_money: 0,
+        withdrawal_number: 0,
+        status: 0,
+        luck_snumber: 1,
+        luck_ynumber: 0,
+        audit_money: 0,
+        fail_report: 0,
+      });
+      return id;
+    });
+    const avatar = await storeDemoPicture(dataDir, id, u.mobile.slice(-2), COLOURS[i], now, {
+      width: 160,
+      height: 160,
+    });
+    await engine.update('uni-id-users', byId(id), { set: { avatar } }, env);
+    userIds.push(id);
+  }
+
+  for (const [i, t] of DEMO_TASKS.entries()) {
+    const owner = userIds[t.publisher];
+    const pic = (label: string) => storeDemoPicture(dataDir, owner, label, COLOURS[i % COLOURS.length], now);
+    const rate = ['客服任务', '其他任务'].includes(t.taskclass)
+      ? 0.2
+      : DEMO_USERS[t.publisher].isvip
+        ? 0.1
+        : 0.15;
+    await engine.insert('task', {
+      userid: owner,
+      title: t.title,
+      project: t.project,
+      taskclass: t.taskclass,
+      price: t.price,
+      number: t.number,
+      complete: t.complete,
+      signup: 0,
+      audit: 0,
+      failure: 0,
+      activist: 0,
+      browse_number: t.complete * 3,
+      submittime: t.submittime,
+      audittime: t.audittime,
+      new_fee: rate,
+      service_fee: Math.round(rate * t.price * (t.number + t.complete) * 100) / 100,
+      isvip: DEMO_USERS[t.publisher].isvip,
+      xzsb: ['android'],
+      linksteps: t.link ? [{ link: t.link, linktitle: '打开链接，按页面提示操作' }] : [],
+      codesteps: [],
+      graphicsteps: [{ graphicimg: await pic('步骤说明'), graphictitle: '按图中所示完成操作' }],
+      copydata: t.copy ? [{ copytitle: '复制下面的内容', copydata: t.copy }] : [],
+      auditsteps: await Promise.all(
+        t.screenshots.map(async (s) => ({ auditimg: await pic('审核图样'), audittitle: s })),
+      ),
+      informationsteps: t.questions.map((q) => ({ collecttitle: q })),
+      status: 2,
+      not_passing: '',
+      tj_status: t.flags?.tj_status ?? 0,
+      tj_date: t.flags?.tj_status ? now - i * 60_000 : 0,
+      sx_status: t.flags?.sx_status ?? 0,
+      first_task: t.flags?.first_task ?? 0,
+      good_task: t.flags?.good_task ?? 0,
+      quality_status: 0,
+      original_price: t.price,
+      update_date: now - i * 3600_000,
+      creat_date: now - (i + 1) * 7200_000,
+    });
+  }
+
+  for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
+  return { seeded: true, fixedHelpAdded };
+}
