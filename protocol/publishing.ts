@@ -69,9 +69,9 @@ export function isMember(user: { isvip?: unknown; vipdqtime?: unknown }, now: nu
   return (level === 1 || level === 2) && Number(user.vipdqtime) > now;
 }
 
-/** The service fee rate of a new task of the class (`new_fee`). */
-export const feeRate = (cls: TaskClass, member: boolean): number =>
-  cls.flatRate ?? (member ? MEMBER_RATE : STANDARD_RATE);
+/** The service fee rate of a new task of the class (`new_fee`); before a class is chosen, the usual one. */
+export const feeRate = (cls: TaskClass | undefined, member: boolean): number =>
+  cls?.flatRate ?? (member ? MEMBER_RATE : STANDARD_RATE);
 
 /** The rate later sums of a task use: its own, or the member rate on tasks that carry none. */
 export const taskRate = (task: { new_fee?: unknown }): number => Number(task.new_fee) || MEMBER_RATE;
