@@ -8,23 +8,34 @@ import { badRequest } from './errors';
 export const MAX_BODY_DEPTH = 16;
 
 export function checkRequestText(body: unknown): void {
-  const stack: [unknown, number][] = [[body, 0]];
-  while (stack.length) {
-    const [value, depth] = stack.pop()!;
+  const values: unknown[] = [body];
+  const depths: number[] = [0];
+  while (values.length) {
+    const value = values.pop();
+    const depth = depths.pop()!;
     if (typeof value === 'string') {
       checkText(value);
     } else if (typeof value === 'object' && value !== null) {
       if (depth >= MAX_BODY_DEPTH) throw badRequest(`请求嵌套超过 ${MAX_BODY_DEPTH} 层`, 'BAD_REQUEST');
-      for (const [key, item] of Object.entries(value)) {
+      const record = value as Record<string, unknown>;
+      for (const key in record) {
         checkText(key);
-        stack.push([item, depth + 1]);
+        const item = record[key];
+        if (typeof item === 'string') checkText(item);
+        else if (typeof item === 'object' && item !== null) {
+          values.push(item);
+          depths.push(depth + 1);
+        }
       }
     }
   }
 }
 
+// The first test is a plain character class, cheap enough for every string of a large body; only a
+// text holding a surrogate at all gets the exact pairing test.
+const SUSPECT = /[\u0000\ud800-\udfff]/;
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function checkText(text: string): void {
-  if (UNSTORABLE.test(text)) throw badRequest('文字中含有无法保存的字符', 'BAD_TEXT');
+  if (SUSPECT.test(text) && UNSTORABLE.test(text)) throw badRequest('文字中含有无法保存的字符', 'BAD_TEXT');
 }

@@ -5,6 +5,7 @@ import { badRequest } from '../errors';
 import type { Filter } from './filter/ast';
 import { FilterError } from './filter/ast';
 import { referencedPaths } from './filter/compile';
+import { isPlainRecord } from './filter/names';
 import { parseWhere } from './filter/parse';
 import { parseOrderBy, parseProjection, type Projection, type SortSpec } from './projection';
 import { checkQueryCost } from './query-limits';
@@ -14,10 +15,14 @@ import { checkClientPath, isClientCollection } from './schema';
 export const MAX_LIMIT = 500;
 export const DEFAULT_LIMIT = 100;
 
+// A record is only checked for being one here: walking every key of a huge one would cost more than
+// the checks after, which stop at the first key too many or the first unknown field.
+const record = z.custom<Record<string, unknown>>(isPlainRecord, 'expected a record');
+
 const requestSchema = z.strictObject({
   collection: z.union([z.string(), z.array(z.string()).min(1).max(4)]),
   op: z.enum(['get', 'count', 'add', 'update', 'remove']),
-  where: z.union([z.string(), z.record(z.string(), z.unknown())]).optional(),
+  where: z.union([z.string(), record]).optional(),
   field: z.string().optional(),
   orderBy: z.string().optional(),
   skip: z.number().int().min(0).max(1_000_000).optional(),
@@ -25,7 +30,7 @@ const requestSchema = z.strictObject({
   getCount: z.boolean().optional(),
   getOne: z.boolean().optional(),
   distinct: z.boolean().optional(),
-  data: z.record(z.string(), z.unknown()).optional(),
+  data: record.optional(),
   action: z.string().max(64).optional(),
 });
 
