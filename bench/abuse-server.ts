@@ -9,4 +9,5 @@ const cloud = await createCloud(settings, { engine });
 await cloud.app.listen({ port: 0, host: '127.0.0.1' });
 const address = cloud.app.server.address();
 console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
-process.once('SIGTERM', () => void cloud.close().then(() => process.exit(0)));
+// Its data is thrown away with it; waiting for the attacker's open connections would only hang.
+process.once('SIGTERM', () => process.exit(0));

@@ -18,6 +18,8 @@ import { webpBomb } from '../testing/cloud/picture-bomb';
 import { RUNNING_WITH_PLACES, TASK_ROW_FIELD, TASK_WITH_PUBLISHER } from '../src/common/task-lists';
 
 const TASKS = Number(process.env.ABUSE_TASKS || 50_000);
+/** Runs only the cases whose name holds this text (the reference always runs). */
+const ONLY = process.env.ABUSE_ONLY ?? '';
 const REQUEST_TIMEOUT_MS = 120_000;
 const PASSWORD = 'right-password';
 const databaseUrl = process.env.VELTRO_DATABASE_URL ?? '';
@@ -89,6 +91,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'bench/abuse-server.t
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
 });
+process.once('exit', () => server.kill('SIGKILL'));
 const base = await new Promise<string>((resolve, reject) => {
   server.once('exit', (code) => reject(new Error(`the cloud stopped (${code})`)));
   server.stdout!.on('data', (chunk: Buffer) => {
@@ -221,6 +224,7 @@ const rows: Row[] = [];
 
 /** Runs one attack while a hall reader and a memory probe run beside it. */
 async function measure(name: string, attack: () => Promise<{ answers: Answer[]; note?: string }>) {
+  if (ONLY && !name.includes(ONLY) && !name.startsWith('hall')) return;
   let running = true;
   const hallMs: number[] = [];
   const reader = (async () => {
@@ -274,7 +278,7 @@ for (let i = 0; i < 20; i++) await hall(); // warm up
 
 console.log(`cloud at ${base}`);
 await measure('hall alone (reference)', async () => {
-  await new Promise((r) => setTimeout(r, 2000));
+  await new Promise((r) => setTimeout(r, 5000));
   return { answers: [await hall()] };
 });
 

@@ -207,15 +207,17 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
       return '?';
     },
     typeIs: (path, type, op) => {
-      // Texts and numbers are never equal here already; they only need keeping apart when ordered.
-      if ((op === '==' || op === '!=') && type !== 'boolean') return undefined;
       // `_id` is a text column of its own, never a JSON value.
-      if (path.length === 1 && path[0] === '_id') return type === 'string' ? undefined : '1=0';
-      // A number range tests the type with typeof over the indexed expression itself, which keeps
-      // range counts (`number > 0`) on their covering index; json_extract reads true as 1, so a
-      // stored boolean still compares as 0 or 1 there. Elsewhere json_type tells every type apart.
-      if (type === 'number') return `typeof(${columnSql(collection, path)}) IN ('integer','real')`;
-      return `json_type(doc, ${jsonPath(path.join('.'))}) IN ${type === 'boolean' ? "('true','false')" : "('text')"}`;
+      if (path.length === 1 && path[0] === '_id')
+        return type === 'string' || op === '==' || op === '!=' ? undefined : '1=0';
+      // A number literal goes untested: numbers are never equal to texts here, and a test on every
+      // record would slow the lists' range counts (`number > 0`) by a fifth. Numeric fields hold
+      // numbers only, so this only differs from PostgreSQL for a text stored where a number belongs.
+      if (type === 'number') return undefined;
+      // json_extract reads true as 1 and every text above every number, so json_type keeps a
+      // boolean apart from 0 and 1, and a text range from the numbers below it.
+      if (type === 'boolean') return `json_type(doc, ${jsonPath(path.join('.'))}) IN ('true','false')`;
+      return op === '==' || op === '!=' ? undefined : `json_type(doc, ${jsonPath(path.join('.'))}) = 'text'`;
     },
   });
 }

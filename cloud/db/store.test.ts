@@ -393,22 +393,31 @@ describe.each(TEST_ENGINES)('the store on %s', (_engine, databaseUrl) => {
     });
 
     it('keeps numbers, texts and booleans apart in comparisons, as the other engine does', async () => {
-      for (const price of [3, 7, '7', 'abc', true])
-        await cloud.engine.insert('task', { project: 'typed', price, status: 9 });
+      // `price` holds values of every type; `number` holds numbers only, as numeric fields do.
+      for (const [price, number] of [
+        [3, 1],
+        [7, 6],
+        ['7', 9],
+        ['abc', 0],
+        [true, 1],
+      ] as const)
+        await cloud.engine.insert('task', { project: 'typed', price, number, status: 9 });
       const count = (text: string) =>
         cloud.engine.count('task', parseWhere(`project == 'typed' && (${text})`), { uid: null, now: 0 });
       const cases: [string, number][] = [
         ["price > 'abc'", 0],
         ["price < 'abc'", 1],
-        ['price > 5', 1],
-        ['price >= 3', 2],
         ["price >= ''", 2],
-        ["_id > '0'", 5],
         ['price == 7', 1],
         ["price == '7'", 1],
         ['price == true', 1],
+        ['price > false', 1],
         ['price != 7', 4],
-        ['!(price > 5)', 4],
+        ['number > 5', 2],
+        ['!(number > 5)', 3],
+        ['number <= 1', 3],
+        ["_id > '0'", 5],
+        ['_id > 0', 0],
       ];
       for (const [text, n] of cases) expect(await count(text), text).toBe(n);
     });
