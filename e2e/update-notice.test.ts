@@ -87,4 +87,17 @@ describe('the update notice', () => {
     await expect.poll(() => front().getAttribute('data-route')).toBe('pages/reward/reward');
     expect(await notice('notice').count()).toBe(0);
   });
+
+  it('"立即更新" lets the browser save the package and, with nothing installed, offers both ways again', async () => {
+    const packageUrl = `${phone.server.url}/static/favicon.png`;
+    await admin(publishVersion, '1.4.8', '148', packageUrl, '新的安装包');
+    await launch();
+    const saved = phone.page.waitForEvent('download');
+    await notice('download').click();
+    expect((await saved).url()).toBe(packageUrl);
+    await notice('download').waitFor();
+    expect(await notice('progress').count()).toBe(0);
+    expect(await notice('browser').isVisible()).toBe(true);
+    expect(await front().getAttribute('data-route')).toBe('pages/update-app/update-app');
+  });
 });

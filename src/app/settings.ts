@@ -30,6 +30,14 @@ export interface AppSettings {
   readonly videoFeedAdId: string;
   /** Remote prize pictures of the lucky-draw wheel, by cell. */
   readonly luckCellPictures: Readonly<Record<number, string>>;
+  /** Who runs the platform, as the agreements name them: legal name, contacts, the policy's dates. */
+  readonly operator: Readonly<{
+    name: string;
+    email: string;
+    address: string;
+    privacyUpdated: string;
+    privacyEffective: string;
+  }>;
 }
 
 export const settings: AppSettings = Object.freeze({
@@ -45,5 +53,12 @@ export const settings: AppSettings = Object.freeze({
   luckCellPictures: Object.freeze({
     0: setting('VITE_LUCK_MYSTERY_PICTURE', '/static/images/luck-mystery.png'),
     8: setting('VITE_LUCK_RED_PACKET_PICTURE', '/static/images/luck-red-packet.png'),
+  }),
+  operator: Object.freeze({
+    name: setting('VITE_OPERATOR_NAME', 'Veltro 开发测试运营方'),
+    email: setting('VITE_OPERATOR_EMAIL', 'service@veltro.example'),
+    address: setting('VITE_OPERATOR_ADDRESS', '开发环境，未设置'),
+    privacyUpdated: setting('VITE_PRIVACY_UPDATED', '2026年12月1日'),
+    privacyEffective: setting('VITE_PRIVACY_EFFECTIVE', '2026年12月8日'),
   }),
 });

@@ -13,6 +13,10 @@ export class WebUpdaterStandIn implements PlatformUpdater {
     const link = document.createElement('a');
     link.href = url;
     link.download = '';
+    // A browser saves only same-origin files by this hint; anything else opens beside the app,
+    // never in its place.
+    link.target = '_blank';
+    link.rel = 'noopener';
     document.body.appendChild(link);
     link.click();
     link.remove();
