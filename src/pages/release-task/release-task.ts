@@ -344,7 +344,8 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
   }
 
   private async pick<Row extends { val: number }>(record: PickerRecord<Row>): Promise<void> {
-    const index = await this.platform.ui.picker({ columns: record.range.map(String) });
+    const current = record.val === '' ? 0 : Number(record.val) - 1;
+    const index = await this.platform.ui.picker({ columns: record.range.map(String), value: current });
     if (index !== null) choose(record, index);
   }
 

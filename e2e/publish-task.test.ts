@@ -1,0 +1,158 @@
+// A publisher's road to a new task in a phone browser: sign in, open the task management, go
+// through the publishing form's checks one by one, keep the form as a template and start again
+// from it.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { seedDemo } from '../cloud/admin/demo-seed';
+import { SHOTS, usePhoneBrowser } from './browser';
+import { startCloudApp } from './cloud-app';
+
+const PUBLISHER = '13800000002';
+const PASSWORD = 'demo-pass-1';
+
+const phone = usePhoneBrowser({
+  start: async () => {
+    const cloud = await startCloudApp({ start: Date.now() });
+    await seedDemo(cloud.engine, { dataDir: cloud.settings.dataDir, password: PASSWORD, now: cloud.now() });
+    return cloud;
+  },
+  phone: 'each',
+  open: true,
+  timeout: 10_000,
+});
+
+const front = () => phone.page.locator('.page-layer:visible');
+const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
+const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `publish-${name}.png`) });
+const routeInFront = () => front().getAttribute('data-route');
+const form = (name: string) => front().locator(`[data-release="${name}"]`);
+const barButton = (text: string) => front().locator('.bottom-bar button', { hasText: text });
+const addButton = (text: string) => front().locator(`[data-release-add="${text}"]`);
+const editors = (list: string) => front().locator(`[data-step-editor="${list}"]`);
+
+async function signIn() {
+  await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await front().locator('[data-mine="to-login"]').click();
+  await expect.poll(routeInFront).toBe('pages/login/login');
+  const field = (name: string) => front().locator(`[data-account="${name}"]`);
+  await field('phone').fill(PUBLISHER);
+  await field('password').fill(PASSWORD);
+  await field('consent').locator('input').check();
+  await field('login').click();
+  await expect.poll(routeInFront).toBe('pages/home/home');
+}
+
+async function openManagement() {
+  await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await front().locator('[data-mine-entry="悬赏管理"]').click();
+  await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
+  expect(await front().locator('.page-layer__title').textContent()).toBe('悬赏管理');
+}
+
+async function floating(entry: string) {
+  await front().locator('[data-floating-toggle]').click();
+  await front().locator(`[data-floating-entry="${entry}"]`).click();
+}
+
+/** Chooses a picker row by its text and confirms it. */
+async function pickRow(row: string, text: string) {
+  await form(row).click();
+  const item = phone.page.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
+  await item.click();
+  await phone.page.waitForTimeout(400); // the column settles on the tapped row
+  await phone.page.locator('.van-picker__confirm').click();
+  await expect.poll(() => form(row).textContent()).toContain(text);
+}
+
+async function expectToast(text: string) {
+  await toast(text).waitFor();
+  await toast(text).waitFor({ state: 'hidden' });
+}
+
+describe('publishing a task', () => {
+  it(
+    'checks the form in order, keeps it as a template and starts a task from it again',
+    { timeout: 60_000 },
+    async () => {
+      await signIn();
+      await openManagement();
+      await front().locator('[data-floating-toggle]').click();
+      expect(await front().locator('[data-floating-entry]').allInnerTexts()).toEqual([
+        '阶梯任务',
+        '任务模板',
+        '发布任务',
+      ]);
+      await shot('floating-button');
+      await front().locator('[data-floating-entry="发布任务"]').click();
+
+      const notice = front().locator('.popup-slot', { hasText: '发布须知' });
+      await notice.waitFor();
+      await shot('notice');
+      await notice.locator('button', { hasText: '我知道了' }).click();
+      await notice.waitFor({ state: 'hidden' });
+
+      await barButton('发布任务').click();
+      await expectToast('请选择任务分类');
+
+      await pickRow('class', '下载APP');
+      expect(await form('price').getAttribute('placeholder')).toBe('最低1.00元');
+      await pickRow('submittime', '24');
+      await pickRow('audittime', '12');
+      expect(await form('submittime').textContent()).toContain('24小时内');
+      expect(await form('audittime').textContent()).toContain('12小时内');
+      await form('title').fill('下载试玩领赏');
+      await form('project').fill('试玩应用');
+      await form('price').fill('1.5');
+      await form('places').fill('10');
+      expect(await form('service-fee').inputValue()).toBe('2.25');
+      expect(await form('prepaid').inputValue()).toBe('17.25');
+
+      await barButton('发布任务').click();
+      await expectToast('任务步骤最少填一个');
+
+      await addButton('链接步骤').click();
+      await addButton('链接步骤').click();
+      await expectToast('请先填好该链接步骤再添加，不要请关闭');
+      expect(await editors('step1').count()).toBe(1);
+      await editors('step1').locator('[data-step-line]').fill('https://app.example/download');
+      await barButton('发布任务').click();
+      await expectToast('审核收集最少填一个');
+
+      await addButton('截图收集').click();
+      await editors('collect').locator('[data-step-text]').fill('注册成功的截图');
+      await barButton('发布任务').click();
+      await expectToast('审核图样说明和图片不能为空');
+      await shot('form');
+
+      await barButton('保存模板').click();
+      await expectToast('保存成功');
+
+      await phone.page.goBack();
+      await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
+      await floating('任务模板');
+      await expect.poll(routeInFront).toBe('pages/task-template/task-template');
+      const card = front().locator('[data-template="card"]');
+      await expect.poll(() => card.count()).toBe(1);
+      expect(await card.innerText()).toContain('任务标题：下载试玩领赏');
+      expect(await card.innerText()).toContain('项目名：试玩应用');
+      await shot('templates');
+
+      await card.locator('[data-template="use"]').click();
+      await expect.poll(routeInFront).toBe('pages/release-task/release-task');
+      await front().locator('.popup-slot button', { hasText: '我知道了' }).click();
+      expect(await form('title').inputValue()).toBe('下载试玩领赏');
+      expect(await form('class').textContent()).toContain('下载APP');
+      expect(await editors('step1').locator('[data-step-line]').inputValue()).toBe(
+        'https://app.example/download',
+      );
+      expect(await form('prepaid').inputValue()).toBe('17.25');
+
+      await phone.page.goBack();
+      await expect.poll(routeInFront).toBe('pages/task-template/task-template');
+      await front().locator('.page-layer__button').click();
+      await phone.page.locator('.van-action-sheet__item', { hasText: '清空所有' }).click();
+      await expectToast('清除成功');
+      await front().locator('.no-thing').waitFor();
+    },
+  );
+});
