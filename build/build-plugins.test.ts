@@ -63,7 +63,7 @@ describe('first load', () => {
     const html = '<script type="module" src="/main.js"></script><link rel="stylesheet" href="/main.css">';
     const tags = firstScreenHints(bundle, HOME, html, ['/static/banner.png']).map((t) => t.attrs);
     expect(tags).toEqual([
-      { rel: 'preload', as: 'image', href: '/static/banner.png', fetchpriority: 'high' },
+      { rel: 'preload', as: 'image', href: '/static/banner.png' },
       { rel: 'modulepreload', crossorigin: true, href: '/vendor.js' },
       { rel: 'modulepreload', crossorigin: true, href: '/home.js' },
       { rel: 'preload', as: 'style', crossorigin: true, href: '/home.css' },

@@ -89,7 +89,7 @@ export function firstScreenHints(
   });
   const files = firstLoadFileNames(bundle, homeModule).filter((f) => !html.includes(`/${f}"`));
   return [
-    ...pictures.map((href) => link({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })),
+    ...pictures.map((href) => link({ rel: 'preload', as: 'image', href })),
     ...files
       .filter((f) => f.endsWith('.js'))
       .map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),

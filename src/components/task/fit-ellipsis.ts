@@ -31,10 +31,10 @@ function characterRights(text: Text, left: number): number[] {
   return rights;
 }
 
-function fit(el: HTMLElement): void {
-  el.style.maxWidth = '';
+/** The width that shows the characters that fit and the ellipsis; undefined when nothing is cut. */
+function fittedWidth(el: HTMLElement): number | undefined {
   const text = el.firstChild;
-  if (!(text instanceof Text) || el.scrollWidth <= el.clientWidth) return;
+  if (!(text instanceof Text) || el.scrollWidth <= el.clientWidth) return undefined;
   const box = el.getBoundingClientRect();
   const ellipsis = ellipsisWidth(el);
   let shown = 0;
@@ -42,7 +42,28 @@ function fit(el: HTMLElement): void {
     if (right + ellipsis > box.width) break;
     shown = right;
   }
-  el.style.maxWidth = `${shown + ellipsis + SLACK_PX}px`;
+  return shown + ellipsis + SLACK_PX;
+}
+
+// Texts wait here to be fitted together: a list mounts a row at a time, and fitting each at once
+// would make the browser lay the page out again for every row (a write, then a read, per row).
+// Together it is one sweep of writes, one of reads and one of writes: one layout for the list.
+const pending = new Set<HTMLElement>();
+
+function fitPending(): void {
+  const texts = [...pending].filter((el) => el.isConnected);
+  pending.clear();
+  for (const el of texts) el.style.maxWidth = '';
+  const widths = texts.map(fittedWidth);
+  texts.forEach((el, i) => {
+    const width = widths[i];
+    if (width !== undefined) el.style.maxWidth = `${width}px`;
+  });
+}
+
+function fit(el: HTMLElement): void {
+  if (pending.size === 0) queueMicrotask(fitPending);
+  pending.add(el);
 }
 
 // One observer for every fitted text: the box it lies in (never the text's own, which fitting
@@ -68,7 +89,7 @@ export const vFitEllipsis: Directive<HTMLElement> = {
     watch(el);
     fit(el);
     // Until the page's font has arrived the characters are measured in another one.
-    void document.fonts?.ready.then(() => el.isConnected && fit(el));
+    void document.fonts?.ready.then(() => fit(el));
   },
   updated(el) {
     fit(el);
