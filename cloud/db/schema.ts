@@ -75,7 +75,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'store-recommended': [{ fields: ['update_date'] }],
   advertising: [{ fields: ['status', 'creat_date'] }],
   'help-tutorial': [{ fields: ['status'] }],
-  feedback: [{ fields: ['userid'] }, { fields: ['creat_date'] }],
+  feedback: [{ fields: ['userid', 'creat_date'] }, { fields: ['creat_date'] }],
   'uni-id-credentials': [],
   'sms-codes': [
     { fields: ['mobile', 'type', 'creat_date'] },

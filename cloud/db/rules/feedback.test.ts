@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEEDBACK_OPINION_MAX, FEEDBACK_TITLE_MAX } from '../../../protocol/help';
 import { CURRENT_USER, DB_PATH } from '../../../protocol/wire';
+import { FEEDBACK_WRITES_PER_MINUTE } from '../write-limits';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { uploadPicture } from '../../../testing/cloud/task-fixtures';
 
@@ -70,6 +71,16 @@ describe('feedback', () => {
     const answer = await send(typeof data === 'function' ? data() : data);
     expect(answer.status).toBe(status);
     expect((await stored()).length).toBe(before);
+  });
+
+  it('takes a handful a minute from one sender, then refuses until the minute has passed', async () => {
+    const sender = await cloud.createUser();
+    for (let i = 0; i < FEEDBACK_WRITES_PER_MINUTE; i++)
+      expect((await send(form(), sender.token)).status).toBe(200);
+    expect((await send(form(), sender.token)).status).toBe(429);
+    expect((await send(form(), me.token)).status).toBe(200);
+    cloud.advance(60_001);
+    expect((await send(form(), sender.token)).status).toBe(200);
   });
 
   it('refuses a signed-out sender', async () => {
