@@ -44,11 +44,11 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
   const engine = opts.engine ?? (await openEngine(settings));
+  const pictures = opts.pictures ?? new LocalDiskStore(settings.dataDir);
   const actions = opts.actions ?? new ActionRegistry();
-  actions.register(...allActions());
+  actions.register(...allActions({ pictures }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
-  const pictures = opts.pictures ?? new LocalDiskStore(settings.dataDir);
   const app = buildHttp({ settings, engine, actions, functions, pictures, clock, logger: opts.logger });
   await registerFiles(app, {
     store: pictures,

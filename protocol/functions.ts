@@ -74,8 +74,13 @@ export interface AppreqActions {
     data: { audittaskid: string; taskid: string; not_passing: string; not_img: string };
     answer: FnAnswer;
   };
-  /** The new task's fields, with the fee the phone computed (the cloud computes it again). */
-  'task/taskRel': { data: Partial<Task>; answer: FnAnswer };
+  /**
+   * The new task's fields, with the fee the phone computed. Refusals (code 1), in this order: the
+   * publish checks of protocol/publishing.ts, `picture`, `feeChanged`, `short`. The cloud computes
+   * rate, fee and cost from its own records; `service_fee`, `isvip` and `update_date` are not read.
+   * An identical publish within TASK_REL_REPEAT_MS answers the first task's id and charges nothing.
+   */
+  'task/taskRel': { data: Partial<Task>; answer: FnAnswer & { taskid?: string } };
   'task/taskRefund': { data: { taskid: string; combined: unknown; status: number }; answer: FnAnswer };
   'task/taskReportUser': {
     data: { audittaskid: string; jbtaskid: string; bjbuserid: string; jbreason: string; jbimg: unknown };
@@ -110,6 +115,15 @@ export const SIGN_UP_REFUSAL = {
   alreadySignedUp: '您已报名过该任务',
 } as const;
 export const SIGN_UP_DONE = '报名成功';
+
+export const TASK_REL_REFUSAL = {
+  picture: '图片无效，请重新上传',
+  feeChanged: '服务费已变更，请重新进入发布页',
+  short: '充值余额不足',
+} as const;
+export const TASK_REL_DONE = '发布成功';
+/** How long an identical publish of one publisher is taken for a repeat of the first. */
+export const TASK_REL_REPEAT_MS = 120_000;
 
 export const SUBMIT_REFUSAL = {
   missing: '报名记录不存在',

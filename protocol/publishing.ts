@@ -3,6 +3,7 @@
 // their texts. The publishing page checks first to give the right message; the cloud checks the same
 // again, with its own figures, and decides.
 import { fenText, readYuanText, shareOfFen, yuanToFen } from './fen';
+import { TASK_STATUS } from './records';
 import { stepListsRefusal, type StepList } from './task-steps';
 
 export interface TaskClass {
@@ -162,4 +163,35 @@ export function publishRefusal(draft: PublishDraft, edit: boolean): string | und
   if (places === undefined) return PUBLISH_REFUSAL.placesFormat;
   if (!edit && places < MIN_PLACES) return PUBLISH_REFUSAL.tooFewPlaces;
   return stepListsRefusal(draft);
+}
+
+export const EDIT_REFUSAL = {
+  status: '该任务状态不允许修改任务',
+  signup: '该任务还有用户在报名，无法修改',
+  audit: '该任务还有订单未审核，无法修改',
+  activist: '该任务还有维权未处理，无法修改',
+  failure: '该任务还有用户未对失败订单做出回应，无法修改',
+  noPlaces: '任务名额不足，无法修改，请先增加名额',
+} as const;
+
+/** The task statuses an edit starts from: paused and rejected. */
+export const EDITABLE_STATUSES: readonly number[] = [TASK_STATUS.paused, TASK_STATUS.rejected];
+
+/**
+ * Why a task may not be edited as it stands, or undefined: only a paused or rejected task with no
+ * taker still at work on it and places left. Missing counters count as 0.
+ */
+export function editRefusal(task: {
+  status?: unknown;
+  signup?: unknown;
+  audit?: unknown;
+  activist?: unknown;
+  failure?: unknown;
+  number?: unknown;
+}): string | undefined {
+  if (!EDITABLE_STATUSES.includes(Number(task.status))) return EDIT_REFUSAL.status;
+  for (const counter of ['signup', 'audit', 'activist', 'failure'] as const)
+    if (Number(task[counter]) > 0) return EDIT_REFUSAL[counter];
+  if (!(Number(task.number) >= 1)) return EDIT_REFUSAL.noPlaces;
+  return undefined;
 }

@@ -1,7 +1,9 @@
+import type { PictureStore } from '../files/store';
 import type { ServerAction } from './registry';
 import { taskBrowseAction } from './task-browse';
+import { updateRelTaskAction } from './update-rel-task';
 
-/** Every server action the cloud offers. */
-export function allActions(): ServerAction[] {
-  return [taskBrowseAction];
+/** Every server action the cloud offers; some check pictures against the store. */
+export function allActions(deps: { pictures: PictureStore }): ServerAction[] {
+  return [taskBrowseAction, updateRelTaskAction(deps.pictures)];
 }

@@ -13,6 +13,7 @@ export const INTERNAL_COLLECTIONS = [
   'sign-in-failures',
   'ledger-accounts',
   'ledger-journal',
+  'task-publishes',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -85,6 +86,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'app-versions': [{ fields: ['code'], unique: true }],
   'ledger-accounts': [],
   'ledger-journal': [{ fields: ['ref'], unique: true }],
+  'task-publishes': [{ fields: ['userid', 'fingerprint', 'creat_date'] }],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

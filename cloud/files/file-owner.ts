@@ -1,4 +1,4 @@
-import { storedNameOf } from './file-name';
+import { canonicalFileID, storedNameOf } from './file-name';
 import type { PictureStore } from './store';
 
 export { canonicalFileID } from './file-name';
@@ -12,4 +12,13 @@ export async function fileOwner(pictures: PictureStore, fileID: string): Promise
   if (name === null) return null;
   const meta = await pictures.readMeta(name);
   return meta?.owner ?? null;
+}
+
+/**
+ * The canonical file id of `value` when it names a picture stored here by `uid`, else null: a
+ * user may only put their own uploads into a record others are shown.
+ */
+export async function ownFileID(pictures: PictureStore, uid: string, value: string): Promise<string | null> {
+  const fileID = canonicalFileID(value);
+  return fileID !== null && (await fileOwner(pictures, fileID)) === uid ? fileID : null;
 }

@@ -7,7 +7,7 @@ import { yuanToFen, fenToYuan } from '../../protocol/fen';
 import type { Engine } from '../db/engine';
 import { byId, eq, NO_ENV } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
-import { accountKey, mayGoNegative, type Account } from './accounts';
+import { accountKey, holdAccount, mayGoNegative, type Account } from './accounts';
 import { LEDGER_ACCOUNTS, LEDGER_JOURNAL } from './tables';
 
 /** What a user's fund details say of a move: its title, kind and sub-kind (`specific_status`). */
@@ -148,4 +148,14 @@ export async function balanceFen(engine: Engine, account: Account): Promise<numb
   }
   const [row] = await engine.findByIds(LEDGER_ACCOUNTS, [accountKey(account)]);
   return Number(row?.fen) || 0;
+}
+
+/** What each of the tasks holds, in fen, read at once. */
+export async function heldFen(engine: Engine, taskids: string[]): Promise<Map<string, number>> {
+  const rows = await engine.findByIds(
+    LEDGER_ACCOUNTS,
+    taskids.map((id) => accountKey(holdAccount(id))),
+  );
+  const byKey = new Map(rows.map((r) => [r._id, Number(r.fen) || 0]));
+  return new Map(taskids.map((id) => [id, byKey.get(accountKey(holdAccount(id))) ?? 0]));
 }

@@ -9,3 +9,13 @@ export function movedCounters(doc: Doc, moves: Record<string, number>): Record<s
     }),
   );
 }
+
+/** The counters of a task nobody has taken part in yet. */
+export const FRESH_COUNTERS = {
+  complete: 0,
+  signup: 0,
+  audit: 0,
+  failure: 0,
+  activist: 0,
+  browse_number: 0,
+} as const;

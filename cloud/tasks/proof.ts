@@ -1,6 +1,6 @@
 import { PROOF_REFUSAL, type SentProof } from '../../protocol/functions';
 import { MAX_ANSWER_LENGTH, type ProofLists } from '../../protocol/tasks';
-import { canonicalFileID, fileOwner } from '../files/file-owner';
+import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 
 export type FilledProof = { proof: ProofLists } | { refusal: string };
@@ -23,9 +23,8 @@ export async function fillProof(
       informationsteps.push({ ...entry, uploadimg: '' });
       continue;
     }
-    const fileID = canonicalFileID(upload);
-    if (fileID === null || (await fileOwner(taker.pictures, fileID)) !== taker.uid)
-      return { refusal: PROOF_REFUSAL.screenshotInvalid };
+    const fileID = await ownFileID(taker.pictures, taker.uid, upload);
+    if (fileID === null) return { refusal: PROOF_REFUSAL.screenshotInvalid };
     informationsteps.push({ ...entry, uploadimg: fileID });
   }
   const information = [];

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../protocol/records';
 import { UPLOAD_PATH } from '../../protocol/wire';
+import { creditFromOutside } from '../../cloud/money/credit';
+import { FRESH_COUNTERS } from '../../cloud/tasks/counters';
 import type { TestCloud } from './harness';
 
 /** A sample picture address; samples are shown, never checked, so it need not exist. */
@@ -16,12 +18,7 @@ export function taskRecord(userid: string, fields: Record<string, unknown> = {})
     price: 1.5,
     status: TASK_STATUS.running,
     number: 5,
-    complete: 0,
-    signup: 0,
-    audit: 0,
-    failure: 0,
-    activist: 0,
-    browse_number: 0,
+    ...FRESH_COUNTERS,
     submittime: 3,
     audittime: 24,
     xzsb: ['android'],
@@ -100,3 +97,32 @@ export async function uploadPicture(cloud: TestCloud, token: string): Promise<st
 
 export const appreqCall = (cloud: TestCloud, action: string, data: unknown, token?: string) =>
   cloud.post('/api/fn/appreq', { action, data }, token);
+
+/** What the publishing page sends for a good new task: class 1, 1.5 × 10 at the standard rate. */
+export function publishData(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    taskclass: '下载APP',
+    submittime: 24,
+    audittime: 12,
+    title: '下载注册',
+    project: '某某APP',
+    service_fee: 2.25,
+    new_fee: 0.15,
+    price: 1.5,
+    number: 10,
+    isvip: 0,
+    xzsb: ['android'],
+    codesteps: [],
+    linksteps: [{ link: 'https://example.com/app', linktitle: '下载' }],
+    graphicsteps: [],
+    copydata: [],
+    auditsteps: [],
+    informationsteps: [{ collecttitle: '注册的用户名' }],
+    update_date: 1,
+    ...fields,
+  };
+}
+
+/** Puts `fen` onto the user's top-up balance through the ledger, as an operator's credit does. */
+export const creditTopup = (cloud: TestCloud, userid: string, fen: number) =>
+  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen));

@@ -6,6 +6,7 @@ import { listFeedback } from './feedback';
 import { addHelp, removeHelp } from './help-articles';
 import { ledgerCheck } from './ledger-check';
 import { publishVersion } from './publish-version';
+import { approveTaskCommand, rejectTaskCommand, reviewTasks } from './task-review';
 import { withdrawVersion } from './withdraw-version';
 
 /** Every operator command, in the order `help` lists them. */
@@ -14,6 +15,9 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   withdrawVersion,
   disableUser,
   enableUser,
+  reviewTasks,
+  approveTaskCommand,
+  rejectTaskCommand,
   credit,
   ledgerCheck,
   listFeedback,

@@ -11,6 +11,7 @@
 // `signup` − 1 (taskAudit) or `failure` − 1 (taskRepeatAudit), none below 0.
 import { defineActions } from '../define';
 import { taskAudit, taskRepeatAudit } from './task-audit';
+import { taskRel } from './task-rel';
 import { taskSignUp } from './task-sign-up';
 
-export const appreq = defineActions('appreq', 'data', [taskSignUp, taskAudit, taskRepeatAudit]);
+export const appreq = defineActions('appreq', 'data', [taskSignUp, taskAudit, taskRepeatAudit, taskRel]);

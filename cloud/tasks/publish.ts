@@ -1,0 +1,136 @@
+import { createHash } from 'node:crypto';
+import { TASK_REL_REFUSAL, TASK_REL_REPEAT_MS } from '../../protocol/functions';
+import { fenToYuan } from '../../protocol/fen';
+import {
+  PUBLISH_BACKDATE_MS,
+  publishRefusal,
+  readPlaces,
+  readPrice,
+  taskClassNamed,
+  type PublishDraft,
+} from '../../protocol/publishing';
+import { TASK_STATUS } from '../../protocol/records';
+import { cutStepLists } from '../../protocol/task-steps';
+import type { Engine } from '../db/engine';
+import { newId } from '../db/ids';
+import { allOf, eq, gt, NO_ENV } from '../db/query';
+import type { PictureStore } from '../files/store';
+import { refusal, type Outcome } from '../outcome';
+import { chargeTask, currentLevel, holdPublisher } from './charge';
+import { FRESH_COUNTERS } from './counters';
+import { withOwnPictures } from './step-pictures';
+
+/** Publishes the cloud remembers for a while, to answer a repeat with the first task: `userid`, `fingerprint`, `taskid`. */
+export const TASK_PUBLISHES = 'task-publishes';
+
+/** The device kinds a task may be limited to. */
+export const DEVICE_KINDS: readonly string[] = ['android', 'ios'];
+
+export interface Publisher {
+  uid: string;
+  pictures: PictureStore;
+}
+
+/** What makes two publishes the same: everything sent but the phone's clock. */
+function fingerprint(data: Record<string, unknown>): string {
+  const rest = { ...data };
+  delete rest.update_date;
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canonical)
+      : v && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.keys(v)
+              .sort()
+              .map((k) => [k, canonical((v as Record<string, unknown>)[k])]),
+          )
+        : v;
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(rest)))
+    .digest('hex');
+}
+
+/**
+ * A new task from `data`, as the publishing page sends it: checked as the page checks it, its
+ * pictures the publisher's own, its fee at the cloud's rate (never above the rate the page showed)
+ * and its whole cost taken from the top-up balance into the task's hold. The task waits in status 1
+ * for the platform's review. An identical publish shortly after answers the first task instead.
+ */
+export async function publishTask(
+  tx: Engine,
+  now: number,
+  publisher: Publisher,
+  data: PublishDraft & Record<string, unknown>,
+): Promise<Outcome<{ taskid: string }>> {
+  const refused = publishRefusal(data, false);
+  if (refused) return refusal(refused);
+  const steps = await withOwnPictures(publisher.pictures, publisher.uid, cutStepLists(data));
+  if (!steps) return refusal(TASK_REL_REFUSAL.picture);
+
+  const user = await holdPublisher(tx, publisher.uid);
+  const print = fingerprint(data);
+  const repeat = await tx.findOne(
+    TASK_PUBLISHES,
+    {
+      where: allOf(
+        eq('userid', publisher.uid),
+        eq('fingerprint', print),
+        gt('creat_date', now - TASK_REL_REPEAT_MS),
+      ),
+    },
+    NO_ENV,
+  );
+  if (repeat) return { done: true, taskid: String(repeat.taskid) };
+
+  // Both pass the checks above, so they read.
+  const cls = taskClassNamed(data.taskclass)!;
+  const price = fenToYuan((readPrice(data.price) as { fen: number }).fen);
+  const places = readPlaces(data.number)!;
+  const title = String(data.title);
+  const taskid = newId(now);
+  const sentRate = Number(data.new_fee);
+  const charged = await chargeTask(
+    tx,
+    now,
+    { taskid, userid: publisher.uid, title, cls, price, places },
+    currentLevel(user, now),
+    `publish:${taskid}`,
+    Number.isFinite(sentRate) ? sentRate : -Infinity,
+  );
+  if ('refused' in charged) return charged;
+
+  await tx.insert('task', {
+    _id: taskid,
+    userid: publisher.uid,
+    title,
+    project: String(data.project),
+    taskclass: cls.taskclass,
+    price,
+    number: places,
+    ...FRESH_COUNTERS,
+    submittime: Number(data.submittime),
+    audittime: Number(data.audittime),
+    service_fee: charged.service_fee,
+    new_fee: charged.new_fee,
+    isvip: charged.isvip,
+    xzsb: knownDevices(data.xzsb),
+    ...steps,
+    status: TASK_STATUS.review,
+    not_passing: '',
+    tj_status: 0,
+    tj_date: 0,
+    sx_status: 0,
+    first_task: 0,
+    good_task: 0,
+    quality_status: 0,
+    original_price: price,
+    update_date: now - PUBLISH_BACKDATE_MS,
+    creat_date: now,
+  });
+  await tx.insert(TASK_PUBLISHES, { userid: publisher.uid, fingerprint: print, taskid, creat_date: now });
+  return { done: true, taskid };
+}
+
+/** The device restriction cut to the kinds the cloud knows, each once. */
+export const knownDevices = (value: unknown): string[] =>
+  Array.isArray(value) ? DEVICE_KINDS.filter((k) => value.includes(k)) : [];
