@@ -4,13 +4,16 @@ export interface DemoUser {
   mobile: string;
   isvip: number;
   role: string;
+  /** Credited through the ledger before the demo tasks are published, in yuan. */
+  topup: string;
+  income: string;
 }
 
 export const DEMO_USERS: DemoUser[] = [
-  { mobile: '13800000001', isvip: 1, role: '悬赏主（月会员）' },
-  { mobile: '13800000002', isvip: 0, role: '悬赏主' },
-  { mobile: '13800000003', isvip: 0, role: '接单者' },
-  { mobile: '13800000004', isvip: 2, role: '接单者（年会员）' },
+  { mobile: '13800000001', isvip: 1, role: '悬赏主（月会员）', topup: '1000', income: '12.5' },
+  { mobile: '13800000002', isvip: 0, role: '悬赏主', topup: '1000', income: '12.5' },
+  { mobile: '13800000003', isvip: 0, role: '接单者', topup: '500', income: '12.5' },
+  { mobile: '13800000004', isvip: 2, role: '接单者（年会员）', topup: '500', income: '12.5' },
 ];
 
 export interface DemoTask {
@@ -24,6 +27,8 @@ export interface DemoTask {
   submittime: number;
   audittime: number;
   flags?: Partial<Record<'tj_status' | 'sx_status' | 'first_task' | 'good_task', 1>>;
+  /** Left waiting for the platform's review, or rejected with this reason; otherwise approved. */
+  review?: { waiting: true } | { rejected: string };
   link?: string;
   copy?: string;
   screenshots: string[];
@@ -110,7 +115,7 @@ export const DEMO_TASKS: DemoTask[] = [
     title: '淘宝店铺收藏加购',
     project: '优品小店',
     taskclass: '电商相关',
-    price: 1.2,
+    price: 2.2,
     number: 40,
     complete: 9,
     submittime: 24,
@@ -182,7 +187,7 @@ export const DEMO_TASKS: DemoTask[] = [
     title: '客服咨询体验',
     project: '在线客服',
     taskclass: '客服任务',
-    price: 2,
+    price: 4,
     number: 0,
     complete: 30,
     submittime: 12,
@@ -204,6 +209,35 @@ export const DEMO_TASKS: DemoTask[] = [
     flags: { first_task: 1, good_task: 1 },
     screenshots: ['门店照片'],
     questions: ['门店地址'],
+  },
+  {
+    publisher: 1,
+    title: '下载试玩领红包',
+    project: '趣味消消',
+    taskclass: '游戏试玩',
+    price: 3,
+    number: 20,
+    complete: 0,
+    submittime: 24,
+    audittime: 24,
+    review: { waiting: true },
+    link: 'https://example.com/puzzle',
+    screenshots: ['游戏首页截图'],
+    questions: ['游戏昵称'],
+  },
+  {
+    publisher: 1,
+    title: '关注视频号',
+    project: '每日早报',
+    taskclass: '简单关注',
+    price: 0.11,
+    number: 50,
+    complete: 0,
+    submittime: 3,
+    audittime: 24,
+    review: { rejected: '单价过低' },
+    screenshots: ['关注成功截图'],
+    questions: [],
   },
 ];
 

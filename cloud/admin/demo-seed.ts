@@ -2,6 +2,13 @@ import { hashPassword } from '../auth/password';
 import { CREDENTIALS } from '../auth/session';
 import type { Engine } from '../db/engine';
 import { byId, eq } from '../db/query';
+import { LocalDiskStore } from '../files/local-disk-store';
+import { creditFromOutside } from '../money/credit';
+import { DONE } from '../outcome';
+import { publishTask } from '../tasks/publish';
+import { approveTask, rejectTask } from '../tasks/review';
+import { readYuanText } from '../../protocol/fen';
+import { feeRate, MIN_PLACES, taskClassNamed } from '../../protocol/publishing';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { storeDemoPicture } from './demo-pictures';
@@ -71,7 +78,6 @@ export async function seedDemo(
         userid: id,
         creat_date: now,
       });
-      await tx.insert('money', { userid: id, topup: 500, income: 12.5, ensure: 0 });
       await tx.insert('user-data', {
         userid: id,
         user_balance: 100,
@@ -92,34 +98,29 @@ export async function seedDemo(
     });
     await engine.update('uni-id-users', byId(id), { set: { avatar } }, env);
     userIds.push(id);
+    for (const balance of ['topup', 'income'] as const) {
+      const read = readYuanText(u[balance]);
+      if (!('fen' in read)) throw new Error(`demo ${balance} of ${u.mobile} is not an amount`);
+      await engine.transaction((tx) => creditFromOutside(tx, now, id, balance, read.fen));
+    }
   }
 
+  const pictures = new LocalDiskStore(dataDir);
   for (const [i, t] of DEMO_TASKS.entries()) {
     const owner = userIds[t.publisher];
     const pic = (label: string) => storeDemoPicture(dataDir, owner, label, COLOURS[i % COLOURS.length], now);
-    const rate = ['客服任务', '其他任务'].includes(t.taskclass)
-      ? 0.2
-      : DEMO_USERS[t.publisher].isvip
-        ? 0.1
-        : 0.15;
-    await engine.insert('task', {
-      userid: owner,
-      title: t.title,
-      project: t.project,
+    const cls = taskClassNamed(t.taskclass);
+    if (!cls) throw new Error(`demo task ${t.title}: no class ${t.taskclass}`);
+    // Published as the page would: for every place it ever had, at the rate the page shows.
+    const data = {
       taskclass: t.taskclass,
-      price: t.price,
-      number: t.number,
-      complete: t.complete,
-      signup: 0,
-      audit: 0,
-      failure: 0,
-      activist: 0,
-      browse_number: t.complete * 3,
       submittime: t.submittime,
       audittime: t.audittime,
-      new_fee: rate,
-      service_fee: Math.round(rate * t.price * (t.number + t.complete) * 100) / 100,
-      isvip: DEMO_USERS[t.publisher].isvip,
+      title: t.title,
+      project: t.project,
+      new_fee: feeRate(cls, DEMO_USERS[t.publisher].isvip > 0),
+      price: t.price,
+      number: Math.max(MIN_PLACES, t.number + t.complete),
       xzsb: ['android'],
       linksteps: t.link ? [{ link: t.link, linktitle: '打开链接，按页面提示操作' }] : [],
       codesteps: [],
@@ -129,17 +130,37 @@ export async function seedDemo(
         t.screenshots.map(async (s) => ({ auditimg: await pic('审核图样'), audittitle: s })),
       ),
       informationsteps: t.questions.map((q) => ({ collecttitle: q })),
-      status: 2,
-      not_passing: '',
-      tj_status: t.flags?.tj_status ?? 0,
-      tj_date: t.flags?.tj_status ? now - i * 60_000 : 0,
-      sx_status: t.flags?.sx_status ?? 0,
-      first_task: t.flags?.first_task ?? 0,
-      good_task: t.flags?.good_task ?? 0,
-      quality_status: 0,
-      original_price: t.price,
-      update_date: now - i * 3600_000,
-      creat_date: now - (i + 1) * 7200_000,
+    };
+    await engine.transaction(async (tx) => {
+      const published = await publishTask(tx, now, { uid: owner, pictures }, data);
+      if ('refused' in published) throw new Error(`demo task ${t.title}: ${published.refused}`);
+      const { taskid } = published;
+      const review = t.review;
+      const reviewed =
+        review && 'rejected' in review
+          ? await rejectTask(tx, now, taskid, review.rejected)
+          : review
+            ? DONE
+            : await approveTask(tx, taskid, { first: !!t.flags?.first_task, good: !!t.flags?.good_task });
+      if ('refused' in reviewed) throw new Error(`demo task ${t.title}: ${reviewed.refused}`);
+      // What takers did with it so far, and when it came, for the lists to show.
+      await tx.update(
+        'task',
+        byId(taskid),
+        {
+          set: {
+            number: review ? data.number : t.number,
+            complete: t.complete,
+            browse_number: t.complete * 3,
+            tj_status: t.flags?.tj_status ?? 0,
+            tj_date: t.flags?.tj_status ? now - i * 60_000 : 0,
+            sx_status: t.flags?.sx_status ?? 0,
+            update_date: now - i * 3600_000,
+            creat_date: now - (i + 1) * 7200_000,
+          },
+        },
+        env,
+      );
     });
   }
 
