@@ -2,7 +2,7 @@
 // record keeps one (with two decimals); every sum is done on fen, and every share of an amount is
 // rounded by the one rule below, so the phone and the cloud always arrive at the same fen.
 
-export const FEN_PER_YUAN = 100;
+const FEN_PER_YUAN = 100;
 
 /** Rates are resolved to hundredths of a percent before they touch an amount. */
 const RATE_PARTS = 10_000;

@@ -17,8 +17,8 @@ export interface TaskClass {
   readonly flatRate?: number;
 }
 
-export const STANDARD_RATE = 0.15;
-export const MEMBER_RATE = 0.1;
+const STANDARD_RATE = 0.15;
+const MEMBER_RATE = 0.1;
 const FLAT_RATE = 0.2;
 
 export const TASK_CLASSES: readonly TaskClass[] = (
@@ -48,7 +48,7 @@ export const pricePlaceholder = (cls: TaskClass | undefined): string =>
   cls ? `最低${fenText(cls.minFen)}元` : '请填写合理单价';
 
 /** The refusal of a price below the class's least. */
-export const belowMinimumText = (cls: TaskClass): string => `该任务类型最低${fenText(cls.minFen)}元`;
+const belowMinimumText = (cls: TaskClass): string => `该任务类型最低${fenText(cls.minFen)}元`;
 
 /** The hours a taker may be given to submit, and a publisher to audit. */
 export const SUBMIT_HOURS = [1, 3, 12, 24, 48, 72, 96, 120, 168] as const;
@@ -73,9 +73,6 @@ export function isMember(user: { isvip?: unknown; vipdqtime?: unknown }, now: nu
 /** The service fee rate of a new task of the class (`new_fee`); before a class is chosen, the usual one. */
 export const feeRate = (cls: TaskClass | undefined, member: boolean): number =>
   cls?.flatRate ?? (member ? MEMBER_RATE : STANDARD_RATE);
-
-/** The rate later sums of a task use: its own, or the member rate on tasks that carry none. */
-export const taskRate = (task: { new_fee?: unknown }): number => Number(task.new_fee) || MEMBER_RATE;
 
 /** What a publish costs, in fen: the fee (rate × price × places, one rounding) and the whole prepaid sum. */
 export function publishCost(

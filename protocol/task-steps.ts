@@ -62,8 +62,8 @@ export const STEP_PICTURE_FIELDS: { readonly [L in StepList]?: string } = {
   auditsteps: 'auditimg',
 };
 
-export const INSTRUCTION_LISTS = ['codesteps', 'linksteps', 'graphicsteps', 'copydata'] as const;
-export const PROOF_LISTS = ['auditsteps', 'informationsteps'] as const;
+const INSTRUCTION_LISTS = ['codesteps', 'linksteps', 'graphicsteps', 'copydata'] as const;
+const PROOF_LISTS = ['auditsteps', 'informationsteps'] as const;
 /** The order the publish check walks the kinds in. */
 const CHECK_ORDER: readonly StepList[] = [
   'codesteps',
@@ -83,7 +83,7 @@ const fieldText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A record of the kind with every field as text, anything else dropped; a non-record is all empty. */
-export function cutStep<L extends StepList>(list: L, value: unknown): TaskSteps[L][number] {
+function cutStep<L extends StepList>(list: L, value: unknown): TaskSteps[L][number] {
   const source = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const record: Record<string, string> = {};
   for (const field of STEP_KINDS[list].fields) record[field] = fieldText(source[field]);
