@@ -162,7 +162,10 @@ function collectEqualities(
 ): void {
   if (depth > MAX_FILTER_DEPTH)
     throw new FilterError(`filter record nests deeper than ${MAX_FILTER_DEPTH} levels`);
-  for (const [key, value] of Object.entries(rec)) {
+  // for…in rather than Object.entries: a record of many thousand keys is refused at the cap without
+  // first copying every entry.
+  for (const key in rec) {
+    const value = rec[key];
     const segs = key.split('.');
     if (!segs.every(isFieldSegment))
       throw new FilterError(`malformed field name ${quoteForMessage(key)} in the filter record`);
