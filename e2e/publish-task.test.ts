@@ -1,9 +1,12 @@
 // A publisher's road to a new task in a phone browser: sign in, open the task management, go
 // through the publishing form's checks one by one, keep the form as a template and start again
-// from it.
+// from it; publish a task and, once the platform approves it, find it first among the newest.
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { approveTaskCommand } from '../cloud/admin/commands/task-review';
 import { seedDemo } from '../cloud/admin/demo-seed';
+import { eq } from '../cloud/db/query';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
@@ -64,10 +67,27 @@ async function pickRow(row: string, text: string) {
   await expect.poll(() => form(row).textContent()).toContain(text);
 }
 
-async function expectToast(text: string) {
-  await toast(text).waitFor();
-  await toast(text).waitFor({ state: 'hidden' });
+/** From the task management to the publishing form, past its notice. */
+async function openForm() {
+  await floating('发布任务');
+  const notice = front().locator('.popup-slot', { hasText: '发布须知' });
+  await notice.waitFor();
+  await notice.locator('button', { hasText: '我知道了' }).click();
+  await notice.waitFor({ state: 'hidden' });
 }
+
+/** A download task, 24 and 12 hours, 1.5 yuan for 10 places. */
+async function fillTaskInfo(title: string) {
+  await pickRow('class', '下载APP');
+  await pickRow('submittime', '24');
+  await pickRow('audittime', '12');
+  await form('title').fill(title);
+  await form('project').fill('试玩应用');
+  await form('price').fill('1.5');
+  await form('places').fill('10');
+}
+
+const expectToast = (text: string) => toast(text).waitFor();
 
 describe('publishing a task', () => {
   it(
@@ -83,27 +103,15 @@ describe('publishing a task', () => {
         '发布任务',
       ]);
       await shot('floating-button');
-      await front().locator('[data-floating-entry="发布任务"]').click();
-
-      const notice = front().locator('.popup-slot', { hasText: '发布须知' });
-      await notice.waitFor();
-      await shot('notice');
-      await notice.locator('button', { hasText: '我知道了' }).click();
-      await notice.waitFor({ state: 'hidden' });
+      await front().locator('[data-floating-toggle]').click();
+      await openForm();
 
       await barButton('发布任务').click();
       await expectToast('请选择任务分类');
-
-      await pickRow('class', '下载APP');
+      await fillTaskInfo('下载试玩领赏');
       expect(await form('price').getAttribute('placeholder')).toBe('最低1.00元');
-      await pickRow('submittime', '24');
-      await pickRow('audittime', '12');
       expect(await form('submittime').textContent()).toContain('24小时内');
       expect(await form('audittime').textContent()).toContain('12小时内');
-      await form('title').fill('下载试玩领赏');
-      await form('project').fill('试玩应用');
-      await form('price').fill('1.5');
-      await form('places').fill('10');
       expect(await form('service-fee').inputValue()).toBe('2.25');
       expect(await form('prepaid').inputValue()).toBe('17.25');
 
@@ -153,6 +161,59 @@ describe('publishing a task', () => {
       await phone.page.locator('.van-action-sheet__item', { hasText: '清空所有' }).click();
       await expectToast('清除成功');
       await front().locator('.no-thing').waitFor();
+    },
+  );
+
+  it(
+    'publishes a task with a sample screenshot; approved, it leads the newest tasks of the hall',
+    { timeout: 60_000 },
+    async () => {
+      await signIn();
+      await openManagement();
+      await openForm();
+      await fillTaskInfo('新品试玩');
+      await addButton('链接步骤').click();
+      await editors('step1').locator('[data-step-line]').fill('https://app.example/new');
+      await addButton('截图收集').click();
+      await editors('collect').locator('[data-step-text]').fill('首页截图');
+
+      const chooser = phone.page.waitForEvent('filechooser');
+      await editors('collect').locator('[data-step-picture]').click();
+      const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#4a8' } })
+        .png()
+        .toBuffer();
+      await (await chooser).setFiles({ name: 'sample.png', mimeType: 'image/png', buffer: png });
+      await editors('collect').locator('[data-step-picture] img').waitFor();
+      await shot('form-complete');
+
+      // The call is held a moment on its way, so the overlay stays long enough to be seen.
+      await phone.page.route('**/api/fn/appreq', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.continue();
+      });
+      await barButton('发布任务').click();
+      await toast('发布中...').waitFor();
+      await toast('发布成功').waitFor();
+      await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
+      expect(await front().locator('.page-layer__title').textContent()).toBe('悬赏管理');
+
+      const { engine, settings } = phone.server;
+      const env = { uid: null, now: phone.server.now() };
+      const task = await engine.findOne('task', { where: eq('title', '新品试玩') }, env);
+      expect(task).toMatchObject({ status: 1, price: 1.5, number: 10, service_fee: 2.25 });
+      await approveTaskCommand.run({ engine, settings, now: phone.server.now(), print: () => {} }, [
+        String(task!._id),
+      ]);
+
+      // The management page the form was opened from still stands under the one it opened.
+      await phone.page.goBack();
+      await phone.page.goBack();
+      await expect.poll(routeInFront).toBe('pages/home/home');
+      await phone.page.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
+      await expect.poll(routeInFront).toBe('pages/reward/reward');
+      await front().locator('.h-tabbar__item', { hasText: '最新' }).click();
+      await expect.poll(() => front().locator('.task-row__title-text').first().innerText()).toBe('新品试玩');
+      await shot('hall-newest');
     },
   );
 });
