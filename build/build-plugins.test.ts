@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { firstLoadFiles, firstLoadSizePlugin, firstScreenHints } from './first-load-size';
+import { firstLoadFiles, firstLoadSizePlugin, firstScreenHints, withHintsScript } from './first-load-size';
 import { moveIconFont } from './vant-icon-font-plugin';
 import { staticFileFor } from './static-folder-plugin';
 import { vantStyleFolders } from './vant-styles-plugin';
@@ -61,13 +61,36 @@ describe('first load', () => {
 
   it('hints the home chunks, their styles and the first picture, not what the page links already', () => {
     const html = '<script type="module" src="/main.js"></script><link rel="stylesheet" href="/main.css">';
-    const tags = firstScreenHints(bundle, HOME, html, ['/static/banner.png']).map((t) => t.attrs);
-    expect(tags).toEqual([
+    expect(firstScreenHints(bundle, HOME, html, ['/static/banner.png'])).toEqual([
       { rel: 'preload', as: 'image', href: '/static/banner.png' },
-      { rel: 'modulepreload', crossorigin: true, href: '/vendor.js' },
-      { rel: 'modulepreload', crossorigin: true, href: '/home.js' },
-      { rel: 'preload', as: 'style', crossorigin: true, href: '/home.css' },
+      { rel: 'modulepreload', crossorigin: '', href: '/vendor.js' },
+      { rel: 'modulepreload', crossorigin: '', href: '/home.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: '/home.css' },
     ]);
+  });
+
+  it.each([
+    ['', 1],
+    ['#/', 1],
+    ['#/pages/reward/reward', 0],
+  ])('adds the hints ahead of the scripts when the address ends in "%s": %i', (hash, added) => {
+    const page = withHintsScript('<head><script type="module" src="/main.js"></script></head>', [
+      { rel: 'modulepreload', href: '/home.js' },
+    ]);
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('<script type="module"'));
+    const code = /<script>(.*?)<\/script>/s.exec(page)![1]!;
+    const links: Record<string, string>[] = [];
+    const document = {
+      createElement: () => ({
+        attrs: {} as Record<string, string>,
+        setAttribute(k: string, v: string) {
+          this.attrs[k] = v;
+        },
+      }),
+      head: { appendChild: (l: { attrs: Record<string, string> }) => links.push(l.attrs) },
+    };
+    new Function('location', 'document', code)({ hash }, document);
+    expect(links).toEqual(added ? [{ rel: 'modulepreload', href: '/home.js' }] : []);
   });
 });
 

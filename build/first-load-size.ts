@@ -2,7 +2,7 @@
 // downloads before the home tab can paint: the entry chunk, every chunk it imports statically,
 // the home page's own chunk and their styles; and fails the build when that is over the budget,
 // so a growing first screen is stopped in the build that grew it.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { brotliBytesSync } from './precompress.ts';
 
 type OutputItem = {
@@ -70,6 +70,8 @@ export function firstLoadSizePlugin(homeModule: string, budgetKiB: number): Plug
   };
 }
 
+type LinkAttrs = Record<string, string>;
+
 /**
  * Hints that let the browser fetch, while it still reads the entry script, what the home tab asks
  * for only once that script runs: the home page's chunks (as module preloads), their styles (as
@@ -81,22 +83,30 @@ export function firstScreenHints(
   homeModule: string,
   html: string,
   pictures: readonly string[],
-): HtmlTagDescriptor[] {
-  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-    tag: 'link',
-    attrs,
-    injectTo: 'head',
-  });
+): LinkAttrs[] {
   const files = firstLoadFileNames(bundle, homeModule).filter((f) => !html.includes(`/${f}"`));
   return [
-    ...pictures.map((href) => link({ rel: 'preload', as: 'image', href })),
+    ...pictures.map((href) => ({ rel: 'preload', as: 'image', href })),
     ...files
       .filter((f) => f.endsWith('.js'))
-      .map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
+      .map((f) => ({ rel: 'modulepreload', crossorigin: '', href: `/${f}` })),
     ...files
       .filter((f) => f.endsWith('.css'))
-      .map((f) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` })),
+      .map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` })),
   ];
+}
+
+/**
+ * The page with the hints added by a script ahead of its own scripts and styles (a script after a
+ * stylesheet would wait for it), when the address names no page: an address that opens the app
+ * elsewhere must not spend the phone's first bandwidth on the home tab.
+ */
+export function withHintsScript(html: string, hints: readonly LinkAttrs[]): string {
+  const code =
+    `if(!location.hash.replace(/^#\\/?/,''))for(const a of ${JSON.stringify(hints)}){` +
+    `const l=document.createElement('link');for(const k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)}`;
+  const at = html.search(/<script type="module"|<link rel="stylesheet"|<\/head>/);
+  return `${html.slice(0, at)}<script>${code}</script>\n    ${html.slice(at)}`;
 }
 
 export function firstScreenHintsPlugin(homeModule: string, pictures: readonly string[]): Plugin {
@@ -106,9 +116,14 @@ export function firstScreenHintsPlugin(homeModule: string, pictures: readonly st
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        return bundle
-          ? firstScreenHints(bundle as unknown as Record<string, OutputItem>, homeModule, html, pictures)
-          : [];
+        if (!bundle) return html;
+        const hints = firstScreenHints(
+          bundle as unknown as Record<string, OutputItem>,
+          homeModule,
+          html,
+          pictures,
+        );
+        return withHintsScript(html, hints);
       },
     },
   };
