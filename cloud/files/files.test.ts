@@ -294,6 +294,16 @@ describe('serving', () => {
     expect(res.rawPayload.equals((await app.inject({ url: fileID })).rawPayload)).toBe(true);
   });
 
+  it('answers 400 for a variant of a bomb stored before the upload limits, within bounded memory', async () => {
+    const name = '0123456789abcdef0123abcd.webp';
+    const meta = { owner: 'u1', format: 'webp' as const, width: 16383, height: 16383, bytes: 28, time: 0 };
+    await new LocalDiskStore(dataDir).putOriginal(name, webpBomb(16383, 16383), meta);
+    const rssBefore = process.memoryUsage().rss;
+    const res = await app.inject({ url: `/files/${name}?${WATERMARK}` });
+    expect([res.statusCode, res.json().code]).toEqual([400, 'BAD_PICTURE']);
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
+  });
+
   it('answers 404 to a variant of a picture that was never stored', async () => {
     const res = await app.inject({ url: `/files/0123456789abcdef01234567.png?${WATERMARK}` });
     expect(res.statusCode).toBe(404);
