@@ -44,17 +44,21 @@ interface HeldSide {
   fen: number;
 }
 
-async function moneyRecord(tx: Engine, userid: string) {
-  const found = await tx.findOne('money', { where: eq('userid', userid), forUpdate: true }, NO_ENV);
-  if (found) return found;
-  // A missing record counts as 0; the app adds its own at sign-in, the ledger adds any still missing.
+/**
+ * The user's `money` record, held. A missing record counts as 0; the app adds its own at sign-in,
+ * and the ledger adds one still missing when money is to arrive there (`receiving`).
+ */
+async function moneyRecord(tx: Engine, userid: string, receiving: boolean) {
+  const held = () => tx.findOne('money', { where: eq('userid', userid), forUpdate: true }, NO_ENV);
+  const found = await held();
+  if (found || !receiving) return found;
   await tx.insert('money', { userid, topup: 0, income: 0, ensure: 0 });
-  return tx.findOne('money', { where: eq('userid', userid), forUpdate: true }, NO_ENV);
+  return held();
 }
 
-async function hold(tx: Engine, account: Account): Promise<HeldSide> {
+async function hold(tx: Engine, account: Account, receiving: boolean): Promise<HeldSide> {
   if (account.kind === 'user') {
-    const record = await moneyRecord(tx, account.userid);
+    const record = await moneyRecord(tx, account.userid, receiving);
     return { account, fen: yuanToFen(Number(record?.[account.balance]) || 0) };
   }
   const row = await tx.findOne(
@@ -116,7 +120,7 @@ export async function transfer(tx: Engine, now: number, move: Move): Promise<Out
 
   // Held in the order of their keys, so two moves between the same accounts never wait on each other crosswise.
   const [first, second] = [move.from, move.to].sort((a, b) => (accountKey(a) < accountKey(b) ? -1 : 1));
-  const held = [await hold(tx, first), await hold(tx, second)];
+  const held = [await hold(tx, first, first === move.to), await hold(tx, second, second === move.to)];
   const from = held.find((s) => accountKey(s.account) === fromKey)!;
   const to = held.find((s) => accountKey(s.account) === toKey)!;
 

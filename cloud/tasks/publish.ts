@@ -13,7 +13,7 @@ import { TASK_STATUS } from '../../protocol/records';
 import { cutStepLists } from '../../protocol/task-steps';
 import type { Engine } from '../db/engine';
 import { newId } from '../db/ids';
-import { allOf, eq, gt, NO_ENV } from '../db/query';
+import { allOf, eq, gt, lt, NO_ENV } from '../db/query';
 import type { PictureStore } from '../files/store';
 import { refusal, type Outcome } from '../outcome';
 import { chargeTask, currentLevel, holdPublisher } from './charge';
@@ -127,6 +127,12 @@ export async function publishTask(
     update_date: now - PUBLISH_BACKDATE_MS,
     creat_date: now,
   });
+  // Only the last two minutes' publishes answer a repeat; older ones of this publisher go.
+  await tx.remove(
+    TASK_PUBLISHES,
+    allOf(eq('userid', publisher.uid), lt('creat_date', now - TASK_REL_REPEAT_MS)),
+    NO_ENV,
+  );
   await tx.insert(TASK_PUBLISHES, { userid: publisher.uid, fingerprint: print, taskid, creat_date: now });
   return { done: true, taskid };
 }

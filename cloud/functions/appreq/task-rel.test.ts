@@ -134,6 +134,7 @@ describe('refusals, in order, moving nothing', () => {
     ['a rate below the cloud’s', TASK_REL_REFUSAL.feeChanged, { new_fee: 0.1 }, 0],
     ['no rate', TASK_REL_REFUSAL.feeChanged, { new_fee: null }],
     ['a top-up balance a fen short', TASK_REL_REFUSAL.short, {}, 1724],
+    ['no money record at all', TASK_REL_REFUSAL.short, {}, 0],
   ];
   let others: string;
   beforeAll(async () => {
