@@ -55,6 +55,8 @@ export const SUBMIT_HOURS = [1, 3, 12, 24, 48, 72, 96, 120, 168] as const;
 export const AUDIT_HOURS = [1, 3, 12, 24, 48, 72] as const;
 
 export const MIN_PLACES = 10;
+/** The most records one step list may hold: the page never needs more, and each is checked. */
+export const MAX_STEPS_PER_LIST = 50;
 export const TITLE_MAX = 10;
 export const PROJECT_MAX = 6;
 
@@ -97,6 +99,7 @@ export const PUBLISH_REFUSAL = {
   priceDecimals: '单价最多填两位小数',
   placesFormat: '任务名额格式错误',
   tooFewPlaces: `任务名额最低${MIN_PLACES}个`,
+  tooManySteps: `每类步骤最多${MAX_STEPS_PER_LIST}个`,
 } as const;
 
 /** What a publish or an edit is checked on, under the task's field names; price and places as typed or sent. */

@@ -1,13 +1,11 @@
-import { TASK_REL_REFUSAL } from '../../protocol/functions';
 import { editRefusal, publishRefusal, taskClassNamed, type PublishDraft } from '../../protocol/publishing';
 import { TASK_STATUS } from '../../protocol/records';
-import { cutStepLists } from '../../protocol/task-steps';
 import type { Engine } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { chargeTask, currentLevel, holdPublisher } from './charge';
 import { knownDevices, type Publisher } from './publish';
-import { withOwnPictures } from './step-pictures';
+import { publishableSteps } from './step-pictures';
 
 export const EDIT_NOT_YOURS = '只能修改自己的任务';
 /** The task changed under the edit (resumed, refunded) between its read and its write. */
@@ -33,8 +31,9 @@ export async function editTask(
   if (stateRefused) return refusal(stateRefused);
   const refused = publishRefusal({ ...edit, price: task.price, number: task.number }, true);
   if (refused) return refusal(refused);
-  const steps = await withOwnPictures(editor.pictures, editor.uid, cutStepLists(edit));
-  if (!steps) return refusal(TASK_REL_REFUSAL.picture);
+  const checked = await publishableSteps(editor.pictures, editor.uid, edit);
+  if ('refusal' in checked) return refusal(checked.refusal);
+  const { steps } = checked;
 
   const cls = taskClassNamed(edit.taskclass)!;
   const title = String(edit.title);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { TASK_REL_REFUSAL, TASK_REL_REPEAT_MS } from '../../protocol/functions';
+import { TASK_REL_REPEAT_MS } from '../../protocol/functions';
 import { fenToYuan } from '../../protocol/fen';
 import {
   PUBLISH_BACKDATE_MS,
@@ -10,7 +10,6 @@ import {
   type PublishDraft,
 } from '../../protocol/publishing';
 import { TASK_STATUS } from '../../protocol/records';
-import { cutStepLists } from '../../protocol/task-steps';
 import type { Engine } from '../db/engine';
 import { newId } from '../db/ids';
 import { allOf, eq, gt, lt, NO_ENV } from '../db/query';
@@ -18,7 +17,7 @@ import type { PictureStore } from '../files/store';
 import { refusal, type Outcome } from '../outcome';
 import { chargeTask, currentLevel, holdPublisher } from './charge';
 import { FRESH_COUNTERS } from './counters';
-import { withOwnPictures } from './step-pictures';
+import { publishableSteps } from './step-pictures';
 
 /** Publishes the cloud remembers for a while, to answer a repeat with the first task: `userid`, `fingerprint`, `taskid`. */
 export const TASK_PUBLISHES = 'task-publishes';
@@ -64,8 +63,9 @@ export async function publishTask(
 ): Promise<Outcome<{ taskid: string }>> {
   const refused = publishRefusal(data, false);
   if (refused) return refusal(refused);
-  const steps = await withOwnPictures(publisher.pictures, publisher.uid, cutStepLists(data));
-  if (!steps) return refusal(TASK_REL_REFUSAL.picture);
+  const checked = await publishableSteps(publisher.pictures, publisher.uid, data);
+  if ('refusal' in checked) return refusal(checked.refusal);
+  const { steps } = checked;
 
   const user = await holdPublisher(tx, publisher.uid);
   const print = fingerprint(data);

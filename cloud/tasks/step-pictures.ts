@@ -1,18 +1,24 @@
+import { MAX_STEPS_PER_LIST, PUBLISH_REFUSAL } from '../../protocol/publishing';
+import { TASK_REL_REFUSAL } from '../../protocol/functions';
 import type { TaskSteps } from '../../protocol/records';
-import { STEP_PICTURE_FIELDS, type StepList } from '../../protocol/task-steps';
+import { cutStepLists, STEP_KINDS, STEP_PICTURE_FIELDS, type StepList } from '../../protocol/task-steps';
 import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 
 /**
- * The step lists with every picture in its canonical form, or null when one is not a picture this
- * publisher uploaded here: takers are shown these pictures, so none may come from anyone else.
+ * The step lists of a publish or an edit as the task keeps them: cut to their kinds' text fields,
+ * each picture in its canonical form. Refused when a list is longer than any page builds, or when
+ * a picture is not one this publisher uploaded here: takers are shown these pictures.
  */
-export async function withOwnPictures(
+export async function publishableSteps(
   pictures: PictureStore,
   uid: string,
-  steps: TaskSteps,
-): Promise<TaskSteps | null> {
-  const out = { ...steps } as unknown as Record<StepList, Record<string, string>[]>;
+  sent: Partial<Record<StepList, unknown>>,
+): Promise<{ steps: TaskSteps } | { refusal: string }> {
+  const lists = Object.keys(STEP_KINDS) as StepList[];
+  if (lists.some((l) => Array.isArray(sent[l]) && (sent[l] as unknown[]).length > MAX_STEPS_PER_LIST))
+    return { refusal: PUBLISH_REFUSAL.tooManySteps };
+  const out = cutStepLists(sent) as unknown as Record<StepList, Record<string, string>[]>;
   for (const [list, field] of Object.entries(STEP_PICTURE_FIELDS) as [StepList, string][]) {
     const records = [];
     for (const record of out[list]) {
@@ -21,10 +27,10 @@ export async function withOwnPictures(
         continue;
       }
       const fileID = await ownFileID(pictures, uid, record[field]);
-      if (fileID === null) return null;
+      if (fileID === null) return { refusal: TASK_REL_REFUSAL.picture };
       records.push({ ...record, [field]: fileID });
     }
     out[list] = records;
   }
-  return out as unknown as TaskSteps;
+  return { steps: out as unknown as TaskSteps };
 }
