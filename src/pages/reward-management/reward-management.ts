@@ -18,6 +18,11 @@ export class RewardManagementPage extends Page<Record<string, never>> {
     this.fontFamily();
   }
 
+  /** Nothing is listed here yet, so a pull-down has nothing to wait for. */
+  override onPullDownRefresh(): void {
+    this.platform.ui.stopPullDown();
+  }
+
   /** An entry of the floating button. */
   openEntry(entry: FloatingEntry): Promise<boolean> {
     if (entry === '任务模板') return this.navigate(TEMPLATES_ROUTE);
