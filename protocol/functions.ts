@@ -58,7 +58,15 @@ export interface AppreqActions {
   'task/taskAudit': { data: SubmitData; answer: FnAnswer };
   /** As taskAudit, from a failed submission (`notFailed` in place of `notSignedUp`), with no deadline. */
   'task/taskRepeatAudit': { data: SubmitData; answer: FnAnswer };
+  /**
+   * Refusals (code 1), in this order: `missing`, `notYours`, `notSignedUp` (CANCEL_REFUSAL). Removes
+   * the sign-up and frees its place.
+   */
   'task/taskCancelSignUp': { data: { audittask_id: string; taskid: string }; answer: FnAnswer };
+  /**
+   * Refusals (code 1), in this order: `missing`, `notYours`, `notWaiting` (REVIEW_REFUSAL). Pays the
+   * reward; past the audit deadline it passes as the deadline would and still answers code 0.
+   */
   'task/taskPass': {
     data: {
       audittaskid: string;
@@ -70,6 +78,10 @@ export interface AppreqActions {
     };
     answer: FnAnswer;
   };
+  /**
+   * Refusals (code 1), in this order: `missing`, `notYours`, `notWaiting`, `noReason`, `reasonTooLong`,
+   * `picture` (not the publisher's own upload), `timedOut` (past the audit deadline, which passes it).
+   */
   'task/taskFail': {
     data: { audittaskid: string; taskid: string; not_passing: string; not_img: string };
     answer: FnAnswer;
@@ -81,6 +93,11 @@ export interface AppreqActions {
    * An identical publish within TASK_REL_REPEAT_MS answers the first task's id and charges nothing.
    */
   'task/taskRel': { data: Partial<Task>; answer: FnAnswer & { taskid?: string } };
+  /**
+   * Refusals (code 1), in this order: no such task or not the caller's (REFUND_REFUSAL.notYours),
+   * running, refunded, then the counters (protocol/refund.ts). Returns all the task still holds;
+   * answers REFUND_DONE by the places left. `combined` and `status` are not read.
+   */
   'task/taskRefund': { data: { taskid: string; combined: unknown; status: number }; answer: FnAnswer };
   'task/taskReportUser': {
     data: { audittaskid: string; jbtaskid: string; bjbuserid: string; jbreason: string; jbimg: unknown };
@@ -115,6 +132,28 @@ export const SIGN_UP_REFUSAL = {
   alreadySignedUp: '您已报名过该任务',
 } as const;
 export const SIGN_UP_DONE = '报名成功';
+
+export const CANCEL_REFUSAL = {
+  missing: '报名记录不存在',
+  notYours: '只能取消自己报名的任务',
+  notSignedUp: '当前任务状态不能取消报名',
+  notFailed: '当前任务状态不能放弃',
+} as const;
+export const CANCEL_DONE = '取消成功';
+
+/** Longest reason a publisher may give for failing a submission, in characters. */
+export const MAX_FAIL_REASON = 500;
+
+export const REVIEW_REFUSAL = {
+  missing: '提交记录不存在',
+  notYours: '只能审核自己任务的提交',
+  notWaiting: '该提交已审核',
+  noReason: '请填写不通过理由',
+  reasonTooLong: `不通过理由不能超过${MAX_FAIL_REASON}个字`,
+  picture: '图片无效，请重新上传',
+  timedOut: '已超过审核时间，系统已自动通过',
+} as const;
+export const REVIEW_DONE = '审核成功';
 
 export const TASK_REL_REFUSAL = {
   picture: '图片无效，请重新上传',

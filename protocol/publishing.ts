@@ -76,6 +76,12 @@ export function isMember(user: { isvip?: unknown; vipdqtime?: unknown }, now: nu
 export const feeRate = (cls: TaskClass | undefined, member: boolean): number =>
   cls?.flatRate ?? (member ? MEMBER_RATE : STANDARD_RATE);
 
+/** The rate a task's later money is charged at: its own `new_fee`, or 0.1 on tasks without one. */
+export function taskFeeRate(task: { new_fee?: unknown }): number {
+  const rate = Number(task.new_fee);
+  return Number.isFinite(rate) && rate > 0 ? rate : MEMBER_RATE;
+}
+
 /** What a publish costs, in fen: the fee (rate × price × places, one rounding) and the whole prepaid sum. */
 export function publishCost(
   priceFen: number,

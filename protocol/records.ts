@@ -151,10 +151,20 @@ export const MONEY_SPECIFIC_STATUS = {
   operatorEnsure: 1.9,
   operatorIncome: 2.8,
   videoReward: 2.9,
+  /** A passed submission's reward, to the taker's income balance. */
+  taskReward: 2.1,
   /** A task's rewards and fee, held at publishing (or when a rejected task is edited). */
   taskPublish: 3.1,
+  /** Paid promotions of a task: a recommendation on the feed, a refresh to the top. */
+  taskRecommend: 3.2,
+  taskRefresh: 3.3,
+  /** More places or a higher reward, with their fee, into the task's hold. */
+  taskPlaces: 3.4,
+  taskRaise: 3.5,
   /** The hold of a task the platform rejected, back to the top-up balance. */
   taskRejected: 4.1,
+  /** What a task the publisher ended still held, back to the top-up balance. */
+  taskRefund: 4.2,
 } as const;
 
 export const USER_STATUS = { normal: 0, disabled: 1 } as const;
