@@ -42,6 +42,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['status', 'first_task', 'number'] },
     { fields: ['status', 'good_task', 'number'] },
     { fields: ['userid', 'status'] },
+    // A publisher's own tasks by state, those with the most submissions awaiting audit first.
+    { fields: ['userid', 'status', 'audit', 'creat_date'] },
   ],
   audittask: [
     { fields: ['audituserid', 'status', 'creat_date'] },

@@ -29,18 +29,60 @@ export async function addFailureRecord(
   });
 }
 
+/** Plain record of a change the page made itself (no action), `status` 1. */
+export async function addNoteRecord(
+  db: CloudDb,
+  record: { title: string; log_data: DbRecord },
+): Promise<void> {
+  await db.collection(COMMAND_LOG).add({
+    userid: db.env.uid,
+    title: record.title,
+    status: 1,
+    log_data: record.log_data,
+  });
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * Adds a command record under its server action. When the action refuses or the write fails, the
- * failure record is added so the attempt can be traced, and the original error is rethrown (also
- * when the failure record cannot be written either).
+ * Runs `work`; when it throws, the failure record is added so the attempt can be traced, and the
+ * original error is rethrown (also when the failure record cannot be written either).
  */
-export async function addCommand(db: CloudDb, command: Command): Promise<string> {
+export async function withFailureRecord<T>(
+  db: CloudDb,
+  record: { title: string; log_data: DbRecord; withMessage?: boolean },
+  work: () => Promise<T>,
+): Promise<T> {
   try {
-    return await db
+    return await work();
+  } catch (error) {
+    try {
+      await addFailureRecord(db, {
+        title: record.title,
+        log_data: record.log_data,
+        message: record.withMessage === false ? undefined : messageOf(error),
+      });
+    } catch {
+      // The original refusal is what the user must see.
+    }
+    throw error;
+  }
+}
+
+/**
+ * Adds a command record under its server action. When the action refuses or the write fails, the
+ * failure record is added (see `withFailureRecord`).
+ */
+export function addCommand(db: CloudDb, command: Command): Promise<string> {
+  const failure = {
+    title: command.failureTitle ?? command.title,
+    log_data: command.log_data,
+    withMessage: command.failureMessage !== false,
+  };
+  return withFailureRecord(db, failure, () =>
+    db
       .collection(COMMAND_LOG)
       .action(command.action)
       .add({
@@ -48,17 +90,6 @@ export async function addCommand(db: CloudDb, command: Command): Promise<string>
         title: command.title,
         ...(command.withStatus === false ? {} : { status: 1 }),
         log_data: command.log_data,
-      });
-  } catch (error) {
-    try {
-      await addFailureRecord(db, {
-        title: command.failureTitle ?? command.title,
-        log_data: command.log_data,
-        message: command.failureMessage === false ? undefined : messageOf(error),
-      });
-    } catch {
-      // The original refusal is what the user must see.
-    }
-    throw error;
-  }
+      }),
+  );
 }

@@ -38,7 +38,7 @@ export const LIST_PROFILES = Object.freeze({
   search: profile(30, true, 14, null),
   browsingHistory: profile(50, false, null, after(1000)),
   myTasks: profile(10, true, 9, ANSWERED),
-  rewardManagement: profile(50, false, 9, ANSWERED),
+  rewardManagement: profile(50, true, 9, ANSWERED),
   pendingList: profile(20, true, 9, after(1000)),
   auditRecords: profile(20, true, 9, after(1000)),
   reportList: profile(10, true, 9, ANSWERED),

@@ -2,7 +2,8 @@
 import type { TestCloud } from '../cloud/harness';
 import { taskRecord as cloudTaskRecord } from '../cloud/task-fixtures';
 import { createCatalogue } from '../../src/app/catalogue';
-import { httpTransport } from '../../src/platform/sim/http-transport';
+import { FN_PATH } from '../../protocol/wire';
+import { httpTransport, type SimTransport } from '../../src/platform/sim/http-transport';
 import { SimPlatform } from '../../src/platform/sim/SimPlatform';
 import { createPageContext } from '../../src/common/page-context';
 import type { PageContext } from '../../src/common/Page';
@@ -44,12 +45,27 @@ export async function insertTasks(
 /** The n-th day of the fixtures' month, for sort keys. */
 export const day = (n: number) => Date.UTC(2026, 0, 1) + n * DAY;
 
-/** A phone talking to the cloud, signed in when a user is given. */
+/**
+ * A phone talking to the cloud, signed in when a user is given. `appreq` answers the named actions
+ * of that function on the cloud's behalf, for pages whose actions the cloud may not have yet; every
+ * other request reaches the cloud.
+ */
 export function phone(
   cloud: TestCloud,
   user?: { id: string; token: string; mobile: string },
+  appreq: Record<string, unknown> = {},
 ): { sim: SimPlatform; context: PageContext } {
-  const sim = new SimPlatform({ transport: httpTransport(cloud.url) });
+  const http = httpTransport(cloud.url);
+  const transport: SimTransport = {
+    ...http,
+    request(path, body, token) {
+      const action = (body as { action?: string } | null)?.action;
+      if (path === `${FN_PATH}appreq` && action !== undefined && action in appreq)
+        return Promise.resolve({ status: 200, json: appreq[action] });
+      return http.request(path, body, token);
+    },
+  };
+  const sim = new SimPlatform({ transport });
   if (user) {
     sim.storage.set(USER_INFO, { _id: user.id, mobile: user.mobile });
     sim.storage.set(TOKEN, user.token);

@@ -1,21 +1,122 @@
-import { Page, type PageContext } from '../../common/Page';
+import { TASK_STATUS } from '../../../protocol/records';
+import { taskFeeRate, withFeeYuan } from '../../../protocol/task-fee';
+import { catalogue as appCatalogue } from '../../app/catalogue';
+import type { DbRecord } from '../../common/cloud-db';
+import { addNoteRecord, withFailureRecord } from '../../common/command-log';
+import type { IsNothing } from '../../common/list-binding';
+import { ListPage } from '../../common/list-page';
+import { LIST_PROFILES } from '../../common/list-profiles';
+import type { PageContext } from '../../common/Page';
+import { signedInUserId } from '../../common/storage-keys';
 
 export const TEMPLATES_ROUTE = '../task-template/task-template';
 export const RELEASE_ROUTE = '../release-task/release-task';
+export const REWARD_DETAIL_ROUTE = '../reward-detail/reward-detail';
+export const PENDING_LIST_ROUTE = '../pending-list/pending-list';
+export const REASON_LIST_ROUTE = '../reason-list/reason-list';
 export const LADDER_TEXT = '开发中，敬请期待';
+export const MISSING_TEXT = '参数缺失';
 
 /** The floating button's entries, from the top down. */
 export const FLOATING_ENTRIES = ['阶梯任务', '任务模板', '发布任务'] as const;
 export type FloatingEntry = (typeof FLOATING_ENTRIES)[number];
 
-/** A publisher's own tasks, and the way to publish more. */
-export class RewardManagementPage extends Page<Record<string, never>> {
+/** A task of the publisher's own list, with the fields the rows and their actions use. */
+export interface ManagedTask {
+  _id: string;
+  title: string;
+  service_fee?: number;
+  new_fee?: number;
+  xzsb?: string[];
+  price: number;
+  number: number;
+  complete?: number;
+  audit?: number;
+  activist?: number;
+  signup?: number;
+  failure?: number;
+  taskclass?: string;
+  project?: string;
+  browse_number?: number;
+  audittime?: number;
+  not_passing?: string;
+  status: number;
+  creat_date: number;
+  quality_status?: number;
+}
+
+export const MANAGED_TASK_FIELD = [
+  '_id',
+  'title',
+  'service_fee',
+  'new_fee',
+  'xzsb',
+  'price',
+  'number',
+  'complete',
+  'audit',
+  'activist',
+  'signup',
+  'failure',
+  'taskclass',
+  'project',
+  'browse_number',
+  'audittime',
+  'not_passing',
+  'status',
+  'creat_date',
+].join(',');
+
+/** Why a refund or removal is refused while the task still has takers in some state, in checking order. */
+const OPEN_WORK_REFUSALS = [
+  ['audit', '还有任务在提交中'],
+  ['signup', '还有任务未审核'],
+  ['failure', '审核失败的提交，还未做出回应(24小时内未回应，平台会释放失败名额)'],
+  ['activist', '还有维权未处理'],
+] as const;
+
+export const NO_PLACES_TEXT = '该任务名额为0，请先增加名额';
+
+/** Pause and resume: the overlay, the toast and the log title of each. */
+const STATUS_CHANGES = {
+  [TASK_STATUS.paused]: { overlay: '暂停中...', done: '暂停成功', log: '任务暂停，任务标题：' },
+  [TASK_STATUS.running]: { overlay: '开启中...', done: '开启成功', log: '任务开启，任务标题：' },
+} as const;
+
+interface ManagementState {
+  tabIndex: number;
+  where: DbRecord;
+  isnothing: IsNothing;
+}
+
+/** A publisher's own tasks, one tab per status, and the way to publish more. */
+export class RewardManagementPage extends ListPage<ManagementState, ManagedTask> {
+  readonly tabBars;
+
   constructor(context: PageContext) {
-    super(context, {});
+    super(context, { tabIndex: 1, where: {}, isnothing: false }, LIST_PROFILES.rewardManagement, {
+      collection: 'task',
+      field: MANAGED_TASK_FIELD,
+      orderby: 'audit desc, creat_date desc',
+      getcount: true,
+    });
+    this.tabBars = (context.catalogue ?? appCatalogue).rewardManagementTabBars;
   }
 
-  override onLoad(): void {
+  override onLoad(): Promise<void> {
     this.fontFamily();
+    this.state.where = {
+      status: this.state.tabIndex + 1,
+      userid: signedInUserId(this.platform.storage) ?? '',
+    };
+    return this.startList(this.state.where);
+  }
+
+  tabtap(index: number): Promise<void> | undefined {
+    if (index === this.state.tabIndex) return undefined;
+    this.state.tabIndex = index;
+    this.state.where = { ...this.state.where, status: index + 1 };
+    return this.binding.switchTo({ where: this.state.where });
   }
 
   /** Nothing is listed here yet, so a pull-down has nothing to wait for. */
@@ -29,5 +130,82 @@ export class RewardManagementPage extends Page<Record<string, never>> {
     if (entry === '发布任务') return this.navigate(RELEASE_ROUTE);
     this.platform.ui.toast(LADDER_TEXT);
     return Promise.resolve(false);
+  }
+
+  openTask(task: ManagedTask): Promise<boolean> {
+    const { _id, title, price, audittime, quality_status, status, taskclass, xzsb, project } = task;
+    const handOver = { _id, title, price, audittime, quality_status, status, taskclass, xzsb, project };
+    return this.navigate(REWARD_DETAIL_ROUTE, handOver, 'reward-detail');
+  }
+
+  openPending(task: ManagedTask): Promise<boolean> {
+    return this.navigate(
+      PENDING_LIST_ROUTE,
+      { _id: task._id, title: task.title, price: task.price },
+      'pending-list',
+    );
+  }
+
+  openReports(): Promise<boolean> {
+    return this.navigate(REASON_LIST_ROUTE);
+  }
+
+  /** "暂停任务". */
+  ztrw(task: ManagedTask): Promise<void> {
+    return this.changeStatus(task, TASK_STATUS.paused);
+  }
+
+  /** "开启任务": straight back to running, without another platform review. */
+  kqrw(task: ManagedTask): Promise<void> {
+    return this.changeStatus(task, TASK_STATUS.running);
+  }
+
+  /** "取消发布", "退款" or "移除": everything the task still holds goes back to its publisher. */
+  updateTaskTk(task: ManagedTask): Promise<void> {
+    return this.guarded(async () => {
+      if (!signedInUserId(this.platform.storage) || !task._id || !(Number(task.price) > 0))
+        return this.refuse(MISSING_TEXT);
+      for (const [counter, text] of OPEN_WORK_REFUSALS)
+        if (Number(task[counter] ?? 0) > 0) return this.refuse(text);
+      const placesLeft = Number(task.number) > 0;
+      this.platform.ui.showLoading(placesLeft ? '退款中' : '移除中');
+      const combined = withFeeYuan(
+        Number(task.price),
+        taskFeeRate(task),
+        Math.max(0, Number(task.number) || 0),
+      );
+      const result = await this.fn.callFunction('appreq', {
+        action: 'task/taskRefund',
+        data: { taskid: task._id, combined, status: placesLeft ? 1 : 2 },
+      });
+      await this.handleResult(result, async () => {
+        await this.reloadList();
+        this.platform.ui.hideLoading();
+        this.platform.ui.toast(placesLeft ? '退款成功' : '移除成功');
+      });
+    }).then(() => undefined);
+  }
+
+  private changeStatus(task: ManagedTask, to: keyof typeof STATUS_CHANGES): Promise<void> {
+    return this.guarded(async () => {
+      if (!task._id || !task.title) return this.refuse(MISSING_TEXT);
+      if (to === TASK_STATUS.running && !(Number(task.number) >= 1)) return this.refuse(NO_PLACES_TEXT);
+      const change = STATUS_CHANGES[to];
+      this.platform.ui.showLoading(change.overlay);
+      const note = { title: change.log + task.title, log_data: {} };
+      await withFailureRecord(this.db, note, async () => {
+        await this.db.collection('task').where({ _id: task._id }).update({ status: to });
+        await this.reloadList();
+        this.platform.ui.hideLoading();
+        this.platform.ui.toast(change.done);
+        await addNoteRecord(this.db, note);
+      });
+    }).then(() => undefined);
+  }
+
+  /** The current tab again from its first page, answered before the caller says it is done. */
+  private reloadList(): Promise<void> {
+    this.binding.reset();
+    return this.list.loadData({ clear: true });
   }
 }
