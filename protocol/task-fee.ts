@@ -1,15 +1,6 @@
 // What a running task's extra places, raises and refunds cost per place: the amount plus the task's
-// service fee at the rate it was published with. Tasks from before the rate was kept carry none, and
-// for them the usual rate stands.
+// service fee at its own rate (`taskFeeRate`), on whole fen.
 import { fenToYuan, shareOfFen, yuanToFen } from './fen';
-
-export const USUAL_TASK_FEE_RATE = 0.1;
-
-/** The task's fee rate: its `new_fee`, or the usual rate when it is missing or 0. */
-export function taskFeeRate(task: { new_fee?: unknown }): number {
-  const rate = Number(task.new_fee);
-  return Number.isFinite(rate) && rate > 0 ? rate : USUAL_TASK_FEE_RATE;
-}
 
 /** An amount in fen with its fee share added. */
 export const withFeeFen = (fen: number, rate: number): number => fen + shareOfFen(fen, rate);

@@ -39,17 +39,11 @@ describe('the task management page', () => {
     expect(sim.nav.lastOpened?.route).toBe(route);
     expect(sim.ui.lastToast).toBe(toast);
   });
-
-  it('ends a pull-down at once while the page lists nothing', () => {
-    const sim = new SimPlatform();
-    new RewardManagementPage(createPageContext(sim)).onPullDownRefresh();
-    expect(sim.ui.pullDownStops).toBe(1);
-  });
 });
 
 describe('the task management list', () => {
   it("opens on the running tab with the publisher's own tasks, most awaiting audit first, then the newest", async () => {
-    const { publisher, page, load } = await openManagement();
+    const { publisher, sim, page, load } = await openManagement();
     await insertTasks(cloud, publisher.id, [
       ['old', { creat_date: day(1) }],
       ['new', { creat_date: day(3) }],
@@ -62,6 +56,10 @@ describe('the task management list', () => {
     expect(titles(page.list.state.data)).toEqual(['busy', 'new', 'old']);
     await page.tabtap(2);
     expect(titles(page.list.state.data)).toEqual(['paused']);
+    await insertTasks(cloud, publisher.id, [['paused later', { status: 3, creat_date: day(4) }]]);
+    await page.onPullDownRefresh();
+    expect(titles(page.list.state.data)).toEqual(['paused later', 'paused']);
+    expect(sim.ui.pullDownStops).toBe(1);
   });
 
   it('loads the next 50 at the bottom', async () => {

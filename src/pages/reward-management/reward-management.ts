@@ -1,5 +1,7 @@
 import { TASK_STATUS } from '../../../protocol/records';
-import { taskFeeRate, withFeeYuan } from '../../../protocol/task-fee';
+import { taskFeeRate } from '../../../protocol/publishing';
+import { REFUND_DONE, refundCounterRefusal } from '../../../protocol/refund';
+import { withFeeYuan } from '../../../protocol/task-fee';
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import type { DbRecord } from '../../common/cloud-db';
 import { addNoteRecord, withFailureRecord } from '../../common/command-log';
@@ -67,14 +69,6 @@ export const MANAGED_TASK_FIELD = [
   'creat_date',
 ].join(',');
 
-/** Why a refund or removal is refused while the task still has takers in some state, in checking order. */
-const OPEN_WORK_REFUSALS = [
-  ['audit', '还有任务在提交中'],
-  ['signup', '还有任务未审核'],
-  ['failure', '审核失败的提交，还未做出回应(24小时内未回应，平台会释放失败名额)'],
-  ['activist', '还有维权未处理'],
-] as const;
-
 export const NO_PLACES_TEXT = '该任务名额为0，请先增加名额';
 
 /** Pause and resume: the overlay, the toast and the log title of each. */
@@ -119,11 +113,6 @@ export class RewardManagementPage extends ListPage<ManagementState, ManagedTask>
     return this.binding.switchTo({ where: this.state.where });
   }
 
-  /** Nothing is listed here yet, so a pull-down has nothing to wait for. */
-  override onPullDownRefresh(): void {
-    this.platform.ui.stopPullDown();
-  }
-
   /** An entry of the floating button. */
   openEntry(entry: FloatingEntry): Promise<boolean> {
     if (entry === '任务模板') return this.navigate(TEMPLATES_ROUTE);
@@ -165,8 +154,8 @@ export class RewardManagementPage extends ListPage<ManagementState, ManagedTask>
     return this.guarded(async () => {
       if (!signedInUserId(this.platform.storage) || !task._id || !(Number(task.price) > 0))
         return this.refuse(MISSING_TEXT);
-      for (const [counter, text] of OPEN_WORK_REFUSALS)
-        if (Number(task[counter] ?? 0) > 0) return this.refuse(text);
+      const busy = refundCounterRefusal(task);
+      if (busy) return this.refuse(busy);
       const placesLeft = Number(task.number) > 0;
       this.platform.ui.showLoading(placesLeft ? '退款中' : '移除中');
       const combined = withFeeYuan(
@@ -181,7 +170,7 @@ export class RewardManagementPage extends ListPage<ManagementState, ManagedTask>
       await this.handleResult(result, async () => {
         await this.reloadList();
         this.platform.ui.hideLoading();
-        this.platform.ui.toast(placesLeft ? '退款成功' : '移除成功');
+        this.platform.ui.toast(placesLeft ? REFUND_DONE.refunded : REFUND_DONE.removed);
       });
     }).then(() => undefined);
   }
