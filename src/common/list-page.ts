@@ -16,6 +16,8 @@ export function pageListSettings(profile: ListProfile, query: BoundListQuery): B
 export abstract class ListPage<S extends { isnothing: IsNothing }, T> extends Page<S> {
   readonly list: BoundList<T>;
   readonly binding: ListBinding<T>;
+  /** Until the load handler has set the filter, pulling or scrolling must not read anything. */
+  private listStarted = false;
 
   constructor(context: PageContext, initialState: S, profile: ListProfile, query: BoundListQuery) {
     super(context, initialState);
@@ -25,15 +27,20 @@ export abstract class ListPage<S extends { isnothing: IsNothing }, T> extends Pa
 
   /** Sets the list's filter and loads its first page. */
   protected startList(where: BoundListQuery['where']): Promise<void> {
+    this.listStarted = true;
     void this.list.set({ where });
     return this.list.start();
   }
 
   override onPullDownRefresh(): Promise<void> {
+    if (!this.listStarted) {
+      this.platform.ui.stopPullDown();
+      return Promise.resolve();
+    }
     return this.binding.pullDown();
   }
 
   override onReachBottom(): Promise<void> {
-    return this.binding.reachBottom();
+    return this.listStarted ? this.binding.reachBottom() : Promise.resolve();
   }
 }

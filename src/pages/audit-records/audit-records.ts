@@ -1,0 +1,79 @@
+import { VIP_LEVEL } from '../../../protocol/records';
+import { catalogue as appCatalogue } from '../../app/catalogue';
+import { iconPath } from '../../app/catalogue';
+import type { IsNothing } from '../../common/list-binding';
+import { ListPage } from '../../common/list-page';
+import { LIST_PROFILES } from '../../common/list-profiles';
+import type { PageContext } from '../../common/Page';
+import { storedUser } from '../../common/storage-keys';
+import {
+  CHECK_PATTERN_ROUTE,
+  openReview,
+  readReviewedTask,
+  reviewedTask,
+  type ReviewedTask,
+  type SubmissionRow,
+} from '../../components/review/submissions';
+
+export const AUDIT_RECORDS_FIELD =
+  'audituserid{_id,mobile,avatar},is_timeout,_id,submittime,audittime,bmkstime,bmdqtime,shkstime,shdqtime,' +
+  'tgtime,btgtime,jbtime,status,creat_date,informationsteps,information';
+export const MEMBERS_ONLY_TEXT = 'VIP才能使用核对模式';
+export const CHECK_MODE_BUTTON = iconPath('audit-records');
+
+interface AuditRecordsState {
+  task: ReviewedTask;
+  tabIndex: number;
+  isnothing: IsNothing;
+}
+
+/** Tab i lists the submissions in status i + 1. */
+const tabWhere = (taskid: string, index: number) => ({ taskid, status: index + 1 });
+
+/** All submissions of one task, by status, newest first. */
+export class AuditRecordsPage extends ListPage<AuditRecordsState, SubmissionRow> {
+  readonly tabBars;
+
+  constructor(context: PageContext) {
+    super(
+      context,
+      { task: { _id: '', title: '', price: 0 }, tabIndex: 0, isnothing: false },
+      LIST_PROFILES.auditRecords,
+      {
+        collection: ['audittask', 'uni-id-users'],
+        field: AUDIT_RECORDS_FIELD,
+        orderby: 'creat_date desc',
+        getcount: true,
+      },
+    );
+    this.tabBars = (context.catalogue ?? appCatalogue).myTaskTabBars;
+  }
+
+  override onLoad(): Promise<void> | undefined {
+    this.fontFamily();
+    const task = readReviewedTask(this, 'audit-records');
+    if (!task) return undefined;
+    this.state.task = task;
+    return this.startList(tabWhere(this.state.task._id, this.state.tabIndex));
+  }
+
+  tabtap(index: number): Promise<void> | undefined {
+    if (index === this.state.tabIndex || !this.state.task._id) return undefined;
+    this.state.tabIndex = index;
+    return this.binding.switchTo({ where: tabWhere(this.state.task._id, index) });
+  }
+
+  openRecord(row: SubmissionRow): Promise<boolean> {
+    return openReview(this, this.state.task, row, 'navigate');
+  }
+
+  /** The floating button: check mode is for members. */
+  openCheckMode(): Promise<boolean> {
+    const level = Number(storedUser(this.platform.storage)?.isvip ?? VIP_LEVEL.none) || VIP_LEVEL.none;
+    if (level === VIP_LEVEL.none) {
+      this.platform.ui.toast(MEMBERS_ONLY_TEXT);
+      return Promise.resolve(false);
+    }
+    return this.navigate(CHECK_PATTERN_ROUTE, reviewedTask(this.state.task), 'check-pattern');
+  }
+}
