@@ -49,6 +49,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['audituserid', 'status', 'creat_date'] },
     { fields: ['taskuserid', 'status'] },
     { fields: ['taskid', 'status'] },
+    // A task's waiting submissions, the longest waiting first.
+    { fields: ['taskid', 'status', 'shkstime'] },
     { fields: ['taskid', 'audituserid'] },
     { fields: ['audituserid', 'bmkstime'] },
   ],

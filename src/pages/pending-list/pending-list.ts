@@ -24,7 +24,7 @@ export class PendingListPage extends ListPage<PendingState, SubmissionRow> {
     super(context, { task: { _id: '', title: '', price: 0 }, isnothing: false }, LIST_PROFILES.pendingList, {
       collection: ['audittask', 'uni-id-users'],
       field: PENDING_FIELD,
-      orderby: 'shkstime asc, _id asc',
+      orderby: 'shkstime asc',
     });
   }
 

@@ -1,5 +1,6 @@
 // One submission under review: the publisher reads the taker's screenshots and answers and passes
 // or fails it through `appreq`; either way a fresh pending list of the task takes this page's place.
+import { REVIEW_DONE, REVIEW_REFUSAL } from '../../../protocol/functions';
 import { AUDITTASK_STATUS, type ScreenshotProof, type TextProof } from '../../../protocol/records';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
@@ -18,10 +19,6 @@ export const REVIEW_FIELD =
   'taskid{userid,audit,complete,failure,project,taskclass},audituserid{inviter_uid,avatar,mobile},status';
 export const MENU_ITEMS = ['举报用户', '举报规则', '复制UID'] as const;
 export const REVIEWING_TEXT = '审核中...';
-export const REVIEWED_TEXT = '审核成功';
-export const NO_REASON_TEXT = '请填写不通过理由';
-/** The cloud refuses longer reasons; the field stops there. */
-export const FAIL_REASON_MAX = 500;
 
 export interface ReviewView extends ReviewHandOver {
   project: string;
@@ -221,7 +218,7 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
       const r = this.state.review;
       if (!r.id || !r.taskid || !r.title || !r.price || !r.audituserid)
         return this.refuse(MISSING_HAND_OVER_TEXT);
-      if (!this.state.not_passing.trim()) return this.refuse(NO_REASON_TEXT);
+      if (!this.state.not_passing.trim()) return this.refuse(REVIEW_REFUSAL.noReason);
       this.platform.ui.showLoading(REVIEWING_TEXT);
       const result = await this.fn.callFunction('appreq', {
         action: 'task/taskFail',
@@ -240,7 +237,7 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
     const r = this.state.review;
     r.status = status;
     this.platform.ui.hideLoading();
-    this.platform.ui.toast(REVIEWED_TEXT);
+    this.platform.ui.toast(REVIEW_DONE);
     await this.redirect(
       PENDING_LIST_ROUTE,
       reviewedTask({ _id: r.taskid, title: r.title, price: r.price }),
