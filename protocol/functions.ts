@@ -56,7 +56,10 @@ export interface AppreqActions {
    * the proof's own (PROOF_REFUSAL, entry by entry), then `taskGone`. Moves the submission to 2.
    */
   'task/taskAudit': { data: SubmitData; answer: FnAnswer };
-  /** As taskAudit, from a failed submission (`notFailed` in place of `notSignedUp`), with no deadline. */
+  /**
+   * As taskAudit, from a failed submission (`notFailed` in place of `notSignedUp`), and `released` in
+   * place of `expired` once a day has passed since the failure.
+   */
   'task/taskRepeatAudit': { data: SubmitData; answer: FnAnswer };
   /**
    * Refusals (code 1), in this order: `missing`, `notYours`, `notSignedUp` (CANCEL_REFUSAL). Removes
@@ -170,6 +173,7 @@ export const SUBMIT_REFUSAL = {
   notSignedUp: '当前任务状态不能提交审核',
   notFailed: '当前任务状态不能重新提交',
   expired: '已超过提交时间，无法提交',
+  released: '24小时内未回应，平台会释放失败名额',
   taskGone: '该任务已下线',
 } as const;
 export const SUBMIT_DONE = '提交成功';

@@ -12,11 +12,22 @@ export const MAX_OPEN_SIGN_UPS = 3;
 /** The least time between two sign-ups of one taker, in ms. */
 export const SIGN_UP_INTERVAL_MS = 30_000;
 
+/** How long a taker has to answer a failure (resubmit or report) before its place is freed, in ms. */
+export const FAILURE_ANSWER_MS = 86_400_000;
+
+/** The time by which a failed submission must be answered. */
+export const failureAnswerDeadline = (submission: { btgtime?: unknown }): number =>
+  Number(submission.btgtime) + FAILURE_ANSWER_MS;
+
 /** Longest text answer a submission may carry, in characters. */
 export const MAX_ANSWER_LENGTH = 500;
 
-/** The two audit times quick audit switches between: on, off. */
-export const QUICK_AUDIT_HOURS = [1, 24] as const;
+/** Quick audit is an audit time of 1 hour; switching it off gives the usual day. */
+export const QUICK_AUDIT_HOURS = { on: 1, off: 24 } as const;
+
+/** The audit time the quick-audit switch sets on a task whose audit time is `hours`. */
+export const switchedAuditHours = (hours: unknown): number =>
+  Number(hours) === QUICK_AUDIT_HOURS.on ? QUICK_AUDIT_HOURS.off : QUICK_AUDIT_HOURS.on;
 
 /** The proof lists of a submission: screenshot entries and text answers (the names cross with the task's). */
 export interface ProofLists {

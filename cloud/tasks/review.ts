@@ -1,12 +1,12 @@
 // The platform's review of a waiting task (status 1): approved it runs, rejected it gets its reason
 // and its whole hold back onto the publisher's top-up balance. Each is a conditional move out of
 // status 1, so of an approval and a rejection racing, one applies and the other finds it decided.
-import { FLAG_ON, MONEY_KIND, MONEY_SPECIFIC_STATUS, TASK_STATUS } from '../../protocol/records';
+import { FLAG_ON, MONEY_SPECIFIC_STATUS, TASK_STATUS } from '../../protocol/records';
 import type { Doc, Engine } from '../db/engine';
 import { newId } from '../db/ids';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
-import { holdAccount, userAccount } from '../ledger/accounts';
-import { balanceFen, heldFen, transfer } from '../ledger/transfer';
+import { heldFen } from '../ledger/transfer';
+import { returnHold } from './hold';
 import { DONE, refusal, type Outcome } from '../outcome';
 
 export const NOT_WAITING = 'task is not waiting for review';
@@ -47,21 +47,10 @@ export async function rejectTask(tx: Engine, now: number, taskid: string, reason
     NO_ENV,
   );
   if (changed !== 1) return refusal(NOT_WAITING);
-  const held = await balanceFen(tx, holdAccount(taskid));
-  if (held === 0) return DONE;
-  const moved = await transfer(tx, now, {
-    from: holdAccount(taskid),
-    to: userAccount(String(task.userid), 'topup'),
-    fen: held,
-    ref: `reject:${newId(now)}`,
-    toDetail: {
-      title: REJECT_DETAIL_TITLE + String(task.title),
-      kind: MONEY_KIND.refund,
-      specific: MONEY_SPECIFIC_STATUS.taskRejected,
-    },
+  await returnHold(tx, now, task, `reject:${newId(now)}`, {
+    title: REJECT_DETAIL_TITLE + String(task.title),
+    specific: MONEY_SPECIFIC_STATUS.taskRejected,
   });
-  // The hold was read in this transaction, so it covers the move; anything else is a broken store.
-  if ('refused' in moved) throw new Error(`refund of task ${taskid}: ${moved.refused}`);
   return DONE;
 }
 

@@ -1,6 +1,6 @@
 import { SUBMIT_REFUSAL, type SentProof } from '../../protocol/functions';
 import { AUDITTASK_STATUS, type AudittaskStatus } from '../../protocol/records';
-import { afterHours, storedProofLists } from '../../protocol/tasks';
+import { afterHours, failureAnswerDeadline, storedProofLists } from '../../protocol/tasks';
 import type { Engine } from '../db/engine';
 import { byId } from '../db/query';
 import type { PictureStore } from '../files/store';
@@ -14,22 +14,25 @@ export interface SubmitKind {
   wrongStatus: string;
   /** The task counter that held the submission until now. */
   leaves: 'signup' | 'failure';
-  /** Whether the submission deadline set at sign-up still applies. */
-  deadlineApplies: boolean;
+  /** The time the hand-in must come by, and the refusal after it. */
+  deadline(submission: Record<string, unknown>): number;
+  late: string;
 }
 
 export const FIRST_SUBMISSION: SubmitKind = {
   from: AUDITTASK_STATUS.signedUp,
   wrongStatus: SUBMIT_REFUSAL.notSignedUp,
   leaves: 'signup',
-  deadlineApplies: true,
+  deadline: (submission) => Number(submission.bmdqtime),
+  late: SUBMIT_REFUSAL.expired,
 };
 
 export const RESUBMISSION: SubmitKind = {
   from: AUDITTASK_STATUS.failed,
   wrongStatus: SUBMIT_REFUSAL.notFailed,
   leaves: 'failure',
-  deadlineApplies: false,
+  deadline: failureAnswerDeadline,
+  late: SUBMIT_REFUSAL.released,
 };
 
 export interface Submission {
@@ -50,7 +53,7 @@ export async function submit(tx: Engine, now: number, s: Submission): Promise<Ou
   if (!submission) return refusal(SUBMIT_REFUSAL.missing);
   if (submission.audituserid !== s.taker) return refusal(SUBMIT_REFUSAL.notYours);
   if (submission.status !== s.kind.from) return refusal(s.kind.wrongStatus);
-  if (s.kind.deadlineApplies && now > submission.bmdqtime) return refusal(SUBMIT_REFUSAL.expired);
+  if (now > s.kind.deadline(submission)) return refusal(s.kind.late);
   const filled = await fillProof(storedProofLists(submission), s.sent, {
     uid: s.taker,
     pictures: s.pictures,

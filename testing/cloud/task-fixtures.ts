@@ -1,6 +1,11 @@
 import sharp from 'sharp';
-import { AUDITTASK_STATUS, TASK_STATUS } from '../../protocol/records';
+import { yuanToFen } from '../../protocol/fen';
+import { openPlaces } from '../../protocol/promotion';
+import { publishCost, taskFeeRate } from '../../protocol/publishing';
+import { AUDITTASK_STATUS, MONEY_KIND, MONEY_SPECIFIC_STATUS, TASK_STATUS } from '../../protocol/records';
 import { UPLOAD_PATH } from '../../protocol/wire';
+import { holdAccount, userAccount } from '../../cloud/ledger/accounts';
+import { transfer } from '../../cloud/ledger/transfer';
 import { creditFromOutside } from '../../cloud/money/credit';
 import { FRESH_COUNTERS } from '../../cloud/tasks/counters';
 import type { TestCloud } from './harness';
@@ -126,3 +131,52 @@ export function publishData(fields: Record<string, unknown> = {}): Record<string
 /** Puts `fen` onto the user's top-up balance through the ledger, as an operator's credit does. */
 export const creditTopup = (cloud: TestCloud, userid: string, fen: number) =>
   cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen));
+
+/**
+ * A task holding its money as a published one: its open places' rewards and the fee at its rate,
+ * credited to the publisher from outside and charged into the task through the ledger.
+ */
+export async function insertFundedTask(
+  cloud: TestCloud,
+  userid: string,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const taskid = await insertTask(cloud, userid, { new_fee: 0.15, ...fields });
+  const task = (await cloud.engine.findByIds('task', [taskid]))[0];
+  const { costFen } = publishCost(yuanToFen(Number(task.price)), openPlaces(task), taskFeeRate(task));
+  if (costFen === 0) return taskid;
+  await creditTopup(cloud, userid, costFen);
+  await cloud.engine.transaction((tx) =>
+    transfer(tx, cloud.now(), {
+      from: userAccount(userid, 'topup'),
+      to: holdAccount(taskid),
+      fen: costFen,
+      ref: `publish:${taskid}`,
+      fromDetail: {
+        title: '发布任务',
+        kind: MONEY_KIND.spending,
+        specific: MONEY_SPECIFIC_STATUS.taskPublish,
+      },
+    }),
+  );
+  return taskid;
+}
+
+/** Adds a command record under `action`, as the app's pages do. */
+export const commandCall = (
+  cloud: TestCloud,
+  action: string,
+  log_data: Record<string, unknown>,
+  token: string,
+  title = `${action}：`,
+) =>
+  cloud.post(
+    '/api/db',
+    {
+      collection: 'task-log',
+      op: 'add',
+      action,
+      data: { userid: { $env: 'uid' }, title, status: 1, log_data },
+    },
+    token,
+  );

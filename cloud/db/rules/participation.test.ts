@@ -49,3 +49,27 @@ describe('submissions and browsing history', () => {
     expect((await db({ collection, op, ...rest() }, taker.token)).status).toBe(403);
   });
 });
+
+describe("a publisher's direct writes to a task", () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['pause a running task', { status: 2 }, { status: 3 }, true],
+    ['resume a paused task with places', { status: 3 }, { status: 2 }, true],
+    ['resume one without places', { status: 3, number: 0 }, { status: 2 }, false],
+    ['refund by status', { status: 3 }, { status: 5 }, false],
+    ['switch quick audit off', { audittime: 1 }, { audittime: 24 }, true],
+    ['switch it on from a day', { audittime: 24 }, { audittime: 1 }, true],
+    ['switch it on from three days', { audittime: 72 }, { audittime: 1 }, true],
+    ['switch it off to three days', { audittime: 1 }, { audittime: 72 }, false],
+    ['give another time', { audittime: 12 }, { audittime: 24 }, false],
+    ['set the price', {}, { price: 9 }, false],
+  ])('may %s: %s', async (_name, fields, data, allowed) => {
+    const id = await insertTask(cloud, publisher.id, fields);
+    const write = (token: string) =>
+      db({ collection: 'task', op: 'update', where: { _id: id }, data }, token);
+    const stranger = await cloud.createUser();
+    expect((await write(stranger.token)).json.updated ?? 0).toBe(0);
+    const res = await write(publisher.token);
+    expect(res.status).toBe(allowed ? 200 : 403);
+    expect((await cloud.engine.findByIds('task', [id]))[0]).toMatchObject(allowed ? data : fields);
+  });
+});

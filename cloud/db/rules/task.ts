@@ -1,5 +1,5 @@
 import { TASK_STATUS } from '../../../protocol/records';
-import { QUICK_AUDIT_HOURS } from '../../../protocol/tasks';
+import { switchedAuditHours } from '../../../protocol/tasks';
 import { denied } from '../../errors';
 import type { CollectionRules } from './types';
 import { anyOf, eq, isMe } from '../query';
@@ -24,13 +24,10 @@ export const taskRules: CollectionRules = {
         const resume = from === TASK_STATUS.paused && to === TASK_STATUS.running && Number(before.number) > 0;
         if (!pause && !resume) throw denied('任务状态不可修改');
       }
-      if ('audittime' in set) {
-        if (
-          !(QUICK_AUDIT_HOURS as readonly unknown[]).includes(Number(before.audittime)) ||
-          !(QUICK_AUDIT_HOURS as readonly unknown[]).includes(set.audittime)
-        )
-          throw denied('审核时间不可修改');
-      }
+      // The switch turns quick audit off to a day and on from any other audit time; later
+      // submissions take the new time, those waiting keep their deadline.
+      if ('audittime' in set && set.audittime !== switchedAuditHours(before.audittime))
+        throw denied('审核时间不可修改');
     },
   },
 };

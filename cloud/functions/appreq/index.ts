@@ -9,9 +9,25 @@
 // A hand-in lays uploads and answers by position onto the submission's own entries and moves it to
 // 2 with `shkstime` = now, `shdqtime` = now + the task's `audittime` h; the task's `audit` + 1 and
 // `signup` − 1 (taskAudit) or `failure` − 1 (taskRepeatAudit), none below 0.
+//
+// A pass pays the place from the task's hold (reward to the taker's income, the place's fee share to
+// the platform); a fail keeps the place under `failure` for the taker's answer. A cancelled sign-up
+// is removed and its place freed. A refund ends the task and returns all it still holds.
 import { defineActions } from '../define';
 import { taskAudit, taskRepeatAudit } from './task-audit';
+import { taskCancelSignUp } from './task-cancel';
+import { taskRefund } from './task-refund';
+import { taskFail, taskPass } from './task-review';
 import { taskRel } from './task-rel';
 import { taskSignUp } from './task-sign-up';
 
-export const appreq = defineActions('appreq', 'data', [taskSignUp, taskAudit, taskRepeatAudit, taskRel]);
+export const appreq = defineActions('appreq', 'data', [
+  taskSignUp,
+  taskAudit,
+  taskRepeatAudit,
+  taskCancelSignUp,
+  taskPass,
+  taskFail,
+  taskRel,
+  taskRefund,
+]);

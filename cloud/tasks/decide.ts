@@ -1,0 +1,115 @@
+// The publisher's decision on a submission waiting for audit (status 2), and the deadline's when
+// the publisher makes none: passed, the place is paid; failed, the taker may answer within a day.
+// Each moves the submission only out of status 2, so of two decisions one applies.
+import { MAX_FAIL_REASON, REVIEW_REFUSAL } from '../../protocol/functions';
+import { openPlaces } from '../../protocol/promotion';
+import { yuanToFen } from '../../protocol/fen';
+import { AUDITTASK_STATUS, FLAG_ON } from '../../protocol/records';
+import { addToUserData } from '../accounts/user-data';
+import type { Doc, Engine, Stored } from '../db/engine';
+import { allOf, byId, eq, NO_ENV } from '../db/query';
+import { ownFileID } from '../files/file-owner';
+import type { PictureStore } from '../files/store';
+import { DONE, refusal, type Outcome } from '../outcome';
+import { movedCounters } from './counters';
+import { payPlace } from './hold';
+
+export interface Reviewer {
+  uid: string;
+  pictures: PictureStore;
+}
+
+interface Held {
+  submission: Stored<'audittask'>;
+  task: Stored<'task'>;
+}
+
+const fromWaiting = (id: string) => allOf(byId(id), eq('status', AUDITTASK_STATUS.submitted));
+
+/** The submission and its task, held in that order for the rest of the transaction. */
+async function holdSubmission(tx: Engine, id: string): Promise<Held | null> {
+  const submission = await tx.findOne('audittask', { where: byId(id), forUpdate: true }, NO_ENV);
+  if (!submission) return null;
+  const task = await tx.findOne('task', { where: byId(String(submission.taskid)), forUpdate: true }, NO_ENV);
+  return task ? { submission, task } : null;
+}
+
+/** The publisher's own waiting submission, or the refusal. */
+async function waitingFor(tx: Engine, reviewer: string, id: string): Promise<Held | { refusal: string }> {
+  const held = await holdSubmission(tx, id);
+  if (!held) return { refusal: REVIEW_REFUSAL.missing };
+  if (held.task.userid !== reviewer) return { refusal: REVIEW_REFUSAL.notYours };
+  if (held.submission.status !== AUDITTASK_STATUS.submitted) return { refusal: REVIEW_REFUSAL.notWaiting };
+  return held;
+}
+
+const overdue = (submission: Doc, now: number) => now > Number(submission.shdqtime);
+
+/**
+ * Passes a held waiting submission at `tgtime` (the deadline's own time when it ran out): the
+ * submission to 3, the task's place counted complete and paid, the taker's and publisher's figures.
+ */
+async function pass(tx: Engine, now: number, { submission, task }: Held, timeout: boolean): Promise<Outcome> {
+  const tgtime = timeout ? Number(submission.shdqtime) : now;
+  const set = { status: AUDITTASK_STATUS.passed, tgtime, ...(timeout ? { is_timeout: FLAG_ON } : {}) };
+  if ((await tx.update('audittask', fromWaiting(submission._id), { set }, NO_ENV)) !== 1)
+    return refusal(REVIEW_REFUSAL.notWaiting);
+  await tx.update('task', byId(task._id), { set: movedCounters(task, { audit: -1, complete: 1 }) }, NO_ENV);
+  const taker = String(submission.audituserid);
+  await payPlace(tx, now, task, taker, openPlaces(task), `pass:${submission._id}`);
+  const priceFen = yuanToFen(Number(task.price));
+  await addToUserData(tx, taker, { number: 1 }, { task_money: priceFen });
+  await addToUserData(tx, String(task.userid), {}, { audit_money: priceFen });
+  return DONE;
+}
+
+/** The publisher passes a waiting submission; one whose deadline ran out passes as the deadline's. */
+export async function passSubmission(
+  tx: Engine,
+  now: number,
+  reviewer: string,
+  id: string,
+): Promise<Outcome> {
+  const held = await waitingFor(tx, reviewer, id);
+  if ('refusal' in held) return refusal(held.refusal);
+  return pass(tx, now, held, overdue(held.submission, now));
+}
+
+/**
+ * The publisher fails a waiting submission with a reason and, optionally, a picture of their own;
+ * the task counts it under `failure` until the taker answers. Past the deadline the submission has
+ * passed already: it is settled so, and the fail refused.
+ */
+export async function failSubmission(
+  tx: Engine,
+  now: number,
+  reviewer: Reviewer,
+  id: string,
+  sent: { not_passing: string; not_img: string },
+): Promise<Outcome> {
+  const held = await waitingFor(tx, reviewer.uid, id);
+  if ('refusal' in held) return refusal(held.refusal);
+  const reason = sent.not_passing.trim();
+  if (!reason) return refusal(REVIEW_REFUSAL.noReason);
+  if ([...reason].length > MAX_FAIL_REASON) return refusal(REVIEW_REFUSAL.reasonTooLong);
+  const picture = sent.not_img === '' ? '' : await ownFileID(reviewer.pictures, reviewer.uid, sent.not_img);
+  if (picture === null) return refusal(REVIEW_REFUSAL.picture);
+  if (overdue(held.submission, now)) {
+    await pass(tx, now, held, true);
+    return refusal(REVIEW_REFUSAL.timedOut);
+  }
+  const set = { status: AUDITTASK_STATUS.failed, not_passing: reason, not_img: picture, btgtime: now };
+  if ((await tx.update('audittask', fromWaiting(id), { set }, NO_ENV)) !== 1)
+    return refusal(REVIEW_REFUSAL.notWaiting);
+  const { task } = held;
+  await tx.update('task', byId(task._id), { set: movedCounters(task, { audit: -1, failure: 1 }) }, NO_ENV);
+  return DONE;
+}
+
+/** The deadline passes a waiting submission nobody decided on in time; false when it was decided. */
+export async function passOverdue(tx: Engine, now: number, id: string): Promise<boolean> {
+  const held = await holdSubmission(tx, id);
+  if (!held || held.submission.status !== AUDITTASK_STATUS.submitted || !overdue(held.submission, now))
+    return false;
+  return 'done' in (await pass(tx, now, held, true));
+}

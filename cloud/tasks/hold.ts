@@ -1,0 +1,72 @@
+// Money a task holds for its places: paid out place by place as submissions pass, and returned to
+// the publisher's top-up balance when the task ends before all of it is paid.
+import { yuanToFen } from '../../protocol/fen';
+import { MONEY_KIND, MONEY_SPECIFIC_STATUS } from '../../protocol/records';
+import type { Doc, Engine } from '../db/engine';
+import { holdAccount, PLATFORM, userAccount } from '../ledger/accounts';
+import { balanceFen, transfer, type FundDetail, type Move } from '../ledger/transfer';
+
+export const REWARD_DETAIL_TITLE = '任务审核通过，任务标题：';
+
+/** A move the caller has already made sure of: a refusal here means the hold broke its promise. */
+async function mustMove(tx: Engine, now: number, move: Move): Promise<void> {
+  const moved = await transfer(tx, now, move);
+  if ('refused' in moved) throw new Error(`${move.ref}: ${moved.refused}`);
+}
+
+/**
+ * Returns all the task still holds to its publisher's top-up balance under `ref`, with `detail`;
+ * answers the fen returned (0 when it held nothing, as after a rejection's refund).
+ */
+export async function returnHold(
+  tx: Engine,
+  now: number,
+  task: Doc,
+  ref: string,
+  detail: Omit<FundDetail, 'kind'>,
+): Promise<number> {
+  const held = await balanceFen(tx, holdAccount(task._id));
+  if (held === 0) return 0;
+  await mustMove(tx, now, {
+    from: holdAccount(task._id),
+    to: userAccount(String(task.userid), 'topup'),
+    fen: held,
+    ref,
+    toDetail: { ...detail, kind: MONEY_KIND.refund },
+  });
+  return held;
+}
+
+/**
+ * Pays one place of `task` to `taker`: the reward onto their income balance and the place's share
+ * of the fee to the platform. `open` counts the task's open places with this one; the fee share is
+ * what the hold keeps beyond the rewards, split evenly and rounded down, the last place taking the
+ * rest, so the hold ends at exactly 0. `ref` names the pass.
+ */
+export async function payPlace(
+  tx: Engine,
+  now: number,
+  task: Doc,
+  taker: string,
+  open: number,
+  ref: string,
+): Promise<void> {
+  const priceFen = yuanToFen(Number(task.price));
+  const places = Math.max(1, open);
+  const held = await balanceFen(tx, holdAccount(task._id));
+  const spare = held - priceFen * places;
+  const feeFen = places === 1 ? held - priceFen : Math.floor(spare / places);
+  await mustMove(tx, now, {
+    from: holdAccount(task._id),
+    to: userAccount(taker, 'income'),
+    fen: priceFen,
+    ref,
+    toDetail: {
+      title: REWARD_DETAIL_TITLE + String(task.title),
+      kind: MONEY_KIND.income,
+      specific: MONEY_SPECIFIC_STATUS.taskReward,
+    },
+  });
+  if (feeFen > 0)
+    await mustMove(tx, now, { from: holdAccount(task._id), to: PLATFORM, fen: feeFen, ref: `${ref}:fee` });
+}
