@@ -2,7 +2,7 @@
 import type { TestCloud } from '../cloud/harness';
 import { taskRecord as cloudTaskRecord } from '../cloud/task-fixtures';
 import { createCatalogue } from '../../src/app/catalogue';
-import { FN_PATH } from '../../protocol/wire';
+import { DB_PATH, FN_PATH } from '../../protocol/wire';
 import { httpTransport, type SimTransport } from '../../src/platform/sim/http-transport';
 import { SimPlatform } from '../../src/platform/sim/SimPlatform';
 import { createPageContext } from '../../src/common/page-context';
@@ -45,24 +45,44 @@ export async function insertTasks(
 /** The n-th day of the fixtures' month, for sort keys. */
 export const day = (n: number) => Date.UTC(2026, 0, 1) + n * DAY;
 
+/** Answers a request on the cloud's behalf, or undefined to let the cloud answer it. */
+export type StandIn = (path: string, body: unknown) => unknown;
+
+const named = (path: string, body: unknown): string | undefined =>
+  path === `${FN_PATH}appreq` || path === DB_PATH ? (body as { action?: string } | null)?.action : undefined;
+
+/** The answers of the named `appreq` actions. */
+export const appreqAnswers =
+  (answers: Record<string, unknown>): StandIn =>
+  (path, body) => {
+    const action = path === `${FN_PATH}appreq` ? named(path, body) : undefined;
+    return action !== undefined && action in answers ? answers[action] : undefined;
+  };
+
+/** The answers of database requests under the named server actions. */
+export const actionAnswers =
+  (answers: Record<string, unknown>): StandIn =>
+  (path, body) => {
+    const action = path === DB_PATH ? named(path, body) : undefined;
+    return action !== undefined && action in answers ? answers[action] : undefined;
+  };
+
 /**
- * A phone talking to the cloud, signed in when a user is given. `appreq` answers the named actions
- * of that function on the cloud's behalf, for pages whose actions the cloud may not have yet; every
- * other request reaches the cloud.
+ * A phone talking to the cloud, signed in when a user is given. `standIn` answers chosen requests
+ * in the cloud's place (for actions a test assumes as the cloud's contract states them); every other
+ * request reaches the cloud.
  */
 export function phone(
   cloud: TestCloud,
   user?: { id: string; token: string; mobile: string },
-  appreq: Record<string, unknown> = {},
+  standIn: StandIn = () => undefined,
 ): { sim: SimPlatform; context: PageContext } {
   const http = httpTransport(cloud.url);
   const transport: SimTransport = {
     ...http,
     request(path, body, token) {
-      const action = (body as { action?: string } | null)?.action;
-      if (path === `${FN_PATH}appreq` && action !== undefined && action in appreq)
-        return Promise.resolve({ status: 200, json: appreq[action] });
-      return http.request(path, body, token);
+      const json = standIn(path, body);
+      return json === undefined ? http.request(path, body, token) : Promise.resolve({ status: 200, json });
     },
   };
   const sim = new SimPlatform({ transport });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FN_PATH } from '../../../protocol/wire';
 import { byId } from '../../../cloud/db/query';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
-import { day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
+import { appreqAnswers, day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
 import { createPageContext } from '../../common/page-context';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
 import { RewardManagementPage, type FloatingEntry, type ManagedTask } from './reward-management';
@@ -16,7 +16,7 @@ beforeAll(async () => {
 
 async function openManagement(appreq: Record<string, unknown> = {}) {
   const publisher = await cloud.createUser();
-  const { sim, context } = phone(cloud, publisher, appreq);
+  const { sim, context } = phone(cloud, publisher, appreqAnswers(appreq));
   const page = new RewardManagementPage(context);
   return { publisher, sim, page, load: () => page.onLoad() };
 }
