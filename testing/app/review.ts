@@ -2,7 +2,7 @@
 // a phone signed in as that publisher with a hand-over written, whose function calls may be answered
 // by the test instead of the cloud.
 import type { TestCloud } from '../cloud/harness';
-import { insertSubmission, insertTask } from '../cloud/task-fixtures';
+import { insertFundedTask, insertSubmission } from '../cloud/task-fixtures';
 import { FN_PATH } from '../../protocol/wire';
 import { createCatalogue } from '../../src/app/catalogue';
 import { createPageContext } from '../../src/common/page-context';
@@ -13,7 +13,10 @@ import { SimPlatform } from '../../src/platform/sim/SimPlatform';
 
 type User = { id: string; token: string; mobile: string };
 
-/** A publisher's task with submissions of one taker in the given states (fields per submission). */
+/**
+ * A publisher's funded task with submissions of one taker in the given states (fields per
+ * submission), its counters matching them and every audit deadline an hour ahead.
+ */
 export async function taskWithSubmissions(
   cloud: TestCloud,
   submissions: Record<string, unknown>[],
@@ -21,9 +24,20 @@ export async function taskWithSubmissions(
 ) {
   const publisher = await cloud.createUser();
   const taker = await cloud.createUser({ avatar: '/files/taker.png' });
-  const taskid = await insertTask(cloud, publisher.id, taskFields);
+  const counted = (status: number) => submissions.filter((s) => s.status === status).length;
+  const taskid = await insertFundedTask(cloud, publisher.id, {
+    signup: counted(1),
+    audit: counted(2),
+    complete: counted(3),
+    failure: counted(4),
+    activist: counted(5),
+    ...taskFields,
+  });
   const ids: string[] = [];
-  for (const fields of submissions) ids.push(await insertSubmission(cloud, taskid, taker.id, fields));
+  for (const fields of submissions)
+    ids.push(
+      await insertSubmission(cloud, taskid, taker.id, { shdqtime: cloud.now() + 3_600_000, ...fields }),
+    );
   const [task] = await cloud.engine.findByIds('task', [taskid]);
   return { publisher, taker, taskid, ids, handed: { _id: taskid, title: task!.title, price: task!.price } };
 }

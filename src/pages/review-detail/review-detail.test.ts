@@ -22,6 +22,8 @@ const PROOF = {
   information: [{ title: '注册的用户名', collectinp: 'veltro_fan' }],
 };
 
+const status = async (id: string) => (await cloud.engine.findByIds('audittask', [id]))[0]?.status;
+
 /** The review page of one submission, opened from its row as the pending list hands it over. */
 async function openReview(fields: Record<string, unknown> = {}, opts: { awaitRead?: boolean } = {}) {
   const made = await taskWithSubmissions(cloud, [{ ...PROOF, ...fields }]);
@@ -97,10 +99,9 @@ describe('opening a submission', () => {
 });
 
 describe('passing', () => {
-  it('closes the pop-up, sends the pass and replaces the page by a fresh pending list', async () => {
-    const { page, sim, appreqAnswers, appreqCalls, ids, taskid, taker, publisher } = await openReview();
+  it('closes the pop-up, passes and replaces the page by a fresh pending list', async () => {
+    const { page, sim, appreqCalls, ids, taskid, taker, publisher } = await openReview();
     page.openPass();
-    appreqAnswers.push({ code: 0, message: '审核成功' });
     const pass = page.confirmPass();
     expect(page.state.isShow1).toBe(false);
     await pass;
@@ -122,6 +123,7 @@ describe('passing', () => {
     expect(page.state.review.status).toBe(AUDITTASK_STATUS.passed);
     expect(sim.nav.current).toMatchObject({ route: 'pages/pending-list/pending-list', how: 'redirectTo' });
     expect(sim.storage.get('pending-list')).toEqual({ _id: taskid, title: '下载注册', price: 1.5 });
+    expect(await status(ids[0]!)).toBe(AUDITTASK_STATUS.passed);
   });
 
   it('refuses with "参数缺失" while the task read has not answered', async () => {
@@ -148,8 +150,7 @@ describe('passing', () => {
   });
 
   it('a second tap while the first runs only says "请勿频繁点击"', async () => {
-    const { page, sim, appreqAnswers, appreqCalls } = await openReview();
-    appreqAnswers.push({ code: 0, message: '' });
+    const { page, sim, appreqCalls } = await openReview();
     const first = page.confirmPass();
     await page.confirmPass();
     await first;
@@ -172,9 +173,8 @@ describe('failing', () => {
   });
 
   it('sends the reason with the uploaded picture, or with an empty one', async () => {
-    const { page, sim, appreqAnswers, appreqCalls, ids, taskid } = await openReview();
+    const { page, sim, appreqCalls, ids, taskid } = await openReview();
     page.state.not_passing = '截图不符';
-    appreqAnswers.push({ code: 0, message: '' });
     await page.confirmFail();
     expect(appreqCalls()[0]).toEqual({
       action: 'task/taskFail',
@@ -183,6 +183,7 @@ describe('failing', () => {
     expect(sim.ui.toasts).toEqual(['审核成功']);
     expect(page.state.review.status).toBe(AUDITTASK_STATUS.failed);
     expect(sim.nav.current.route).toBe('pages/pending-list/pending-list');
+    expect(await status(ids[0]!)).toBe(AUDITTASK_STATUS.failed);
   });
 
   it('keeps the typed reason and the picture after a refusal', async () => {
