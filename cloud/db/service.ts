@@ -2,7 +2,7 @@ import type { CollectionName } from '../../protocol/records';
 import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
 import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
 import { badRequest, denied, unauthenticated } from '../errors';
-import { fileOwner } from '../files/file-owner';
+import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 import type { Doc, Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
@@ -32,7 +32,7 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
     uid: env.uid,
     now: env.now,
     action: action?.name,
-    pictureOwner: (fileID) => fileOwner(deps.pictures, fileID),
+    ownFileID: (uid, value) => ownFileID(deps.pictures, uid, value),
   };
   switch (req.raw.op) {
     case 'get':

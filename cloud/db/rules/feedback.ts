@@ -5,7 +5,6 @@ import {
   FEEDBACK_TITLE_MAX,
 } from '../../../protocol/help';
 import { denied } from '../../errors';
-import { canonicalFileID } from '../../files/file-name';
 import { onlyFields, requireSignedIn } from './build';
 import type { CollectionRules, RuleContext } from './types';
 
@@ -20,8 +19,8 @@ function text(value: unknown, label: string, max: number): string {
 /** '' for none, else the canonical id of a picture the sender uploaded themselves. */
 async function ownPicture(ctx: RuleContext, uid: string, value: unknown): Promise<string> {
   if (value === '') return '';
-  const fileID = typeof value === 'string' ? canonicalFileID(value) : null;
-  if (fileID === null || (await ctx.pictureOwner(fileID)) !== uid) throw denied('反馈图片无效，请重新上传');
+  const fileID = typeof value === 'string' ? await ctx.ownFileID(uid, value) : null;
+  if (fileID === null) throw denied('反馈图片无效，请重新上传');
   return fileID;
 }
 

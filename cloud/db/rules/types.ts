@@ -7,8 +7,8 @@ export interface RuleContext {
   now: number;
   /** The server action the request runs under, if any. */
   action?: string;
-  /** Who uploaded the picture a file id names; null when it names no picture stored here. */
-  pictureOwner(fileID: string): Promise<string | null>;
+  /** The canonical file id of `value` when it names a picture `uid` uploaded here, else null. */
+  ownFileID(uid: string, value: string): Promise<string | null>;
 }
 
 /** A row filter ANDed into the request, or `'all'`. */
