@@ -1,8 +1,6 @@
 import { canonicalFileID, storedNameOf } from './file-name';
 import type { PictureStore } from './store';
 
-export { canonicalFileID } from './file-name';
-
 /**
  * The user id that uploaded the picture a file id names ('/files/<name>' or a full address, with
  * or without a suffix); null when the id names no picture stored here.
