@@ -49,9 +49,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
   });
 
   app.setErrorHandler((err, req, reply) => sendRefusal(err, req, reply));
-  app.setNotFoundHandler((_req, reply) => {
-    reply.status(404).send({ code: 'NOT_FOUND', message: '没有这个地址' });
-  });
+  app.setNotFoundHandler((req, reply) => sendRefusal(notFound('没有这个地址'), req, reply));
   return app;
 }
 
