@@ -2,7 +2,7 @@
 // release still on offer instead, if that is newer than what a phone runs. The record stays, so the
 // next release is still numbered above it.
 
-import { parseWhere } from '../../db/filter/parse';
+import { byId, eq } from '../../db/query';
 import { APP_VERSIONS, newestPublished, type AppVersion } from '../../versions/app-versions';
 import type { AdminCommand } from '../command';
 import { versionCode } from './publish-version';
@@ -17,12 +17,12 @@ export const withdrawVersion: AdminCommand = {
     const release = await ctx.engine.transaction(async (tx) => {
       const found = (await tx.findOne(
         APP_VERSIONS,
-        { where: parseWhere({ code }), forUpdate: true },
+        { where: eq('code', code), forUpdate: true },
         env,
       )) as AppVersion | null;
       if (!found) throw new Error(`no release has the version code ${code}`);
       if (found.withdrawn === undefined)
-        await tx.update(APP_VERSIONS, parseWhere({ _id: found._id }), { set: { withdrawn: ctx.now } }, env);
+        await tx.update(APP_VERSIONS, byId(found._id), { set: { withdrawn: ctx.now } }, env);
       return found;
     });
     const offered = await newestPublished(ctx.engine, ctx.now);
