@@ -1,10 +1,11 @@
 import type { PictureStore } from '../files/store';
 import type { ServerAction } from './registry';
+import { PROMOTION_ACTIONS } from './promotions';
 import { removeAutAction } from './remove-aut';
 import { taskBrowseAction } from './task-browse';
 import { updateRelTaskAction } from './update-rel-task';
 
 /** Every server action the cloud offers; some check pictures against the store. */
 export function allActions(deps: { pictures: PictureStore }): ServerAction[] {
-  return [taskBrowseAction, updateRelTaskAction(deps.pictures), removeAutAction];
+  return [taskBrowseAction, updateRelTaskAction(deps.pictures), removeAutAction, ...PROMOTION_ACTIONS];
 }
