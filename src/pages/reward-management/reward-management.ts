@@ -3,10 +3,8 @@ import { taskFeeRate } from '../../../protocol/publishing';
 import { REFUND_DONE, refundCounterRefusal } from '../../../protocol/refund';
 import { withFeeYuan } from '../../../protocol/task-fee';
 import { catalogue as appCatalogue } from '../../app/catalogue';
-import type { DbRecord } from '../../common/cloud-db';
 import { addNoteRecord, withFailureRecord } from '../../common/command-log';
-import type { IsNothing } from '../../common/list-binding';
-import { ListPage } from '../../common/list-page';
+import { StatusTabsPage } from '../../common/status-tabs-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
@@ -77,40 +75,25 @@ const STATUS_CHANGES = {
   [TASK_STATUS.running]: { overlay: '开启中...', done: '开启成功', log: '任务开启，任务标题：' },
 } as const;
 
-interface ManagementState {
-  tabIndex: number;
-  where: DbRecord;
-  isnothing: IsNothing;
-}
-
 /** A publisher's own tasks, one tab per status, and the way to publish more. */
-export class RewardManagementPage extends ListPage<ManagementState, ManagedTask> {
+export class RewardManagementPage extends StatusTabsPage<ManagedTask> {
   readonly tabBars;
 
   constructor(context: PageContext) {
-    super(context, { tabIndex: 1, where: {}, isnothing: false }, LIST_PROFILES.rewardManagement, {
-      collection: 'task',
-      field: MANAGED_TASK_FIELD,
-      orderby: 'audit desc, creat_date desc',
-      getcount: true,
-    });
+    super(
+      context,
+      LIST_PROFILES.rewardManagement,
+      {
+        collection: 'task',
+        field: MANAGED_TASK_FIELD,
+        orderby: 'audit desc, creat_date desc',
+        getcount: true,
+      },
+      'userid',
+      // It opens on the running tasks.
+      1,
+    );
     this.tabBars = (context.catalogue ?? appCatalogue).rewardManagementTabBars;
-  }
-
-  override onLoad(): Promise<void> {
-    this.fontFamily();
-    this.state.where = {
-      status: this.state.tabIndex + 1,
-      userid: signedInUserId(this.platform.storage) ?? '',
-    };
-    return this.startList(this.state.where);
-  }
-
-  tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex) return undefined;
-    this.state.tabIndex = index;
-    this.state.where = { ...this.state.where, status: index + 1 };
-    return this.binding.switchTo({ where: this.state.where });
   }
 
   /** An entry of the floating button. */
