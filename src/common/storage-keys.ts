@@ -102,9 +102,10 @@ export function storeSignIn(
   if (result.tokenExpired !== undefined) storage.set(TOKEN_EXPIRED, result.tokenExpired);
 }
 
-/** Local sign-out: the user record and both token keys go. */
+/** What a sign-in stores: the user record and both token keys. */
+export const SIGN_IN_KEYS = [USER_INFO, TOKEN, TOKEN_EXPIRED] as const;
+
+/** Local sign-out: every sign-in key goes. */
 export function removeSignIn(storage: LocalStorage): void {
-  storage.remove(USER_INFO);
-  storage.remove(TOKEN);
-  storage.remove(TOKEN_EXPIRED);
+  for (const key of SIGN_IN_KEYS) storage.remove(key);
 }

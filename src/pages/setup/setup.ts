@@ -1,7 +1,7 @@
 import { catalogue as defaultCatalogue, SETUP_CODE, type SetupEntry } from '../../app/catalogue';
 import { Page, type PageContext } from '../../common/Page';
 import { MINE_PAGE } from '../../common/sign-in';
-import { removeSignIn, TOKEN, TOKEN_EXPIRED, USER_INFO } from '../../common/storage-keys';
+import { removeSignIn, SIGN_IN_KEYS } from '../../common/storage-keys';
 
 export const VERSION_PREFIX = '当前版本V';
 export const CLEARING_TEXT = '清除中';
@@ -11,8 +11,6 @@ export const SIGNED_OUT_TEXT = '退出成功';
 export const SIGN_OUT_FAILED_TEXT = '退出失败,请重试';
 /** How long "清除中" stays up: long enough to be read. */
 export const CLEARING_MS = 500;
-
-const SIGN_IN_KEYS = [USER_INFO, TOKEN, TOKEN_EXPIRED] as const;
 
 export interface SetupState {
   setup_list: readonly SetupEntry[];
