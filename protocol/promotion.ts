@@ -3,6 +3,7 @@
 // and shows the price; the cloud checks again, charges by its own figures and decides.
 import { readYuanText } from './fen';
 import { readPlaces } from './publishing';
+import { fieldText } from './task-steps';
 
 export type Promotion = 'recommend' | 'refresh';
 
@@ -43,9 +44,6 @@ export const PROMOTION_DONE = {
   raise: '增加成功',
 } as const;
 
-const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** Places to add as typed or sent: a whole number of at least 5, or the refusal. Empty reads as 0. */
 export function readAddedPlaces(value: unknown): { places: number } | { refusal: string } {
   const places = readPlaces(value);
@@ -56,7 +54,7 @@ export function readAddedPlaces(value: unknown): { places: number } | { refusal:
 
 /** A raise per place as typed or sent, in fen: at least 0.1 yuan with two decimals at most, or the refusal. */
 export function readRaise(value: unknown): { fen: number } | { refusal: string } {
-  const read = readYuanText(asText(value));
+  const read = readYuanText(fieldText(value));
   if ('fault' in read)
     return {
       refusal: read.fault === 'format' ? PROMOTION_REFUSAL.raiseFormat : PROMOTION_REFUSAL.raiseDecimals,

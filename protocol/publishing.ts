@@ -4,7 +4,7 @@
 // again, with its own figures, and decides.
 import { fenText, readYuanText, shareOfFen, yuanToFen } from './fen';
 import { TASK_STATUS } from './records';
-import { stepListsRefusal, type StepList } from './task-steps';
+import { fieldText, stepListsRefusal, type StepList } from './task-steps';
 
 export interface TaskClass {
   /** The class's number, its position + 1. */
@@ -119,22 +119,20 @@ export type PublishDraft = {
   number?: unknown;
 } & Partial<Record<StepList, unknown>>;
 
-const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const length = (text: string): number => [...text].length;
 const isHour = (hours: readonly number[], value: unknown): boolean =>
   value !== '' && value !== null && hours.includes(Number(value));
 
 /** A price as whole fen, or the refusal of its text. Empty reads as 0. */
 export function readPrice(price: unknown): { fen: number } | { refusal: string } {
-  const read = readYuanText(asText(price));
+  const read = readYuanText(fieldText(price));
   if ('fen' in read) return read;
   return { refusal: read.fault === 'format' ? PUBLISH_REFUSAL.priceFormat : PUBLISH_REFUSAL.priceDecimals };
 }
 
 /** Places as a whole number, or undefined when they are not one. Empty reads as 0. */
 export function readPlaces(places: unknown): number | undefined {
-  const text = asText(places).trim();
+  const text = fieldText(places).trim();
   if (text === '') return 0;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
   const n = Number(text);
@@ -150,10 +148,10 @@ export function publishRefusal(draft: PublishDraft, edit: boolean): string | und
   if (!cls) return PUBLISH_REFUSAL.noClass;
   if (!isHour(SUBMIT_HOURS, draft.submittime)) return PUBLISH_REFUSAL.noSubmitTime;
   if (!isHour(AUDIT_HOURS, draft.audittime)) return PUBLISH_REFUSAL.noAuditTime;
-  const title = asText(draft.title);
+  const title = fieldText(draft.title);
   if (title === '') return PUBLISH_REFUSAL.noTitle;
   if (length(title) > TITLE_MAX) return PUBLISH_REFUSAL.titleTooLong;
-  const project = asText(draft.project);
+  const project = fieldText(draft.project);
   if (project === '') return PUBLISH_REFUSAL.noProject;
   if (length(project) > PROJECT_MAX) return PUBLISH_REFUSAL.projectTooLong;
   let priceFen: number;

@@ -79,7 +79,8 @@ export const STEP_LIST_REFUSAL = {
   noProof: '审核收集最少填一个',
 } as const;
 
-const fieldText = (value: unknown): string =>
+/** A field as typed or sent, as text: a string as it is, a number as its digits, anything else empty. */
+export const fieldText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A record of the kind with every field as text, anything else dropped; a non-record is all empty. */

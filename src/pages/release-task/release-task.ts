@@ -12,7 +12,7 @@ import {
   type PublishDraft,
 } from '../../../protocol/publishing';
 import type { TaskSteps } from '../../../protocol/records';
-import { emptyStep, stepAddRefusal } from '../../../protocol/task-steps';
+import { emptyStep, fieldText, stepAddRefusal } from '../../../protocol/task-steps';
 import { choose, createCatalogue, type Catalogue, type PickerRecord } from '../../app/catalogue';
 import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
@@ -81,8 +81,6 @@ export interface ReleaseTaskState {
   wxts: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 const emptyModel = (): ReleaseModel => ({
   title: '',
   project: '',
@@ -112,12 +110,12 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
     const edited = readHandOver<EditHandOver>(this.platform.storage, 'release-task-update');
     if (edited) {
       this.platform.ui.setTitle(EDIT_TITLE);
-      this.state.taskid = text(edited._id);
+      this.state.taskid = fieldText(edited._id);
       this.state.isUpdate = true;
       this.fill({ ...edited, places: edited.number }, editorFromTask(edited));
     } else {
       const template = readHandOver<Partial<TaskTemplate>>(this.platform.storage, 'release-task');
-      if (template && text(template.title) !== '') this.fill(template, editorFromTemplate(template));
+      if (template && fieldText(template.title) !== '') this.fill(template, editorFromTemplate(template));
     }
     this.state.wxts = true;
   }
@@ -335,10 +333,10 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
     steps: EditorSteps,
   ) {
     Object.assign(this.state.model, {
-      title: text(fields.title),
-      project: text(fields.project),
-      price: text(fields.price),
-      places: text(fields.places),
+      title: fieldText(fields.title),
+      project: fieldText(fields.project),
+      price: fieldText(fields.price),
+      places: fieldText(fields.places),
       ...steps,
     });
   }
