@@ -5,45 +5,20 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { approveTaskCommand } from '../cloud/admin/commands/task-review';
-import { seedDemo } from '../cloud/admin/demo-seed';
 import { eq } from '../cloud/db/query';
-import { SHOTS, usePhoneBrowser } from './browser';
-import { startCloudApp } from './cloud-app';
+import { SHOTS } from './browser';
+import { useDemoPhone } from './demo-phone';
 
 const PUBLISHER = '13800000002';
-const PASSWORD = 'demo-pass-1';
 
-const phone = usePhoneBrowser({
-  start: async () => {
-    const cloud = await startCloudApp({ start: Date.now() });
-    await seedDemo(cloud.engine, { dataDir: cloud.settings.dataDir, password: PASSWORD, now: cloud.now() });
-    return cloud;
-  },
-  phone: 'each',
-  open: true,
-  timeout: 10_000,
-});
-
-const front = () => phone.page.locator('.page-layer:visible');
-const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
+const { phone, front, routeInFront, toast, signIn: signInAs } = useDemoPhone();
 const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `publish-${name}.png`) });
-const routeInFront = () => front().getAttribute('data-route');
 const form = (name: string) => front().locator(`[data-release="${name}"]`);
 const barButton = (text: string) => front().locator('.bottom-bar button', { hasText: text });
 const addButton = (text: string) => front().locator(`[data-release-add="${text}"]`);
 const editors = (list: string) => front().locator(`[data-step-editor="${list}"]`);
 
-async function signIn() {
-  await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-  await front().locator('[data-mine="to-login"]').click();
-  await expect.poll(routeInFront).toBe('pages/login/login');
-  const field = (name: string) => front().locator(`[data-account="${name}"]`);
-  await field('phone').fill(PUBLISHER);
-  await field('password').fill(PASSWORD);
-  await field('consent').locator('input').check();
-  await field('login').click();
-  await expect.poll(routeInFront).toBe('pages/home/home');
-}
+const signIn = () => signInAs(PUBLISHER);
 
 async function openManagement() {
   await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
