@@ -10,10 +10,9 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
-const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
 const RUNS = Number(process.env.BENCH_RUNS || 1);
 /** When set, each page's last Lighthouse report is written there as JSON, for a closer look. */
 const REPORT_DIR = process.env.BENCH_REPORT_DIR;
@@ -77,7 +76,7 @@ let chrome: chromeLauncher.LaunchedChrome | undefined;
 
 try {
   await waitFor(origin, cloud);
-  chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: flags });
+  chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   let met = true;

@@ -1,28 +1,11 @@
 // Debian's Chromium driven by playwright-core, in the shape of a phone: 375×667 CSS pixels,
 // touch, mobile viewport, 2× pixels.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
-
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-export function chromiumPath(): string {
-  const found =
-    process.env.CHROMIUM_PATH ||
-    onPath('chromium') ||
-    (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
+import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
 
 export const PHONE = { width: 375, height: 667 } as const;
 
