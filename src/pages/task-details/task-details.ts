@@ -7,7 +7,7 @@ import {
   type ScreenshotProof,
   type TextProof,
 } from '../../../protocol/records';
-import { SIGN_UP_REFUSAL } from '../../../protocol/functions';
+import { PROOF_REFUSAL, SIGN_UP_REFUSAL } from '../../../protocol/functions';
 import { AVATAR_THUMB_SUFFIX } from '../../../protocol/picture-suffixes';
 import { afterHours, emptyProofLists, MAX_OPEN_SIGN_UPS, SIGN_UP_INTERVAL_MS } from '../../../protocol/tasks';
 import { settings } from '../../app/settings';
@@ -15,7 +15,7 @@ import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
-import { readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
+import { MISSING_HAND_OVER_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import {
   buildTaskHandOver,
   TASK_DETAILS_KEY,
@@ -169,7 +169,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
     this.fontFamily();
     const task = readHandOver<TaskHandOver>(this.platform.storage, TASK_DETAILS_KEY);
     if (!task) {
-      this.platform.ui.toast('参数缺失');
+      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
       return undefined;
     }
     this.opened = true;
@@ -410,8 +410,8 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       const t = s.xsxq;
       if (!s.audittask._id) return this.refuse('参数错误，请重试');
       const missing = missingProof(t.auditcollection, t.information);
-      if (missing === 'screenshot') return this.refuse('请按要求提交审核截图');
-      if (missing === 'text') return this.refuse('请按要求完成审核信息');
+      if (missing === 'screenshot') return this.refuse(PROOF_REFUSAL.screenshotMissing);
+      if (missing === 'text') return this.refuse(PROOF_REFUSAL.answerMissing);
 
       this.platform.ui.showLoading('提交中...');
       const shkstime = this.platform.clock.now();
