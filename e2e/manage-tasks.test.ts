@@ -3,59 +3,20 @@
 // tasks from "我的接单": a sign-up cancelled, a failed submission given up, a passed one shown.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../cloud/auth/session';
-import { seedDemo } from '../cloud/admin/demo-seed';
 import { byId, eq } from '../cloud/db/query';
 import { insertSubmission } from '../testing/cloud/task-fixtures';
-import { SHOTS, usePhoneBrowser } from './browser';
-import { startCloudApp } from './cloud-app';
+import { SHOTS } from './browser';
+import { useDemoPhone } from './demo-phone';
 
 const NO_ENV = { uid: null, now: 0 };
 
-const phone = usePhoneBrowser({
-  start: async () => {
-    const cloud = await startCloudApp({ start: Date.now() });
-    await seedDemo(cloud.engine, {
-      dataDir: cloud.settings.dataDir,
-      password: 'demo-pass-1',
-      now: cloud.now(),
-    });
-    return cloud;
-  },
-  phone: 'each',
-  open: true,
-  timeout: 10_000,
-});
-
-const front = () => phone.page.locator('.page-layer:visible');
-const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
+const { phone, front, routeInFront, toast, signIn } = useDemoPhone();
 const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `manage-${name}.png`) });
-const routeInFront = () => front().getAttribute('data-route');
 const tab = (name: string) => front().locator('.h-tabbar__item', { hasText: name });
 
 async function userOf(mobile: string) {
   const [user] = await phone.server.engine.find('uni-id-users', { where: eq('mobile', mobile) }, NO_ENV);
   return user!;
-}
-
-async function signIn(mobile: string) {
-  const user = await userOf(mobile);
-  const { token } = await issueToken(
-    phone.server.engine,
-    phone.server.settings,
-    user._id,
-    phone.server.now(),
-  );
-  await phone.page.evaluate(
-    ({ id, token, mobile, isvip }) => {
-      const storage = (window as any).veltro.platform.storage;
-      storage.set('userinfo', { _id: id, mobile, avatar: '', isvip });
-      storage.set('uni_id_token', token);
-      storage.set('uni_id_token_expired', Date.now() + 3_600_000);
-    },
-    { id: user._id, token, mobile, isvip: user.isvip },
-  );
-  return user;
 }
 
 async function openMine(entry: string, route: string) {
@@ -72,7 +33,8 @@ describe('managing tasks', () => {
     'lists the tasks, pauses and refunds one, recommends one, switches quick audit and adds places',
     { timeout: 90_000 },
     async () => {
-      const publisher = await signIn('13800000001');
+      await signIn('13800000001');
+      const publisher = await userOf('13800000001');
       await openMine('悬赏管理', 'pages/reward-management/reward-management');
       const rows = front().locator('[data-managed="row"]');
       const running = (await tasksOf(publisher._id))
@@ -143,7 +105,15 @@ describe('leaving tasks', () => {
     async () => {
       const taker = await userOf('13800000003');
       const other = await userOf('13800000002');
-      const [signUpTask, failedTask, passedTask] = (await tasksOf(other._id)).filter((t) => t.status === 2);
+      // Tasks the taker has not taken yet, whatever the demo data holds.
+      const taken = new Set(
+        (await phone.server.engine.find('audittask', { where: eq('audituserid', taker._id) }, NO_ENV)).map(
+          (s) => s.taskid,
+        ),
+      );
+      const [signUpTask, failedTask, passedTask] = (await tasksOf(other._id)).filter(
+        (t) => t.status === 2 && !taken.has(t._id),
+      );
       const engine = phone.server.engine;
       const take = async (task: Record<string, any>, counter: string, fields: Record<string, unknown>) => {
         await engine.update('task', byId(task._id), { inc: { number: -1, [counter]: 1 } }, NO_ENV);
