@@ -25,7 +25,10 @@ async function twoHandIns() {
     { where: fieldsEqual({ userid: String(publisher!._id), status: TASK_STATUS.running }) },
     env,
   );
-  const task = tasks.find((t) => Number(t.number) >= 2 && (t.auditsteps as unknown[]).length > 0);
+  // A task nobody has handed anything in for yet, so its count is these two alone.
+  const task = tasks.find(
+    (t) => Number(t.number) >= 2 && !Number(t.audit) && (t.auditsteps as unknown[]).length > 0,
+  );
   const taskid = String(task!._id);
   for (const _ of [1, 2]) {
     const taker = await cloud.createUser({ wx_unionid: 'sandbox-u-review' });
@@ -54,7 +57,7 @@ async function twoHandIns() {
   }
 }
 
-/** The task management's running tab, its first task's pending list. */
+/** The task management's running tab, where the most awaited task leads: its pending list. */
 async function openPendingList() {
   await front().locator('[data-mine-entry="悬赏管理"]').click();
   await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
