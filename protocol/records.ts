@@ -161,6 +161,18 @@ export const MONEY_SPECIFIC_STATUS = {
   /** More places or a higher reward, with their fee, into the task's hold. */
   taskPlaces: 3.4,
   taskRaise: 3.5,
+  /** A paid order credited to the top-up balance, to the deposit. */
+  payTopup: 1.1,
+  payEnsure: 1.2,
+  /** A conversion: out of its source balance, and into the income or the top-up balance. */
+  conversionOut: 3.6,
+  conversionIncome: 2.2,
+  conversionTopup: 1.3,
+  /** A membership bought from the top-up balance. */
+  membership: 3.7,
+  /** A withdrawal taken off the income balance, and one refused back into it. */
+  withdrawal: 5.1,
+  withdrawalRefused: 4.3,
   /** The hold of a task the platform rejected, back to the top-up balance. */
   taskRejected: 4.1,
   /** What a task the publisher ended still held, back to the top-up balance. */
