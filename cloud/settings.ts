@@ -23,6 +23,8 @@ export interface Settings {
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** How often `npm start` runs the deadline jobs, in ms; 0 runs none (another process does). */
+  jobsIntervalMs: number;
   /** Who delivers SMS codes: the development sandbox writes them to the log. */
   sms: SmsSettings;
   /** Who turns a WeChat authorisation code into an identity: the sandbox is a local page. */
@@ -73,6 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statementTimeoutMs: intSetting(env.VELTRO_STATEMENT_TIMEOUT_MS, 1000),
     defaultAvatar: env.VELTRO_DEFAULT_AVATAR || '/static/default-avatar.png',
     trustProxy: env.VELTRO_TRUST_PROXY === 'true',
+    jobsIntervalMs: intSetting(env.VELTRO_JOBS_INTERVAL_MS, 60_000, 0),
     sms: smsSettings(env, mode),
     wechat: wechatSettings(env, mode),
   };
@@ -133,9 +136,9 @@ function generatedSecret(dataDir: string): string {
   return secret;
 }
 
-function intSetting(raw: string | undefined, fallback: number): number {
+function intSetting(raw: string | undefined, fallback: number, least = 1): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`not a positive whole number: ${raw}`);
+  if (!Number.isInteger(n) || n < least) throw new Error(`not a whole number of at least ${least}: ${raw}`);
   return n;
 }

@@ -31,6 +31,15 @@ const LISTS: [unknown, string][] = [
   ...['taskclass', 'project', '_id'].map((f): [unknown, string] => [{ status: 2, [f]: 'x' }, 'tj_date desc']),
 ];
 
+// What the deadline jobs read: each status by its deadline, oldest first.
+const DUE: [string, string, string][] = [
+  ['audittask', 'status == 2 && shdqtime < 5', 'shdqtime asc, _id asc'],
+  ['audittask', 'status == 1 && bmdqtime < 5', 'bmdqtime asc, _id asc'],
+  ['audittask', 'status == 4 && btgtime < 5', 'btgtime asc, _id asc'],
+  ['task', 'tj_status == 1 && tj_date < 5', 'tj_date asc'],
+  ['task', 'sx_status == 1 && update_date < 5', 'update_date asc'],
+];
+
 const dir = mkdtempSync(join(tmpdir(), 'veltro-plan-'));
 const pgUrl = process.env.VELTRO_TEST_DATABASE_URL;
 
@@ -39,7 +48,7 @@ const ENGINES: { name: string; open: () => Promise<Engine>; index: RegExp; scan:
   {
     name: 'SQLite',
     open: async () => new SqliteEngine(join(dir, 'plan.db')),
-    index: /SEARCH task USING (COVERING )?(INDEX|PRIMARY KEY)/,
+    index: /SEARCH (task|audittask) USING (COVERING )?(INDEX|PRIMARY KEY)/,
     scan: /^SCAN/,
   },
   ...(pgUrl
@@ -56,20 +65,26 @@ const ENGINES: { name: string; open: () => Promise<Engine>; index: RegExp; scan:
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe.each(ENGINES)('task lists on $name read through an index', ({ open, index, scan }) => {
-  let engine: Engine;
-  beforeAll(async () => {
-    engine = await open();
-  });
-  afterAll(() => engine.close());
+describe.each(ENGINES)(
+  'task lists and due records on $name read through an index',
+  ({ open, index, scan }) => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await open();
+    });
+    afterAll(() => engine.close());
 
-  it.each(LISTS)('%j sorted by %s', async (where, orderBy) => {
-    const plan = await engine.explainFind(
-      'task',
-      { where: parseWhere(where), orderBy: parseOrderBy(orderBy), limit: 20 },
-      { uid: null, now: 0 },
+    it.each([...LISTS.map(([where, orderBy]) => ['task', where, orderBy] as const), ...DUE])(
+      '%s %j sorted by %s',
+      async (collection, where, orderBy) => {
+        const plan = await engine.explainFind(
+          collection,
+          { where: parseWhere(where), orderBy: parseOrderBy(orderBy), limit: 20 },
+          { uid: null, now: 0 },
+        );
+        expect(plan.join('\n')).toMatch(index);
+        expect(plan.filter((line) => scan.test(line.trim()))).toEqual([]);
+      },
     );
-    expect(plan.join('\n')).toMatch(index);
-    expect(plan.filter((line) => scan.test(line.trim()))).toEqual([]);
-  });
-});
+  },
+);

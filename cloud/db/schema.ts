@@ -44,6 +44,9 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['userid', 'status'] },
     // A publisher's own tasks by state, those with the most submissions awaiting audit first.
     { fields: ['userid', 'status', 'audit', 'creat_date'] },
+    // The deadline jobs: promotions by the time they were bought.
+    { fields: ['tj_status', 'tj_date'] },
+    { fields: ['sx_status', 'update_date'] },
   ],
   audittask: [
     { fields: ['audituserid', 'status', 'creat_date'] },
@@ -53,6 +56,10 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['taskid', 'status', 'shkstime'] },
     { fields: ['taskid', 'audituserid'] },
     { fields: ['audituserid', 'bmkstime'] },
+    // The deadline jobs: each status by the deadline that moves it on.
+    { fields: ['status', 'shdqtime'] },
+    { fields: ['status', 'bmdqtime'] },
+    { fields: ['status', 'btgtime'] },
   ],
   'audittask-report': [
     { fields: ['bjbuserid', 'status'] },

@@ -1,0 +1,87 @@
+// What happens when nobody acts: a submission left unaudited past its deadline passes, a sign-up
+// never handed in and a failure left unanswered for a day are dropped with their places freed,
+// and a promotion ends a day after it was bought.
+import { PROMOTION_MS } from '../../protocol/promotion';
+import { AUDITTASK_STATUS } from '../../protocol/records';
+import { FAILURE_ANSWER_MS } from '../../protocol/tasks';
+import type { Engine } from '../db/engine';
+import { allOf, eq, lt, NO_ENV } from '../db/query';
+import { passOverdue } from '../tasks/decide';
+import { CANCEL_SIGN_UP, dropOverdue, GIVE_UP_FAILURE } from '../tasks/drop';
+import { eachDue } from './due';
+import type { Job } from './registry';
+
+const MINUTE = 60_000;
+
+export type JobErrorLog = (job: string, id: string, err: unknown) => void;
+
+const dueSubmissions = (
+  name: string,
+  status: number,
+  deadline: string,
+  dueBefore: (now: number) => number,
+  step: (tx: Engine, now: number, id: string) => Promise<boolean>,
+  onError: JobErrorLog,
+): Job => ({
+  name,
+  every: MINUTE,
+  run: (engine, now) =>
+    eachDue(
+      engine,
+      'audittask',
+      allOf(eq('status', status), lt(deadline, dueBefore(now))),
+      deadline,
+      (tx, id) => step(tx, now, id),
+      (id, err) => onError(name, id, err),
+    ),
+});
+
+/** Ends the promotion `flag` of tasks promoted (at `since`) a day or more before `now`. */
+const lapse =
+  (flag: string, since: string): Job['run'] =>
+  async (engine, now) =>
+    engine.update('task', allOf(eq(flag, 1), lt(since, now - PROMOTION_MS)), { set: { [flag]: 0 } }, NO_ENV);
+
+/** Every deadline job; `onError` hears of a record whose move failed (it is tried again next run). */
+export function deadlineJobs(onError: JobErrorLog): Job[] {
+  return [
+    dueSubmissions(
+      'audit-timeout',
+      AUDITTASK_STATUS.submitted,
+      'shdqtime',
+      (now) => now,
+      passOverdue,
+      onError,
+    ),
+    dueSubmissions(
+      'sign-up-expiry',
+      AUDITTASK_STATUS.signedUp,
+      'bmdqtime',
+      (now) => now,
+      (tx, now, id) => dropOverdue(tx, now, id, CANCEL_SIGN_UP),
+      onError,
+    ),
+    dueSubmissions(
+      'failure-release',
+      AUDITTASK_STATUS.failed,
+      'btgtime',
+      (now) => now - FAILURE_ANSWER_MS,
+      (tx, now, id) => dropOverdue(tx, now, id, GIVE_UP_FAILURE),
+      onError,
+    ),
+    {
+      name: 'promotion-lapse',
+      every: MINUTE,
+      run: async (engine, now) =>
+        (await lapse('tj_status', 'tj_date')(engine, now)) +
+        (await lapse('sx_status', 'update_date')(engine, now)),
+    },
+  ];
+}
+
+/** Runs every job once at `now`; answers how many records each moved, by name. */
+export async function runJobsOnce(engine: Engine, jobs: Job[], now: number): Promise<Record<string, number>> {
+  const moved: Record<string, number> = {};
+  for (const job of jobs) moved[job.name] = await job.run(engine, now);
+  return moved;
+}

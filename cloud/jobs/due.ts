@@ -1,0 +1,51 @@
+import type { Doc, Engine } from '../db/engine';
+import type { Filter } from '../db/filter/ast';
+import { allOf, anyOf, eq, gt, NO_ENV } from '../db/query';
+
+const BATCH = 200;
+
+/**
+ * Runs `step` on every record of `collection` matching `due`, a batch at a time in the order of
+ * `deadline` (the field the index behind `due` sorts by), each in its own transaction. A record
+ * `step` leaves in place (decided meanwhile, or failing) is passed over, never read again in this
+ * run. Answers how many steps moved their record.
+ */
+export async function eachDue(
+  engine: Engine,
+  collection: string,
+  due: Filter,
+  deadline: string,
+  step: (tx: Engine, id: string) => Promise<boolean>,
+  onError: (id: string, err: unknown) => void,
+  batch = BATCH,
+): Promise<number> {
+  let moved = 0;
+  let after: { at: number; id: string } | null = null;
+  for (;;) {
+    const where: Filter = after
+      ? allOf(due, anyOf(gt(deadline, after.at), allOf(eq(deadline, after.at), gt('_id', after.id))))
+      : due;
+    const page: Doc[] = await engine.find(
+      collection,
+      {
+        where,
+        orderBy: [
+          { path: [deadline], dir: 'asc' },
+          { path: ['_id'], dir: 'asc' },
+        ],
+        limit: batch,
+      },
+      NO_ENV,
+    );
+    for (const record of page) {
+      try {
+        if (await engine.transaction((tx) => step(tx, record._id))) moved++;
+      } catch (err) {
+        onError(record._id, err);
+      }
+    }
+    if (page.length < batch) return moved;
+    const last = page[page.length - 1];
+    after = { at: Number(last[deadline]), id: last._id };
+  }
+}
