@@ -64,12 +64,18 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'audittask-report': [
     { fields: ['bjbuserid', 'status'] },
     { fields: ['jbuserid', 'status'] },
+    // Each side's reports, newest first.
+    { fields: ['bjbuserid', 'creat_date'] },
+    { fields: ['jbuserid', 'creat_date'] },
     { fields: ['audittaskid'] },
   ],
   chat: [
     { fields: ['received_userid', 'received_status'] },
     { fields: ['initiate_userid', 'initiate_status'] },
     { fields: ['taskid', 'initiate_userid'] },
+    // Each side's conversations, the latest message first.
+    { fields: ['received_userid', 'update_date'] },
+    { fields: ['initiate_userid', 'update_date'] },
   ],
   'uni-id-users': [
     { fields: ['mobile'], unique: true },

@@ -1,0 +1,275 @@
+// One report, read by both sides; the reported publisher agrees to it or answers it with a reason
+// and pictures, which a customer-service ruling then decides.
+import { ANSWER_DONE, ANSWER_REFUSAL, MAX_ANSWER_PICTURES } from '../../../protocol/reports';
+import { REPORT_STATUS, REPORT_STATUS_LABEL, type PictureEntry } from '../../../protocol/records';
+import { BoundList } from '../../common/bound-list';
+import type { DbRecord } from '../../common/cloud-db';
+import { addCommand } from '../../common/command-log';
+import { maskPhone, money } from '../../common/format';
+import { Page, type PageContext } from '../../common/Page';
+import {
+  HELP_ABOUT_REPORTS,
+  MISSING_HAND_OVER_TEXT,
+  readHandOver,
+  signedInUserId,
+} from '../../common/storage-keys';
+import { attachPicture, detachPicture, pictureList } from '../../components/report/pictures';
+import type { ReportDetailHandOver } from '../../components/report/reports';
+
+export const REPORT_FIELD =
+  'jbtaskid{_id,price,title,project,taskclass},audittaskid,jbuserid{mobile,inviter_uid,avatar},' +
+  'jbimg,bjbimg,creat_date,jbreason,bjbreason,status';
+export const MENU_ITEMS = ['举报规则', '复制UID'] as const;
+export const AGREEING_TEXT = '同意中...';
+export const ANSWERING_TEXT = '回应中...';
+/** The detail's own wording of the answered state; the others read as the list's labels. */
+const DETAIL_LABEL: Record<number, string> = {
+  ...REPORT_STATUS_LABEL,
+  [REPORT_STATUS.awaitingRuling]: '回应成功，等待客服评判',
+};
+
+export interface ReportView {
+  _id: string;
+  audittaskid: string;
+  jbtaskid: string;
+  jbuserid: string;
+  bjbuserid: string;
+  title: string;
+  price: number;
+  project: string;
+  taskclass: string;
+  creat_date: number;
+  jbreason: string;
+  jbimg: PictureEntry[];
+  bjbreason: string;
+  bjbimg: PictureEntry[];
+  status: number;
+  reporter: { mobile: string; avatar: string; inviter_uid: string };
+}
+
+interface ReportState {
+  report: ReportView;
+  /** The signed-in user. */
+  uid: string;
+  /** The answer being written. */
+  reason: string;
+  hyimg: PictureEntry[];
+  /** The agree dialog is open. */
+  isAgree: boolean;
+  /** The answer dialog is open. */
+  isAnswer: boolean;
+}
+
+export type ReportBottom = { kind: 'answer' } | { kind: 'label'; text: string } | { kind: 'none' };
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const num = (v: unknown) => Number(v) || 0;
+const joined = (v: unknown): DbRecord => (Array.isArray(v) ? ((v[0] ?? {}) as DbRecord) : {});
+
+export class ReportPage extends Page<ReportState> {
+  readonly reportRead: BoundList<DbRecord>;
+
+  constructor(context: PageContext) {
+    super(context, {
+      report: {
+        _id: '',
+        audittaskid: '',
+        jbtaskid: '',
+        jbuserid: '',
+        bjbuserid: '',
+        title: '',
+        price: 0,
+        project: '',
+        taskclass: '',
+        creat_date: 0,
+        jbreason: '',
+        jbimg: [],
+        bjbreason: '',
+        bjbimg: [],
+        status: 0,
+        reporter: { mobile: '', avatar: '', inviter_uid: '' },
+      },
+      uid: '',
+      reason: '',
+      hyimg: [],
+      isAgree: false,
+      isAnswer: false,
+    });
+    this.reportRead = new BoundList<DbRecord>(this.db, {
+      collection: ['audittask-report', 'task', 'uni-id-users'],
+      field: REPORT_FIELD,
+      getone: true,
+    });
+    this.reportRead.on('load', (record) => {
+      if (record && !Array.isArray(record)) this.refresh(record);
+    });
+  }
+
+  override onLoad(): Promise<void> | undefined {
+    const handed = readHandOver<Partial<ReportDetailHandOver>>(this.platform.storage, 'report');
+    if (!handed) {
+      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      return undefined;
+    }
+    this.fontFamily();
+    this.state.uid = signedInUserId(this.platform.storage) ?? '';
+    Object.assign(this.state.report, {
+      _id: str(handed._id),
+      jbtaskid: str(handed.jbtaskid),
+      jbuserid: str(handed.jbuserid),
+      bjbuserid: str(handed.bjbuserid),
+      title: str(handed.title),
+      price: num(handed.price),
+      creat_date: num(handed.creat_date),
+      jbreason: str(handed.jbreason),
+      jbimg: pictureList(handed.jbimg),
+      bjbreason: str(handed.bjbreason),
+      bjbimg: pictureList(handed.bjbimg),
+    });
+    void this.reportRead.set({ where: { _id: this.state.report._id } });
+    return this.reportRead.start();
+  }
+
+  override onNavigationBarButtonTap(): Promise<void> {
+    return this.openMenu();
+  }
+
+  // --- what the view shows ------------------------------------------------------------------
+
+  get reporterPhone(): string {
+    return maskPhone(this.state.report.reporter.mobile);
+  }
+
+  get priceText(): string {
+    return `赏${money(this.state.report.price)}元`;
+  }
+
+  get showsAnswer(): boolean {
+    const r = this.state.report;
+    return r.status > REPORT_STATUS.awaitingAnswer && (!!r.bjbreason || r.bjbimg.length > 0);
+  }
+
+  get bottom(): ReportBottom {
+    const { report: r, uid } = this.state;
+    if (r.status === REPORT_STATUS.awaitingAnswer) {
+      if (uid && uid === r.bjbuserid) return { kind: 'answer' };
+      if (uid && uid === r.jbuserid) return { kind: 'label', text: DETAIL_LABEL[r.status]! };
+      return { kind: 'none' };
+    }
+    const text = DETAIL_LABEL[r.status];
+    return text ? { kind: 'label', text } : { kind: 'none' };
+  }
+
+  get canAddAnswerPicture(): boolean {
+    return this.state.hyimg.length < MAX_ANSWER_PICTURES;
+  }
+
+  // --- the menu -----------------------------------------------------------------------------
+
+  async openMenu(): Promise<void> {
+    const choice = await this.platform.ui.actionSheet(MENU_ITEMS);
+    if (MENU_ITEMS[choice ?? -1] === '举报规则')
+      await this.navigate('../help-details/help-details', { ...HELP_ABOUT_REPORTS }, 'help-details');
+    else if (MENU_ITEMS[choice ?? -1] === '复制UID') await this.fz(this.state.report.jbuserid);
+  }
+
+  // --- the dialogs --------------------------------------------------------------------------
+
+  openAgree(): void {
+    this.state.isAgree = true;
+  }
+
+  openAnswer(): void {
+    this.state.isAnswer = true;
+  }
+
+  closeDialogs(): void {
+    this.state.isAgree = false;
+    this.state.isAnswer = false;
+  }
+
+  addAnswerPicture(): Promise<void> {
+    return attachPicture(this, this.state.hyimg, MAX_ANSWER_PICTURES);
+  }
+
+  removeAnswerPicture(index: number): void {
+    detachPicture(this.state.hyimg, index);
+  }
+
+  /** "确认同意". */
+  confirmAgree(): Promise<void> {
+    this.state.isAgree = false;
+    return this.guarded(async () => {
+      const { report: r, uid } = this.state;
+      if (!uid || !r.audittaskid || !r._id || !r.jbtaskid || !r.jbuserid)
+        return this.refuse(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.showLoading(AGREEING_TEXT);
+      const result = await this.fn.callFunction('appreq', {
+        action: 'task/taskFailReport',
+        data: {
+          audittaskid: r.audittaskid,
+          audittask_report_id: r._id,
+          taskid: r.jbtaskid,
+          jbuserid: r.jbuserid,
+          bjbuserid: r.bjbuserid,
+          price: r.price,
+          title: r.title,
+        },
+      });
+      await this.handleResult(result, () => this.answered());
+    }).then(() => undefined);
+  }
+
+  /** "确认拒绝": a refused check keeps what was typed and attached for the next try. */
+  confirmAnswer(): Promise<void> {
+    this.state.isAnswer = false;
+    return this.guarded(async () => {
+      const { report: r, uid, reason, hyimg } = this.state;
+      if (!uid || !r._id || !r.jbuserid || !r.jbtaskid) return this.refuse(MISSING_HAND_OVER_TEXT);
+      if (!reason.trim()) return this.refuse(ANSWER_REFUSAL.noReason);
+      if (!hyimg.length) return this.refuse(ANSWER_REFUSAL.noPicture);
+      this.platform.ui.showLoading(ANSWERING_TEXT);
+      await addCommand(this.db, {
+        action: 'task_report_hy',
+        title: `悬赏主回应任务举报，任务标题：${r.title}`,
+        log_data: {
+          audittask_report_id: r._id,
+          bjbreason: reason,
+          bjbimg: hyimg.map((p) => ({ img: p.img })),
+        },
+      });
+      r.status = REPORT_STATUS.awaitingRuling;
+      await this.answered();
+    }).then(() => undefined);
+  }
+
+  private async answered(): Promise<void> {
+    await this.reportRead.loadData();
+    this.platform.ui.hideLoading();
+    this.platform.ui.toast(ANSWER_DONE);
+  }
+
+  /** The page's own read replaces what the hand-over showed. */
+  private refresh(record: DbRecord): void {
+    const r = this.state.report;
+    const task = joined(record.jbtaskid);
+    const reporter = joined(record.jbuserid);
+    if (task._id !== undefined) r.jbtaskid = str(task._id);
+    if (task.title !== undefined) r.title = str(task.title);
+    if (task.price !== undefined) r.price = num(task.price);
+    r.project = str(task.project);
+    r.taskclass = str(task.taskclass);
+    r.reporter = {
+      mobile: str(reporter.mobile),
+      avatar: str(reporter.avatar),
+      inviter_uid: str(reporter.inviter_uid),
+    };
+    r.audittaskid = str(record.audittaskid);
+    r.creat_date = num(record.creat_date) || r.creat_date;
+    r.jbreason = str(record.jbreason);
+    r.jbimg = pictureList(record.jbimg);
+    r.bjbreason = str(record.bjbreason);
+    r.bjbimg = pictureList(record.bjbimg);
+    r.status = num(record.status);
+  }
+}
