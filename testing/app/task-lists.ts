@@ -2,8 +2,7 @@
 import type { TestCloud } from '../cloud/harness';
 import { taskRecord as cloudTaskRecord } from '../cloud/task-fixtures';
 import { createCatalogue } from '../../src/app/catalogue';
-import { DB_PATH, FN_PATH } from '../../protocol/wire';
-import { httpTransport, type SimTransport } from '../../src/platform/sim/http-transport';
+import { httpTransport } from '../../src/platform/sim/http-transport';
 import { SimPlatform } from '../../src/platform/sim/SimPlatform';
 import { createPageContext } from '../../src/common/page-context';
 import type { PageContext } from '../../src/common/Page';
@@ -45,47 +44,12 @@ export async function insertTasks(
 /** The n-th day of the fixtures' month, for sort keys. */
 export const day = (n: number) => Date.UTC(2026, 0, 1) + n * DAY;
 
-/** Answers a request on the cloud's behalf, or undefined to let the cloud answer it. */
-export type StandIn = (path: string, body: unknown) => unknown;
-
-const named = (path: string, body: unknown): string | undefined =>
-  path === `${FN_PATH}appreq` || path === DB_PATH ? (body as { action?: string } | null)?.action : undefined;
-
-/** The answers of the named `appreq` actions. */
-export const appreqAnswers =
-  (answers: Record<string, unknown>): StandIn =>
-  (path, body) => {
-    const action = path === `${FN_PATH}appreq` ? named(path, body) : undefined;
-    return action !== undefined && action in answers ? answers[action] : undefined;
-  };
-
-/** The answers of database requests under the named server actions. */
-export const actionAnswers =
-  (answers: Record<string, unknown>): StandIn =>
-  (path, body) => {
-    const action = path === DB_PATH ? named(path, body) : undefined;
-    return action !== undefined && action in answers ? answers[action] : undefined;
-  };
-
-/**
- * A phone talking to the cloud, signed in when a user is given. `standIn` answers chosen requests
- * in the cloud's place (for actions a test assumes as the cloud's contract states them); every other
- * request reaches the cloud.
- */
+/** A phone talking to the cloud, signed in when a user is given. */
 export function phone(
   cloud: TestCloud,
   user?: { id: string; token: string; mobile: string },
-  standIn: StandIn = () => undefined,
 ): { sim: SimPlatform; context: PageContext } {
-  const http = httpTransport(cloud.url);
-  const transport: SimTransport = {
-    ...http,
-    request(path, body, token) {
-      const json = standIn(path, body);
-      return json === undefined ? http.request(path, body, token) : Promise.resolve({ status: 200, json });
-    },
-  };
-  const sim = new SimPlatform({ transport });
+  const sim = new SimPlatform({ transport: httpTransport(cloud.url) });
   if (user) {
     sim.storage.set(USER_INFO, { _id: user.id, mobile: user.mobile });
     sim.storage.set(TOKEN, user.token);

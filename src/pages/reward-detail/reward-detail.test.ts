@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_PATH, FN_PATH } from '../../../protocol/wire';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
-import { insertSubmission } from '../../../testing/cloud/task-fixtures';
-import {
-  actionAnswers,
-  appreqAnswers,
-  insertTasks,
-  phone,
-  type StandIn,
-} from '../../../testing/app/task-lists';
+import { creditTopup, insertSubmission } from '../../../testing/cloud/task-fixtures';
+import { insertTasks, phone } from '../../../testing/app/task-lists';
 import { USER_INFO } from '../../common/storage-keys';
 import type { SimPlatform } from '../../platform/sim/SimPlatform';
 import { RewardManagementPage, type ManagedTask } from '../reward-management/reward-management';
@@ -21,24 +15,17 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
-const ACCEPTED: StandIn = (path, body) =>
-  actionAnswers({
-    first_page_top_actions: { code: 0, id: 'a'.repeat(24) },
-    refresh_top_actions: { code: 0, id: 'a'.repeat(24) },
-    update_task_number_actions: { code: 0, id: 'a'.repeat(24) },
-    update_task_money_actions: { code: 0, id: 'a'.repeat(24) },
-  })(path, body) ?? appreqAnswers({ 'task/taskRefund': { code: 0, message: '' } })(path, body);
-
-async function publisherWith(fields: Record<string, unknown>, isvip = 0, standIn?: StandIn) {
-  const publisher = await cloud.createUser({ isvip });
+async function publisherWith(fields: Record<string, unknown>, isvip = 0, balanceFen = 0) {
+  const publisher = await cloud.createUser({ isvip, vipdqtime: isvip ? cloud.now() + 86_400_000 : 0 });
+  if (balanceFen) await creditTopup(cloud, publisher.id, balanceFen);
   const ids = await insertTasks(cloud, publisher.id, [['mine', fields]]);
-  const { sim, context } = phone(cloud, publisher, standIn);
+  const { sim, context } = phone(cloud, publisher);
   sim.storage.set(USER_INFO, { _id: publisher.id, mobile: publisher.mobile, isvip, avatar: '' });
   return { publisher, taskid: ids.mine!, sim, context };
 }
 
-async function openDetail(fields: Record<string, unknown> = {}, isvip = 0, standIn?: StandIn) {
-  const opened = await publisherWith(fields, isvip, standIn);
+async function openDetail(fields: Record<string, unknown> = {}, isvip = 0, balanceFen = 0) {
+  const opened = await publisherWith(fields, isvip, balanceFen);
   const { status = 2, audittime = 24 } = fields;
   opened.sim.storage.set('reward-detail', { _id: opened.taskid, title: 'mine', price: 1, status, audittime });
   const page = new RewardDetailPage(opened.context);
@@ -131,7 +118,7 @@ describe('what a publisher is charged for', () => {
       '增加成功',
     ],
   ])('%s', async (_case, fields, isvip, act, action, data, toast) => {
-    const { sim, page, taskid } = await openDetail(fields, isvip, ACCEPTED);
+    const { sim, page, taskid } = await openDetail(fields, isvip, 10_000);
     await act(page);
     expect(charged(sim)).toEqual([{ action, data: { taskid, ...data } }]);
     expect(sim.ui.toasts).toEqual([toast]);
@@ -139,11 +126,12 @@ describe('what a publisher is charged for', () => {
   });
 
   it('a refund of 5 places at price 2 and rate 0.15', async () => {
-    const { sim, context, taskid } = await publisherWith(
-      { status: 3, number: 5, price: 2, new_fee: 0.15 },
-      0,
-      ACCEPTED,
-    );
+    const { sim, context, taskid } = await publisherWith({
+      status: 3,
+      number: 5,
+      price: 2,
+      new_fee: 0.15,
+    });
     const page = new RewardManagementPage(context);
     await page.onLoad();
     await page.tabtap(2);

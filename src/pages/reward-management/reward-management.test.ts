@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FN_PATH } from '../../../protocol/wire';
 import { byId } from '../../../cloud/db/query';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
-import { appreqAnswers, day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
+import { day, insertTasks, phone, titles } from '../../../testing/app/task-lists';
 import { createPageContext } from '../../common/page-context';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
 import { RewardManagementPage, type FloatingEntry, type ManagedTask } from './reward-management';
@@ -14,9 +14,9 @@ beforeAll(async () => {
   cloud = await startTestCloud();
 });
 
-async function openManagement(appreq: Record<string, unknown> = {}) {
+async function openManagement() {
   const publisher = await cloud.createUser();
-  const { sim, context } = phone(cloud, publisher, appreqAnswers(appreq));
+  const { sim, context } = phone(cloud, publisher);
   const page = new RewardManagementPage(context);
   return { publisher, sim, page, load: () => page.onLoad() };
 }
@@ -82,19 +82,10 @@ describe('the task management list', () => {
 
 describe('refunding and removing', () => {
   it.each([
-    [
-      'places left at the fee it was published with',
-      { number: 5, price: 2, new_fee: 0.15 },
-      11.5,
-      1,
-      '退款成功',
-    ],
     ['places left without a kept rate', { number: 5, price: 2, new_fee: undefined }, 11, 1, '退款成功'],
     ['no places left', { number: 0, price: 2, new_fee: 0.15 }, 0, 2, '移除成功'],
   ])('%s', async (_case, fields, combined, status, toast) => {
-    const { publisher, sim, page, load } = await openManagement({
-      'task/taskRefund': { code: 0, message: '' },
-    });
+    const { publisher, sim, page, load } = await openManagement();
     const ids = await insertTasks(cloud, publisher.id, [['paused', { status: 3, ...fields }]]);
     await load();
     await page.tabtap(2);
@@ -128,12 +119,12 @@ describe('refunding and removing', () => {
   });
 
   it("shows the cloud's refusal, keeping the list", async () => {
-    const { publisher, sim, page, load } = await openManagement({
-      'task/taskRefund': { code: 1, message: '任务已退款' },
-    });
-    await insertTasks(cloud, publisher.id, [['paused', { status: 3 }]]);
+    const { publisher, sim, page, load } = await openManagement();
+    const ids = await insertTasks(cloud, publisher.id, [['paused', { status: 3 }]]);
     await load();
     await page.tabtap(2);
+    // Refunded elsewhere meanwhile: this row still shows it paused.
+    await cloud.engine.update('task', byId(ids.paused!), { set: { status: 5 } }, NO_ENV);
     await page.updateTaskTk(row(page, 'paused'));
     expect(sim.ui.toasts).toEqual(['任务已退款']);
     expect(titles(page.list.state.data)).toEqual(['paused']);
