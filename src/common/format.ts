@@ -1,19 +1,14 @@
 // Display rules shared by every page: masked phone numbers, money, and the date display's text.
 
+import { dateTime } from '../../protocol/date-time';
+
 export { maskPhone } from '../../protocol/accounts';
+export { dateTime };
 
 /** Money in yuan with two decimals; a missing or non-numeric value reads as 0. */
 export function money(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value);
   return (Number.isFinite(n) ? n : 0).toFixed(2);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time, `YYYY-MM-DD HH:mm`. */
-export function dateTime(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 /** The two durations (ms) of the date display: under the first "刚刚", under the second minutes ago. */

@@ -1,3 +1,4 @@
+import { dateTime } from '../../../protocol/date-time';
 import { FEEDBACK_KINDS } from '../../../protocol/help';
 import { NO_ENV } from '../../db/query';
 import { AdminUsageError, type AdminCommand } from '../command';
@@ -12,14 +13,8 @@ function count(text: string | undefined): number {
   return n;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The operator's local time, to the minute. */
-export function localTime(ms: unknown): string {
-  if (typeof ms !== 'number') return '?';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+const localTime = (ms: unknown): string => (typeof ms === 'number' ? dateTime(ms) : '?');
 
 /** Prints the newest feedback: only the operator reads it. */
 export const listFeedback: AdminCommand = {
