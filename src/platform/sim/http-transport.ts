@@ -1,3 +1,4 @@
+import { UPLOAD_PATH } from '../../../protocol/wire';
 import type { TransportAnswer } from '../Platform';
 
 /** How the sim platform reaches a cloud: any function pair, or real HTTP through `httpTransport`. */
@@ -34,7 +35,7 @@ export function httpTransport(baseUrl: string): SimTransport {
       return answerOf(res);
     },
     async upload(bytes, type, token) {
-      const res = await fetch(`${base}/api/upload`, {
+      const res = await fetch(base + UPLOAD_PATH, {
         method: 'POST',
         headers: { 'content-type': type, ...authHeader(token) },
         body: bytes.slice(),
