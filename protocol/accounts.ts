@@ -2,6 +2,8 @@
 
 /** A phone number as the pages that send an SMS code and the cloud accept it: 1 and ten more digits. */
 export const MOBILE_PATTERN = /^1\d{10}$/;
+/** The refusal of a number that does not fit it, on either side. */
+export const MOBILE_WRONG_TEXT = '手机号码填写错误';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 12;

@@ -1,3 +1,4 @@
+import { MOBILE_WRONG_TEXT } from '../../protocol/accounts';
 import { USER_DISABLED_MESSAGE } from '../../protocol/records';
 
 /** Texts of the account refusals that more than one step gives. */
@@ -6,7 +7,7 @@ export const ACCOUNT_TEXT = {
   badSmsCode: '验证码错误或已失效',
   disabled: USER_DISABLED_MESSAGE,
   passwordLength: '密码长度为 6-12 个字符',
-  badMobile: '手机号码填写错误',
+  badMobile: MOBILE_WRONG_TEXT,
   notYours: '只能修改自己的账号',
   noAccount: '账号不存在',
   badInviteCode: '邀请码无效',

@@ -1,6 +1,6 @@
 // The phone-side checks of the account pages. They spare the cloud needless calls and give the
 // person the right message; the cloud judges everything again.
-import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/accounts';
+import { MOBILE_PATTERN, MOBILE_WRONG_TEXT, PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/accounts';
 import type { PlatformDevice } from '../platform/Platform';
 
 export { PASSWORD_MAX, PASSWORD_MIN };
@@ -9,7 +9,7 @@ export { PASSWORD_MAX, PASSWORD_MIN };
 const SIGN_IN_PHONE = /^1[3-9]\d{9}$/;
 
 export const PHONE_MALFORMED_TEXT = '手机号码格式错误';
-export const PHONE_WRONG_TEXT = '手机号码填写错误';
+export const PHONE_WRONG_TEXT = MOBILE_WRONG_TEXT;
 export const CODE_EMPTY_TEXT = '请输入正确的验证码';
 export const CONSENT_TEXT = '请同意用户隐私协议';
 export const PASSWORD_TOO_SHORT_TEXT = '密码最短为 6 个字符';
