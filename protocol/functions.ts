@@ -5,7 +5,7 @@
 // A function answers HTTP 200 with a result record: `code` 0 on success, any other code a refusal
 // whose `message` the app shows (some sign-in actions repeat it in `msg`). A malformed call (unknown
 // action, data of the wrong shape) is an HTTP 400 refusal instead, as every other endpoint's.
-import type { ScreenshotProof, Task, TextProof, User } from './records';
+import type { PictureEntry, ScreenshotProof, Task, TextProof, User } from './records';
 import { MAX_ANSWER_LENGTH } from './tasks';
 
 /** The result record every function answers. */
@@ -102,10 +102,22 @@ export interface AppreqActions {
    * answers REFUND_DONE by the places left. `combined` and `status` are not read.
    */
   'task/taskRefund': { data: { taskid: string; combined: unknown; status: number }; answer: FnAnswer };
+  /**
+   * Refusals (code 1), in this order (REPORT_REFUSAL): `missing` (no such submission, or not the
+   * caller's), `changed` (not failed, or past the day the taker has to answer), `already`, `noReason`,
+   * `reasonTooLong`, `noPicture`, `tooManyPictures`, `picture` (not the caller's own upload). Files the
+   * report in status 1 and moves the submission to 5; the task, the reported user and the times come
+   * from the cloud's records. `jbtaskid` and `bjbuserid` are not read.
+   */
   'task/taskReportUser': {
     data: { audittaskid: string; jbtaskid: string; bjbuserid: string; jbreason: string; jbimg: unknown };
     answer: FnAnswer;
   };
+  /**
+   * The reported publisher agrees: only `audittask_report_id` is read. Refusals (code 1), in this
+   * order (REPORT_ANSWER_REFUSAL): `missing`, `notYours`, `handled` (no longer waiting). The report
+   * becomes 2 and the submission passes and is paid as "task/taskPass" pays it.
+   */
   'task/taskFailReport': {
     data: {
       audittaskid: string;
@@ -177,6 +189,54 @@ export const SUBMIT_REFUSAL = {
   taskGone: '该任务已下线',
 } as const;
 export const SUBMIT_DONE = '提交成功';
+
+/** Longest reason of a report, in characters, and most pictures with it. */
+export const MAX_REPORT_REASON = 500;
+export const MAX_REPORT_PICTURES = 6;
+
+export const REPORT_REFUSAL = {
+  missing: '报名记录不存在',
+  changed: '您提交的订单已改变状态，无法举报',
+  already: '该任务已举报过',
+  noReason: '举报理由不能为空',
+  reasonTooLong: `举报理由不能超过${MAX_REPORT_REASON}个字`,
+  noPicture: '举报图片不能为空',
+  tooManyPictures: `举报图片不能超过${MAX_REPORT_PICTURES}张`,
+  picture: '图片无效，请重新上传',
+} as const;
+export const REPORT_DONE = '举报成功';
+
+/** The command action by which the reported publisher answers a report, and its log title. */
+export const REPORT_ANSWER_ACTION = 'task_report_hy';
+export const REPORT_ANSWER_TITLE = '悬赏主回应任务举报，任务标题：';
+/** The failure log's title when filing a report throws. */
+export const REPORT_FAILURE_TITLE = '任务不通过后举报。任务标题：';
+/** Most pictures with an answer; its reason is as long as a report's at most. */
+export const MAX_REPORT_ANSWER_PICTURES = 2;
+
+/** The `log_data` of a REPORT_ANSWER_ACTION record. */
+export interface ReportAnswerData {
+  audittask_report_id: string;
+  bjbreason: string;
+  bjbimg: PictureEntry[];
+}
+
+/**
+ * Refusals of the reported side's answer and agreement, in this order: `missing`, `notYours` (not
+ * the reported user), `handled` (the report no longer waits), then for an answer only `noReason`,
+ * `reasonTooLong`, `noPicture`, `tooManyPictures`, `picture`. An answer moves the report to 3.
+ */
+export const REPORT_ANSWER_REFUSAL = {
+  missing: '举报记录不存在',
+  notYours: '只能回应对自己的举报',
+  handled: '该举报已处理',
+  noReason: '请输入回应理由',
+  reasonTooLong: `回应理由不能超过${MAX_REPORT_REASON}个字`,
+  noPicture: '上传相关图片',
+  tooManyPictures: `回应图片不能超过${MAX_REPORT_ANSWER_PICTURES}张`,
+  picture: '图片无效，请重新上传',
+} as const;
+export const REPORT_ANSWER_DONE = '回应成功';
 
 /** Refusals of the proof itself, checked entry by entry, screenshots first. */
 export const PROOF_REFUSAL = {

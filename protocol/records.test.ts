@@ -21,7 +21,7 @@ describe('collection catalogue', () => {
   });
 
   it('gives every record an _id and the time field as spelled', () => {
-    expect(COLLECTION_NAMES).toHaveLength(16);
+    expect(COLLECTION_NAMES).toHaveLength(17);
     for (const name of COLLECTION_NAMES) expect(COLLECTION_FIELDS[name], name).toContain('_id');
     expect(COLLECTION_FIELDS['uni-id-followers']).toContain('create_date');
     expect(COLLECTION_NAMES.filter((n) => COLLECTION_FIELDS[n].includes('create_date'))).toEqual([

@@ -204,6 +204,9 @@ export type TaskLogStatus = (typeof TASK_LOG_STATUS)[keyof typeof TASK_LOG_STATU
 /** Whether the one-time newcomer reward was claimed (`user-data`.`status`). */
 export const NEWCOMER_REWARD_STATUS = { unclaimed: 0, claimed: 1 } as const;
 
+/** A platform notice in status 1 is shown on the notices page; any other status is withdrawn. */
+export const NOTICE_STATUS = { shown: 1, withdrawn: 0 } as const;
+
 /** A tip-board post in status 1 is shown on the board. */
 export const ADVERTISING_STATUS = { shown: 1 } as const;
 
@@ -519,6 +522,17 @@ export interface Feedback {
   creat_date?: Millis;
 }
 
+/** `notice`: a platform announcement, published and withdrawn by the operator. */
+export interface Notice {
+  _id: RecordId;
+  title: string;
+  /** Plain text. */
+  content: string;
+  /** See NOTICE_STATUS. */
+  status: number;
+  creat_date: Millis;
+}
+
 /** Each collection's record type. */
 export interface CollectionRecords {
   task: Task;
@@ -537,6 +551,7 @@ export interface CollectionRecords {
   advertising: Advertising;
   'help-tutorial': HelpTutorial;
   feedback: Feedback;
+  notice: Notice;
 }
 
 export type CollectionName = keyof CollectionRecords;
@@ -638,6 +653,11 @@ const FEEDBACK_FIELDS = [
   '_id', 'userid', 'title', 'jbid', 'opinion', 'status', 'opinionimg', 'creat_date',
 ] as const;
 
+// prettier-ignore
+const NOTICE_FIELDS = [
+  '_id', 'title', 'content', 'status', 'creat_date',
+] as const;
+
 /**
  * Every top-level field of each collection. Fields the cloud keeps for itself (such as password
  * hashes) are deliberately absent, so no client can ever name them.
@@ -659,6 +679,7 @@ export const COLLECTION_FIELDS: Record<CollectionName, readonly string[]> = {
   advertising: ADVERTISING_FIELDS,
   'help-tutorial': HELP_TUTORIAL_FIELDS,
   feedback: FEEDBACK_FIELDS,
+  notice: NOTICE_FIELDS,
 };
 
 /** True when the list names exactly the keys of `T`. */
@@ -688,6 +709,7 @@ export type FieldListsMatchRecords = [
   MustHold<ListsExactly<Advertising, typeof ADVERTISING_FIELDS>>,
   MustHold<ListsExactly<HelpTutorial, typeof HELP_TUTORIAL_FIELDS>>,
   MustHold<ListsExactly<Feedback, typeof FEEDBACK_FIELDS>>,
+  MustHold<ListsExactly<Notice, typeof NOTICE_FIELDS>>,
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -710,6 +732,7 @@ export const JOINS: Record<CollectionName, Record<string, CollectionName>> = {
   advertising: { userid: 'uni-id-users' },
   'help-tutorial': {},
   feedback: {},
+  notice: {},
 };
 
 /** The collection names in the order the data model lists them. */

@@ -41,6 +41,11 @@ export interface DbRequest {
   data?: Record<string, unknown>;
   /** A named server action that runs with the request, in the same transaction. */
   action?: string;
+  /**
+   * On a `get`: the `etag` of an earlier answer. When the answer would be the same, the cloud sends
+   * NOT_MODIFIED in place of the data, so an unchanged poll costs a few bytes.
+   */
+  ifNoneMatch?: string;
 }
 
 /** A successful answer of `POST /api/db`; only the fields that apply to the operation are present. */
@@ -51,6 +56,10 @@ export interface DbAnswer {
   id?: string;
   updated?: number;
   deleted?: number;
+  /** On every `get`: a digest of the answer's data and count. */
+  etag?: string;
+  /** On a `get` whose `ifNoneMatch` still holds: nothing else is sent but `etag`. */
+  notModified?: true;
 }
 
 /** Any refusal of either endpoint, sent with an HTTP 4xx (or 5xx) status. */

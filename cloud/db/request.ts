@@ -32,6 +32,7 @@ const requestSchema = z.strictObject({
   distinct: z.boolean().optional(),
   data: record.optional(),
   action: z.string().max(64).optional(),
+  ifNoneMatch: z.string().max(64).optional(),
 });
 
 /** A request checked for shape and names, ready for the rules. */

@@ -67,12 +67,14 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     // Each side's reports, newest first.
     { fields: ['bjbuserid', 'creat_date'] },
     { fields: ['jbuserid', 'creat_date'] },
-    { fields: ['audittaskid'] },
+    // One report per submission, also when two filings race.
+    { fields: ['audittaskid'], unique: true },
   ],
   chat: [
     { fields: ['received_userid', 'received_status'] },
     { fields: ['initiate_userid', 'initiate_status'] },
-    { fields: ['taskid', 'initiate_userid'] },
+    // One conversation per task and taker, also when both first messages race.
+    { fields: ['taskid', 'initiate_userid'], unique: true },
     // Each side's conversations, the latest message first.
     { fields: ['received_userid', 'update_date'] },
     { fields: ['initiate_userid', 'update_date'] },
@@ -93,6 +95,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'store-recommended': [{ fields: ['update_date'] }],
   advertising: [{ fields: ['status', 'creat_date'] }],
   'help-tutorial': [{ fields: ['status'] }],
+  notice: [{ fields: ['status', 'creat_date'] }],
   feedback: [{ fields: ['userid', 'creat_date'] }, { fields: ['creat_date'] }],
   'uni-id-credentials': [],
   'sms-codes': [

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { CollectionName } from '../../protocol/records';
 import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
 import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
@@ -135,7 +136,18 @@ async function read(
 
   const answer: DbAnswer = { code: 0, data: req.raw.getOne ? (data[0] ?? null) : data };
   if (req.raw.getCount) answer.count = await engine.count(req.collection, where, env);
-  return answer;
+  answer.etag = etagOf(answer);
+  return req.raw.ifNoneMatch === answer.etag ? { code: 0, notModified: true, etag: answer.etag } : answer;
+}
+
+// A digest of what a read returns, so a poller that holds it is spared the data while it stands.
+// The same request by another caller returns what that caller may see, so a tag never tells
+// anyone more than their own answer would.
+function etagOf(answer: DbAnswer): string {
+  return createHash('sha256')
+    .update(JSON.stringify([answer.data, answer.count]))
+    .digest('base64url')
+    .slice(0, 27);
 }
 
 function distinct(rows: Record<string, unknown>[]) {

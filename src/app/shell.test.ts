@@ -28,9 +28,11 @@ async function signedInPhone(transport: SimTransport = httpTransport(cloud.url))
 
 type Ids = { me: string; other: string };
 
+// One conversation per task and taker, one report per submission: each fixture is of its own.
+let chats = 0;
 const chat = (initiator: string, receiver: string, initiate_status: number, received_status: number) =>
   cloud.engine.insert('chat', {
-    taskid: 'task-1',
+    taskid: `task-${++chats}`,
     initiate_userid: initiator,
     received_userid: receiver,
     initiate_status,
@@ -41,7 +43,7 @@ const submission = (taskuserid: string, audituserid: string, status: number) =>
   cloud.engine.insert('audittask', { taskid: 'task-1', taskuserid, audituserid, status });
 const report = (bjbuserid: string, jbuserid: string, status: number) =>
   cloud.engine.insert('audittask-report', {
-    audittaskid: 'a-1',
+    audittaskid: `a-${++chats}`,
     jbtaskid: 'task-1',
     bjbuserid,
     jbuserid,

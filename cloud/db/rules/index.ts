@@ -7,6 +7,7 @@ import { feedbackRules } from './feedback';
 import { helpTutorialRules } from './help-tutorial';
 import { moneyRules } from './money';
 import { moneyDetailsRules } from './money-details';
+import { noticeRules } from './notice';
 import { taskRules } from './task';
 import { taskBrowseRules } from './task-browse-list';
 import { taskLogRules } from './task-log';
@@ -31,6 +32,7 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   withdrawal: withdrawalRules,
   'task-browse-list': taskBrowseRules,
   'task-log': taskLogRules,
+  notice: noticeRules,
 };
 
 export function rulesFor(collection: CollectionName): CollectionRules {
