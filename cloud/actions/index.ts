@@ -1,5 +1,6 @@
 import type { PictureStore } from '../files/store';
 import type { ServerAction } from './registry';
+import { MONEY_ACTIONS } from './money';
 import { PROMOTION_ACTIONS } from './promotions';
 import { removeAutAction } from './remove-aut';
 import { taskBrowseAction } from './task-browse';
@@ -7,5 +8,11 @@ import { updateRelTaskAction } from './update-rel-task';
 
 /** Every server action the cloud offers; some check pictures against the store. */
 export function allActions(deps: { pictures: PictureStore }): ServerAction[] {
-  return [taskBrowseAction, updateRelTaskAction(deps.pictures), removeAutAction, ...PROMOTION_ACTIONS];
+  return [
+    taskBrowseAction,
+    updateRelTaskAction(deps.pictures),
+    removeAutAction,
+    ...PROMOTION_ACTIONS,
+    ...MONEY_ACTIONS,
+  ];
 }

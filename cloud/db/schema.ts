@@ -84,6 +84,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['my_invite_code'], unique: true },
     { fields: ['wx_unionid'] },
     { fields: ['status', 'status_date'] },
+    // One payout account per user.
+    { fields: ['realname_auth.alipay'], unique: true },
   ],
   money: [{ fields: ['userid'], unique: true }],
   'user-data': [{ fields: ['userid'], unique: true }],

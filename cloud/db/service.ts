@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { CollectionName } from '../../protocol/records';
 import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
 import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
-import { badRequest, denied, unauthenticated } from '../errors';
+import { badRequest, CloudError, denied, unauthenticated } from '../errors';
 import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
-import type { Doc, Engine, Env } from './engine';
+import { DuplicateError, type Doc, type Engine, type Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedPaths } from './filter/compile';
 import { pick } from './projection';
@@ -73,15 +73,29 @@ function combine(rows: Rows, where: Filter): Filter {
   return items.length === 1 ? items[0] : { kind: 'and', items };
 }
 
-function readRows(req: CheckedRequest, ctx: RuleContext): Filter {
+/** The rows a read may match, and whether it may answer no more than their ids. */
+function readRows(req: CheckedRequest, ctx: RuleContext): { where: Filter; idsOnly: boolean } {
   const rule = rulesFor(req.collection).read;
   if (!rule) throw denied();
   const hidden = rule.hidden ?? [];
   const named = [...referencedPaths(req.where), ...req.orderBy.map((s) => s.path)];
   const probe = named.find((p) => hidden.includes(p[0]));
-  // Filtering by a hidden field is allowed only on one's own record.
-  if (probe && !isOwnRecordFilter(req.where, ctx)) throw denied(`不能按 ${probe.join('.')} 查询`);
-  return combine(rule.rows(ctx), req.where);
+  const where = combine(rule.rows(ctx), req.where);
+  if (!probe || isOwnRecordFilter(req.where, ctx)) return { where, idsOnly: false };
+  // Filtering by a hidden field is allowed on one's own record, and as a plain test of one value.
+  if (isProbe(req, rule.probes ?? [])) return { where, idsOnly: true };
+  throw denied(`不能按 ${probe.join('.')} 查询`);
+}
+
+function isProbe(req: CheckedRequest, probes: readonly string[]): boolean {
+  const w = req.where;
+  return (
+    req.orderBy.length === 0 &&
+    w.kind === 'cmp' &&
+    w.op === '==' &&
+    w.value.kind === 'literal' &&
+    probes.includes(w.path.join('.'))
+  );
 }
 
 function isOwnRecordFilter(where: Filter, ctx: RuleContext): boolean {
@@ -108,8 +122,9 @@ async function read(
   env: Env,
   action?: ServerAction,
 ): Promise<DbAnswer> {
-  const where = readRows(req, ctx);
-  const view = viewer(req.collection, ctx);
+  const { where, idsOnly } = readRows(req, ctx);
+  const shown = viewer(req.collection, ctx);
+  const view = idsOnly ? (doc: Doc) => ({ _id: shown(doc)._id }) : shown;
   const joinViews = req.joins.map((j) => viewer(j.target, ctx));
   const limit = req.raw.getOne ? 1 : req.limit;
   const docs = await engine.find(req.collection, { where, orderBy: req.orderBy, skip: req.skip, limit }, env);
@@ -161,7 +176,7 @@ function distinct(rows: Record<string, unknown>[]) {
 }
 
 async function count(engine: Engine, req: CheckedRequest, ctx: RuleContext, env: Env): Promise<DbAnswer> {
-  return { code: 0, count: await engine.count(req.collection, readRows(req, ctx), env) };
+  return { code: 0, count: await engine.count(req.collection, readRows(req, ctx).where, env) };
 }
 
 function actionContext(
@@ -242,7 +257,11 @@ async function update(
   const actx = actionContext(tx, req, env, set);
   if (action?.before) await action.before(actx);
   const updated = docs.length
-    ? await tx.update(req.collection, byIds(docs.map((d) => d._id)), { set }, env)
+    ? await tx.update(req.collection, byIds(docs.map((d) => d._id)), { set }, env).catch((err: unknown) => {
+        if (err instanceof DuplicateError && rule.duplicate)
+          throw new CloudError(409, 'DUPLICATE', rule.duplicate);
+        throw err;
+      })
     : 0;
   if (action?.after) await action.after(actx, { updated });
   return { code: 0, updated };

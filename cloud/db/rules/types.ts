@@ -26,6 +26,11 @@ export interface CollectionRules {
     view?(ctx: RuleContext, doc: Doc): Record<string, unknown>;
     /** Fields other callers must not filter or sort by, lest a query reveal what the view hides. */
     hidden?: readonly string[];
+    /**
+     * Paths under hidden fields anyone may test a value of with equality: such a read answers only
+     * the ids of the records found.
+     */
+    probes?: readonly string[];
   };
   /** Checks a record to add (placeholders already resolved) and returns what is stored; throws to refuse. */
   add?(
@@ -36,6 +41,8 @@ export interface CollectionRules {
     rows(ctx: RuleContext): Rows;
     /** Throws to refuse changing `before` by `set`. */
     check(ctx: RuleContext, before: Doc, set: Record<string, unknown>): void;
+    /** The refusal when the change would break a unique index. */
+    duplicate?: string;
   };
   remove?: { rows(ctx: RuleContext): Rows };
 }

@@ -1,0 +1,44 @@
+// Buying a membership from the top-up balance: the price and the period come from the level asked
+// for and the cloud's clock, and a membership still running is never bought over.
+import { MEMBERSHIP_OFFERS, MEMBERSHIP_REFUSAL, MEMBERSHIP_TITLE, membershipMs } from '../../protocol/money';
+import { isMember } from '../../protocol/publishing';
+import { MONEY_KIND, MONEY_SPECIFIC_STATUS } from '../../protocol/records';
+import type { Engine } from '../db/engine';
+import { byId, NO_ENV } from '../db/query';
+import { PLATFORM, userAccount } from '../ledger/accounts';
+import { transfer } from '../ledger/transfer';
+import { DONE, refusal, type Outcome } from '../outcome';
+import { holdPublisher } from '../tasks/charge';
+
+export type MembershipLevel = keyof typeof MEMBERSHIP_OFFERS;
+
+export async function buyMembership(
+  tx: Engine,
+  now: number,
+  p: { userid: string; level: MembershipLevel; ref: string },
+): Promise<Outcome> {
+  const user = await holdPublisher(tx, p.userid);
+  if (!user) return refusal(MEMBERSHIP_REFUSAL.short);
+  if (isMember(user, now)) return refusal(MEMBERSHIP_REFUSAL.running);
+  const offer = MEMBERSHIP_OFFERS[p.level];
+  const paid = await transfer(tx, now, {
+    from: userAccount(p.userid, 'topup'),
+    to: PLATFORM,
+    fen: offer.priceFen,
+    ref: p.ref,
+    short: MEMBERSHIP_REFUSAL.short,
+    fromDetail: {
+      title: MEMBERSHIP_TITLE,
+      kind: MONEY_KIND.spending,
+      specific: MONEY_SPECIFIC_STATUS.membership,
+    },
+  });
+  if ('refused' in paid) return paid;
+  await tx.update(
+    'uni-id-users',
+    byId(p.userid),
+    { set: { isvip: p.level, vipkstime: now, vipdqtime: now + membershipMs(offer) } },
+    NO_ENV,
+  );
+  return DONE;
+}
