@@ -109,3 +109,12 @@ export const SIGN_IN_KEYS = [USER_INFO, TOKEN, TOKEN_EXPIRED] as const;
 export function removeSignIn(storage: LocalStorage): void {
   for (const key of SIGN_IN_KEYS) storage.remove(key);
 }
+
+/** Writes fields into the stored user, when someone is signed in; answers the stored user as saved. */
+export function keepStoredUser(storage: LocalStorage, fields: Partial<StoredUser>): StoredUser | undefined {
+  const stored = storedUser(storage);
+  if (!stored?._id) return undefined;
+  const next = { ...stored, ...fields };
+  storage.set(USER_INFO, next);
+  return next;
+}

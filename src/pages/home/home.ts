@@ -10,8 +10,9 @@ import { findsWaitingWork, waitingWorkQueries } from '../../app/waiting-work';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { callUserCenter } from '../../common/sign-in';
-import { inviterKey, storedUser, USER_INFO, type StoredUser } from '../../common/storage-keys';
-import { USER_STATUS, VIP_LEVEL } from '../../../protocol/records';
+import { endLapsedMembership, NO_MEMBERSHIP } from '../../common/membership';
+import { inviterKey, keepStoredUser, storedUser, type StoredUser } from '../../common/storage-keys';
+import { USER_STATUS } from '../../../protocol/records';
 
 export const PLATFORM_INVITED_TEXT = '平台直邀';
 export const EMPTY_INVITE_CODE_TEXT = '邀请码不能为空';
@@ -189,18 +190,10 @@ export class HomePage extends Page<HomeState> {
     }
   }
 
-  /**
-   * Sets the lapsed level to 0 on the cloud; only a write that took changes the stored user. The
-   * cloud judges the end by its own clock, so a phone clock running ahead gets a refusal, which
-   * leaves the membership as the record has it and the rest of the check going.
-   */
+  /** Ends the lapsed membership; only a write that took changes the stored user. */
   private async endMembership(): Promise<void> {
     try {
-      const changed = await this.db
-        .collection('uni-id-users')
-        .where({ _id: this.db.env.uid })
-        .update({ isvip: VIP_LEVEL.none });
-      if (changed >= 1) this.keepUserFields({ isvip: VIP_LEVEL.none, vipdqtime: 0 });
+      if (await endLapsedMembership(this.db)) this.keepUserFields(NO_MEMBERSHIP);
     } catch {
       // The next showing asks again.
     }
@@ -225,10 +218,7 @@ export class HomePage extends Page<HomeState> {
 
   /** Writes fields into the stored user record and the page's copy of it. */
   private keepUserFields(fields: Partial<StoredUser>): void {
-    const stored = storedUser(this.platform.storage);
-    if (!stored?._id) return;
-    const next = { ...stored, ...fields };
-    this.platform.storage.set(USER_INFO, next);
-    this.state.userinfo = next;
+    const next = keepStoredUser(this.platform.storage, fields);
+    if (next) this.state.userinfo = next;
   }
 }
