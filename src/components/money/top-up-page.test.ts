@@ -82,7 +82,11 @@ describe('paying in', () => {
       expect(logs()).toEqual([
         expect.objectContaining({
           action,
-          data: expect.objectContaining({ title, status: 1, log_data: { price: yuan, out_trade_no: `text_${NOW}` } }),
+          data: expect.objectContaining({
+            title,
+            status: 1,
+            log_data: { price: yuan, out_trade_no: `text_${NOW}` },
+          }),
         }),
       ]);
       expect(page.state.balance).toBe(yuan);

@@ -28,7 +28,9 @@ describe('wallet', () => {
   });
 
   it('closes the pull-down after a second even while the read has not answered', async () => {
-    const phone = scriptedPhone(({ body }) => (body.collection === 'money' ? new Promise(() => {}) : undefined));
+    const phone = scriptedPhone(({ body }) =>
+      body.collection === 'money' ? new Promise(() => {}) : undefined,
+    );
     const page = new WalletPage(phone.context);
     void page.onShow();
     void page.onPullDownRefresh();
