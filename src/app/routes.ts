@@ -97,7 +97,7 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze([
   route('pages/top-up-deposit/top-up-deposit', '充保证金'),
   route('pages/release-task/release-task', '发布任务', { button: MENU_GLYPH }),
   route('pages/reward-detail/reward-detail', '悬赏管理', { pullDown: 50, button: MENU_GLYPH }),
-  route('pages/system/system', '系统公告'),
+  route('pages/system/system', '系统公告', { pullDown: 50 }),
   route('pages/spread-list/spread-list', '邀请详情'),
   route('pages/login/login', '', { navBar: false }),
   route('pages/registered/registered', '会员注册'),

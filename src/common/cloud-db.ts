@@ -9,6 +9,9 @@ export interface GetOptions {
   getOne?: boolean;
 }
 
+export type ChangedAnswer<T> =
+  { notModified: true; etag: string } | { notModified: false; data: T | undefined; etag?: string };
+
 /**
  * One query on a collection (or a main collection with joined ones). Every step returns a new
  * query, so a list may keep a base query and derive each page from it.
@@ -65,6 +68,19 @@ export class Query {
     }
     if (!Array.isArray(data)) throw CloudError.unreadable('list answer without data');
     return { data: data as T[], count };
+  }
+
+  /**
+   * One record, sent again only when it changed since the answer that carried `etag`: an unchanged
+   * record answers `notModified` without data, so a page may poll it cheaply.
+   */
+  async getOneIfChanged<T = DbRecord>(etag?: string): Promise<ChangedAnswer<T>> {
+    const request = { ...this.getRequest({ getOne: true }), ...(etag ? { ifNoneMatch: etag } : {}) };
+    const answer = await sendToCloud(this.platform, DB_PATH, request);
+    const tag = typeof answer.etag === 'string' ? answer.etag : undefined;
+    if (answer.notModified === true && etag && tag === etag) return { notModified: true, etag };
+    const data = Array.isArray(answer.data) ? answer.data[0] : answer.data;
+    return { notModified: false, data: (data ?? undefined) as T | undefined, etag: tag };
   }
 
   /** The number of records the filter matches. */

@@ -1,5 +1,10 @@
 // The taker's report about one failed submission: a reason and pictures, filed through `appreq`.
-import { MAX_REPORT_PICTURES, REPORT_DONE, REPORT_REFUSAL } from '../../../protocol/reports';
+import {
+  MAX_REPORT_PICTURES,
+  REPORT_DONE,
+  REPORT_FAILURE_TITLE,
+  REPORT_REFUSAL,
+} from '../../../protocol/functions';
 import { AUDITTASK_STATUS, type PictureEntry } from '../../../protocol/records';
 import { withFailureRecord } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
@@ -75,7 +80,7 @@ export class AudittaskReportPage extends Page<AudittaskReportState> {
         jbimg: jbimg.map((p) => ({ img: p.img })),
       };
       this.platform.ui.showLoading(REPORTING_TEXT);
-      const failure = { title: `任务不通过后举报。任务标题：${r.title ?? ''}`, log_data: data };
+      const failure = { title: REPORT_FAILURE_TITLE + (r.title ?? ''), log_data: data };
       const result = await withFailureRecord(this.db, failure, () =>
         this.fn.callFunction('appreq', { action: 'task/taskReportUser', data }),
       );

@@ -1,6 +1,13 @@
 // One report, read by both sides; the reported publisher agrees to it or answers it with a reason
 // and pictures, which a customer-service ruling then decides.
-import { ANSWER_DONE, ANSWER_REFUSAL, MAX_ANSWER_PICTURES } from '../../../protocol/reports';
+import {
+  MAX_REPORT_ANSWER_PICTURES,
+  REPORT_ANSWER_ACTION,
+  REPORT_ANSWER_DONE,
+  REPORT_ANSWER_REFUSAL,
+  REPORT_ANSWER_TITLE,
+  type ReportAnswerData,
+} from '../../../protocol/functions';
 import { REPORT_STATUS, REPORT_STATUS_LABEL, type PictureEntry } from '../../../protocol/records';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
@@ -161,7 +168,7 @@ export class ReportPage extends Page<ReportState> {
   }
 
   get canAddAnswerPicture(): boolean {
-    return this.state.hyimg.length < MAX_ANSWER_PICTURES;
+    return this.state.hyimg.length < MAX_REPORT_ANSWER_PICTURES;
   }
 
   // --- the menu -----------------------------------------------------------------------------
@@ -189,7 +196,7 @@ export class ReportPage extends Page<ReportState> {
   }
 
   addAnswerPicture(): Promise<void> {
-    return attachPicture(this, this.state.hyimg, MAX_ANSWER_PICTURES);
+    return attachPicture(this, this.state.hyimg, MAX_REPORT_ANSWER_PICTURES);
   }
 
   removeAnswerPicture(index: number): void {
@@ -226,17 +233,18 @@ export class ReportPage extends Page<ReportState> {
     return this.guarded(async () => {
       const { report: r, uid, reason, hyimg } = this.state;
       if (!uid || !r._id || !r.jbuserid || !r.jbtaskid) return this.refuse(MISSING_HAND_OVER_TEXT);
-      if (!reason.trim()) return this.refuse(ANSWER_REFUSAL.noReason);
-      if (!hyimg.length) return this.refuse(ANSWER_REFUSAL.noPicture);
+      if (!reason.trim()) return this.refuse(REPORT_ANSWER_REFUSAL.noReason);
+      if (!hyimg.length) return this.refuse(REPORT_ANSWER_REFUSAL.noPicture);
       this.platform.ui.showLoading(ANSWERING_TEXT);
+      const answer: ReportAnswerData = {
+        audittask_report_id: r._id,
+        bjbreason: reason,
+        bjbimg: hyimg.map((p) => ({ img: p.img })),
+      };
       await addCommand(this.db, {
-        action: 'task_report_hy',
-        title: `悬赏主回应任务举报，任务标题：${r.title}`,
-        log_data: {
-          audittask_report_id: r._id,
-          bjbreason: reason,
-          bjbimg: hyimg.map((p) => ({ img: p.img })),
-        },
+        action: REPORT_ANSWER_ACTION,
+        title: REPORT_ANSWER_TITLE + r.title,
+        log_data: { ...answer },
       });
       r.status = REPORT_STATUS.awaitingRuling;
       await this.answered();
@@ -246,7 +254,7 @@ export class ReportPage extends Page<ReportState> {
   private async answered(): Promise<void> {
     await this.reportRead.loadData();
     this.platform.ui.hideLoading();
-    this.platform.ui.toast(ANSWER_DONE);
+    this.platform.ui.toast(REPORT_ANSWER_DONE);
   }
 
   /** The page's own read replaces what the hand-over showed. */
