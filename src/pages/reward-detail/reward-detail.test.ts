@@ -3,6 +3,7 @@ import { DB_PATH, FN_PATH } from '../../../protocol/wire';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { creditTopup, insertSubmission } from '../../../testing/cloud/task-fixtures';
 import { insertTasks, phone } from '../../../testing/app/task-lists';
+import type { PageContext } from '../../common/Page';
 import { USER_INFO } from '../../common/storage-keys';
 import type { SimPlatform } from '../../platform/sim/SimPlatform';
 import { RewardManagementPage, type ManagedTask } from '../reward-management/reward-management';
@@ -15,23 +16,19 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
-async function publisherWith(fields: Record<string, unknown>, isvip = 0, balanceFen = 0) {
+/** A publisher of one task named "mine", on that task's page. */
+async function openDetail(fields: Record<string, unknown> = {}, isvip = 0, balanceFen = 0) {
   const publisher = await cloud.createUser({ isvip, vipdqtime: isvip ? cloud.now() + 86_400_000 : 0 });
   if (balanceFen) await creditTopup(cloud, publisher.id, balanceFen);
-  const ids = await insertTasks(cloud, publisher.id, [['mine', fields]]);
+  const taskid = (await insertTasks(cloud, publisher.id, [['mine', fields]])).mine!;
   const { sim, context } = phone(cloud, publisher);
   sim.storage.set(USER_INFO, { _id: publisher.id, mobile: publisher.mobile, isvip, avatar: '' });
-  return { publisher, taskid: ids.mine!, sim, context };
-}
-
-async function openDetail(fields: Record<string, unknown> = {}, isvip = 0, balanceFen = 0) {
-  const opened = await publisherWith(fields, isvip, balanceFen);
   const { status = 2, audittime = 24 } = fields;
-  opened.sim.storage.set('reward-detail', { _id: opened.taskid, title: 'mine', price: 1, status, audittime });
-  const page = new RewardDetailPage(opened.context);
+  sim.storage.set('reward-detail', { _id: taskid, title: 'mine', price: 1, status, audittime });
+  const page = new RewardDetailPage(context);
   await page.onLoad();
   await page.onShow();
-  return { ...opened, page };
+  return { publisher, taskid, sim, context, page };
 }
 
 /** What the page asked the cloud to charge: the action and the data it named. */
@@ -48,19 +45,30 @@ describe('what a publisher is charged for', () => {
     string,
     Record<string, unknown>,
     number,
-    (page: RewardDetailPage) => Promise<unknown>,
+    (opened: Awaited<ReturnType<typeof openDetail>>) => Promise<unknown>,
     string,
     Record<string, unknown>,
     string,
   ];
-  const promote = (fn: number) => (page: RewardDetailPage) => {
-    page.chooseFunction(fn);
-    return page.confirmFunction();
-  };
-  const add = (istc: number, val: string) => (page: RewardDetailPage) => {
-    page.openAmount(istc);
-    page.state.val = val;
-    return page.confirmAmount();
+  const promote =
+    (fn: number) =>
+    ({ page }: { page: RewardDetailPage }) => {
+      page.chooseFunction(fn);
+      return page.confirmFunction();
+    };
+  const add =
+    (istc: number, val: string) =>
+    ({ page }: { page: RewardDetailPage }) => {
+      page.openAmount(istc);
+      page.state.val = val;
+      return page.confirmAmount();
+    };
+  /** From the task management's paused tab. */
+  const refund = async ({ context }: { context: PageContext }) => {
+    const management = new RewardManagementPage(context);
+    await management.onLoad();
+    await management.tabtap(2);
+    await management.updateTaskTk(management.list.state.data[0] as ManagedTask);
   };
   it.each<Case>([
     [
@@ -117,29 +125,22 @@ describe('what a publisher is charged for', () => {
       { tprice: 0.5, number: 7, price: 0.55 },
       '增加成功',
     ],
+    [
+      'a refund of 5 places at price 2 and rate 0.15',
+      { status: 3, number: 5, price: 2, new_fee: 0.15 },
+      0,
+      refund,
+      'task/taskRefund',
+      { combined: 11.5, status: 1 },
+      '退款成功',
+    ],
   ])('%s', async (_case, fields, isvip, act, action, data, toast) => {
-    const { sim, page, taskid } = await openDetail(fields, isvip, 10_000);
-    await act(page);
+    const opened = await openDetail(fields, isvip, 10_000);
+    const { sim, taskid } = opened;
+    await act(opened);
     expect(charged(sim)).toEqual([{ action, data: { taskid, ...data } }]);
     expect(sim.ui.toasts).toEqual([toast]);
     expect(sim.ui.openOverlay).toBeUndefined();
-  });
-
-  it('a refund of 5 places at price 2 and rate 0.15', async () => {
-    const { sim, context, taskid } = await publisherWith({
-      status: 3,
-      number: 5,
-      price: 2,
-      new_fee: 0.15,
-    });
-    const page = new RewardManagementPage(context);
-    await page.onLoad();
-    await page.tabtap(2);
-    await page.updateTaskTk(page.list.state.data[0] as ManagedTask);
-    expect(charged(sim)).toEqual([
-      { action: 'task/taskRefund', data: { taskid, combined: 11.5, status: 1 } },
-    ]);
-    expect(sim.ui.toasts).toEqual(['退款成功']);
   });
 });
 
