@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 120_000,
+    // Browser steps wait as long as a phone's actions may (10 s); a busy machine answers a sign-in
+    // well after the default second.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     globalSetup: ['e2e/global-setup.ts'],
   },
