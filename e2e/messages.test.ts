@@ -1,0 +1,121 @@
+// Reports, the message centre, a conversation and the notices in a phone browser, on the demo data
+// with a failed submission, an unread conversation and a notice added as the cloud would hold them.
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { eq, fieldsEqual } from '../cloud/db/query';
+import { AUDITTASK_STATUS, TASK_STATUS } from '../protocol/records';
+import { insertSubmission } from '../testing/cloud/task-fixtures';
+import { SHOTS } from './browser';
+import { useDemoPhone } from './demo-phone';
+
+const PUBLISHER = '13800000001';
+const TAKER = '13800000003';
+
+const { phone, front, routeInFront, toast, signIn } = useDemoPhone();
+const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `messages-${name}.png`) });
+
+async function demoUser(mobile: string) {
+  const env = { uid: null, now: phone.server.now() };
+  return (await phone.server.engine.findOne('uni-id-users', { where: eq('mobile', mobile) }, env))!;
+}
+
+/** One of the publisher's running tasks. */
+async function publishersTask() {
+  const publisher = await demoUser(PUBLISHER);
+  const env = { uid: null, now: phone.server.now() };
+  const [task] = await phone.server.engine.find(
+    'task',
+    { where: fieldsEqual({ userid: String(publisher._id), status: TASK_STATUS.running }) },
+    env,
+  );
+  return { publisher, task: task! };
+}
+
+describe('reports and messages', () => {
+  it('checks a report form in order and takes its picture', { timeout: 60_000 }, async () => {
+    const { task } = await publishersTask();
+    const taker = await demoUser(TAKER);
+    await insertSubmission(phone.server, String(task._id), String(taker._id), {
+      status: AUDITTASK_STATUS.failed,
+      btgtime: phone.server.now(),
+      not_passing: '截图不对',
+    });
+    await signIn(TAKER);
+    await front().locator('[data-mine-entry="我的接单"]').click();
+    await expect.poll(routeInFront).toBe('pages/my-task/my-task');
+    await front().locator('.h-tabbar__item', { hasText: '未通过' }).click();
+    await front().locator('[data-taken="row"] button', { hasText: '举报维权' }).first().click();
+    await expect.poll(routeInFront).toBe('pages/audittask-report/audittask-report');
+
+    const submit = front().locator('[data-report="submit"] button');
+    await submit.click();
+    await toast('举报理由不能为空').waitFor();
+    await front().locator('[data-report="reason"]').fill('按要求完成了，截图齐全');
+    await submit.click();
+    await toast('举报图片不能为空').waitFor();
+
+    const chooser = phone.page.waitForEvent('filechooser');
+    await front().locator('[data-picture="add"]').click();
+    const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#a84' } })
+      .png()
+      .toBuffer();
+    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
+    await front().locator('[data-picture="tile"] img').waitFor();
+    await shot('report-form');
+  });
+
+  it('shows an unread conversation red with its last message and opens it', { timeout: 60_000 }, async () => {
+    const { publisher, task } = await publishersTask();
+    const taker = await demoUser('13800000004');
+    const now = phone.server.now();
+    // A sign-up links the two, so either may write.
+    await insertSubmission(phone.server, String(task._id), String(taker._id));
+    await phone.server.engine.insert('chat', {
+      taskid: String(task._id),
+      initiate_userid: String(taker._id),
+      initiate_avatar: '',
+      initiate_mobile: '138****0004',
+      received_userid: String(publisher._id),
+      received_avatar: '',
+      received_mobile: '138****0001',
+      chat_data: [{ chat_text: '请问截图要哪一页', chat_status: 1, chat_date: now - 60_000 }],
+      initiate_status: 1,
+      received_status: 0,
+      update_date: now - 60_000,
+      creat_date: now - 60_000,
+    });
+    await signIn(PUBLISHER);
+    await front().locator('[data-mine-entry="我的消息"]').click();
+    await expect.poll(routeInFront).toBe('pages/news/news');
+    const row = front().locator('[data-news="conversation"]').first();
+    await expect.poll(() => row.locator('[data-news="last"]').textContent()).toBe('请问截图要哪一页');
+    const phoneColour = () => row.locator('[data-news="phone"]').evaluate((e) => getComputedStyle(e).color);
+    expect(await phoneColour()).toBe('rgb(240, 38, 45)');
+    await shot('centre');
+    await row.click();
+    await expect.poll(routeInFront).toBe('pages/chat/chat');
+    await expect
+      .poll(() => front().locator('.page-layer__title').textContent())
+      .toBe(`相关任务：${String(task.project)}`);
+    await front().locator('[data-chat="message"]', { hasText: '请问截图要哪一页' }).waitFor();
+    await front().locator('[data-chat="text"]').fill('微信');
+    await front().locator('[data-chat="send"]').click();
+    await toast('不能发送敏感词').waitFor();
+    await shot('chat');
+  });
+
+  it('lists the notices from the home shortcut', { timeout: 60_000 }, async () => {
+    await phone.server.engine.insert('notice', {
+      title: '平台维护通知',
+      content: '今晚 23:00 起维护一小时',
+      status: 1,
+      creat_date: phone.server.now(),
+    });
+    await phone.page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await front().locator('[data-menu="系统公告"]').click();
+    await expect.poll(routeInFront).toBe('pages/system/system');
+    await front().locator('[data-notice="row"]', { hasText: '平台维护通知' }).waitFor();
+    await shot('notices');
+  });
+});
