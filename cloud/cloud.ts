@@ -46,7 +46,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const engine = opts.engine ?? (await openEngine(settings));
   const pictures = opts.pictures ?? new LocalDiskStore(settings.dataDir);
   const actions = opts.actions ?? new ActionRegistry();
-  actions.register(...allActions({ pictures }));
+  actions.register(...allActions({ pictures, settings }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
   const app = buildHttp({ settings, engine, actions, functions, pictures, clock, logger: opts.logger });

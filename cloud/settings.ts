@@ -29,6 +29,23 @@ export interface Settings {
   sms: SmsSettings;
   /** Who turns a WeChat authorisation code into an identity: the sandbox is a local page. */
   wechat: WechatSettings;
+  /** Who takes payments and pays out: the sandbox is a local page and a log line. */
+  pay: PaySettings;
+  /** The zone whose midnight starts a day for the daily limits (an IANA name). */
+  timeZone: string;
+}
+
+export interface PaySettings {
+  provider: 'sandbox' | 'alipay';
+  /** The payment platform's gateway address. */
+  gateway: string;
+  appId: string;
+  /** Our RSA private key (PEM) that signs requests. */
+  privateKey: string;
+  /** The platform's RSA public key (PEM) that signs its answers and notifications. */
+  platformPublicKey: string;
+  /** This cloud's public base address, where the platform sends its notifications. */
+  publicUrl: string;
 }
 
 export interface SmsSettings {
@@ -78,7 +95,41 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jobsIntervalMs: intSetting(env.VELTRO_JOBS_INTERVAL_MS, 60_000, 0),
     sms: smsSettings(env, mode),
     wechat: wechatSettings(env, mode),
+    pay: paySettings(env, mode),
+    timeZone: timeZoneSetting(env.VELTRO_TIME_ZONE),
   };
+}
+
+function paySettings(env: NodeJS.ProcessEnv, mode: Mode): PaySettings {
+  const provider = oneOf(env.VELTRO_PAY_PROVIDER, ['sandbox', 'alipay'] as const, 'VELTRO_PAY_PROVIDER');
+  const pay: PaySettings = {
+    provider,
+    gateway: env.VELTRO_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    appId: env.VELTRO_ALIPAY_APPID ?? '',
+    privateKey: env.VELTRO_ALIPAY_PRIVATE_KEY ?? '',
+    platformPublicKey: env.VELTRO_ALIPAY_PUBLIC_KEY ?? '',
+    publicUrl: (env.VELTRO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+  };
+  if (mode === 'production') {
+    if (provider === 'sandbox') throw new Error('VELTRO_PAY_PROVIDER must be alipay in production');
+    requireAll({
+      VELTRO_ALIPAY_APPID: pay.appId,
+      VELTRO_ALIPAY_PRIVATE_KEY: pay.privateKey,
+      VELTRO_ALIPAY_PUBLIC_KEY: pay.platformPublicKey,
+      VELTRO_PUBLIC_URL: pay.publicUrl,
+    });
+  }
+  return pay;
+}
+
+function timeZoneSetting(raw: string | undefined): string {
+  const zone = raw || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`VELTRO_TIME_ZONE is not a known time zone: ${zone}`);
+  }
+  return zone;
 }
 
 function smsSettings(env: NodeJS.ProcessEnv, mode: Mode): SmsSettings {

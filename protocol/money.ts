@@ -45,8 +45,6 @@ export const TOPUP_REFUSAL = {
 /** The one payment provider and order type the cloud takes. */
 export const PAY_PROVIDER = 'alipay';
 export const PAY_TYPE_RECHARGE = 'recharge';
-/** An order's state as "pay/queryPayment" answers it. */
-export const PAY_STATUS = { unpaid: 0, paid: 1, closed: -1 } as const;
 
 /**
  * An amount as typed or sent, as whole yuan, or undefined when it is not whole. Empty text and an

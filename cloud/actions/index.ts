@@ -1,18 +1,19 @@
 import type { PictureStore } from '../files/store';
 import type { ServerAction } from './registry';
-import { MONEY_ACTIONS } from './money';
+import type { Settings } from '../settings';
+import { moneyActions } from './money';
 import { PROMOTION_ACTIONS } from './promotions';
 import { removeAutAction } from './remove-aut';
 import { taskBrowseAction } from './task-browse';
 import { updateRelTaskAction } from './update-rel-task';
 
 /** Every server action the cloud offers; some check pictures against the store. */
-export function allActions(deps: { pictures: PictureStore }): ServerAction[] {
+export function allActions(deps: { pictures: PictureStore; settings: Settings }): ServerAction[] {
   return [
     taskBrowseAction,
     updateRelTaskAction(deps.pictures),
     removeAutAction,
     ...PROMOTION_ACTIONS,
-    ...MONEY_ACTIONS,
+    ...moneyActions(deps.settings),
   ];
 }

@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { VIP_LEVEL } from '../../protocol/records';
 import { convertBalance } from '../money/convert';
 import { buyMembership } from '../money/membership';
+import { fileWithdrawal } from '../money/withdraw';
+import type { Settings } from '../settings';
 import { commandAction } from './command';
 
 // The page also sends the membership level it has stored and the times it computed; the cloud
@@ -12,7 +14,12 @@ const conversion = z.looseObject({
 });
 const membership = z.looseObject({ isvip: z.literal([VIP_LEVEL.monthly, VIP_LEVEL.yearly]) });
 
-export const MONEY_ACTIONS = [
+// The withdrawal data's name and account are the page's copy of the payout account; the request is
+// made out to the one on the user record.
+const withdrawal = z.looseObject({ money: z.unknown().optional() });
+
+/** The money actions; withdrawals count their day in the settings' time zone. */
+export const moneyActions = (settings: Settings) => [
   commandAction('income_change_topup_actions', conversion, (c) =>
     convertBalance(c.tx, c.now, {
       userid: c.uid,
@@ -23,5 +30,15 @@ export const MONEY_ACTIONS = [
   ),
   commandAction('user_vip_action', membership, (c) =>
     buyMembership(c.tx, c.now, { userid: c.uid, level: c.data.isvip, ref: `membership:${c.id}` }),
+  ),
+  ...(['tamde', 'withdrawal_money_actions'] as const).map((name) =>
+    commandAction(name, withdrawal, (c) =>
+      fileWithdrawal(c.tx, c.now, {
+        userid: c.uid,
+        amount: c.data.money,
+        instant: name === 'tamde',
+        timeZone: settings.timeZone,
+      }),
+    ),
   ),
 ];

@@ -14,6 +14,9 @@ export const INTERNAL_COLLECTIONS = [
   'ledger-accounts',
   'ledger-journal',
   'task-publishes',
+  'payout-claims',
+  'pay-orders',
+  'pay-sandbox-orders',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -90,7 +93,12 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   money: [{ fields: ['userid'], unique: true }],
   'user-data': [{ fields: ['userid'], unique: true }],
   'money-details': [{ fields: ['userid', 'status', 'creat_date'] }],
-  withdrawal: [{ fields: ['userid', 'creat_date'] }],
+  withdrawal: [
+    { fields: ['userid', 'creat_date'] },
+    // A user's requests by state, and the operator's queue of pending ones, oldest first.
+    { fields: ['userid', 'status', 'creat_date'] },
+    { fields: ['status', 'creat_date'] },
+  ],
   'task-log': [{ fields: ['userid', 'creat_date'] }],
   'task-browse-list': [{ fields: ['userid', 'taskid'], unique: true }, { fields: ['userid', 'update_date'] }],
   'uni-id-followers': [{ fields: ['follow_uid', 'friend_uid'], unique: true }, { fields: ['friend_uid'] }],
@@ -109,6 +117,9 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'ledger-accounts': [],
   'ledger-journal': [{ fields: ['ref'], unique: true }],
   'task-publishes': [{ fields: ['userid', 'fingerprint', 'creat_date'] }],
+  'payout-claims': [],
+  'pay-orders': [{ fields: ['userid', 'out_trade_no'], unique: true }],
+  'pay-sandbox-orders': [],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

@@ -263,6 +263,7 @@ async function update(
         throw err;
       })
     : 0;
+  if (rule.effect) for (const d of docs) await rule.effect(tx, ctx, d);
   if (action?.after) await action.after(actx, { updated });
   return { code: 0, updated };
 }

@@ -3,6 +3,7 @@ import { chbCheckUpdate } from './chb-check-update';
 import type { CloudFunction } from './define';
 import { updateNb } from './update-nb';
 import { userCenter } from './user-center';
+import { vkPay } from './vk-pay';
 
 /** Every cloud function the cloud answers. */
-export const ALL_FUNCTIONS: CloudFunction[] = [chbCheckUpdate, appreq, userCenter, updateNb];
+export const ALL_FUNCTIONS: CloudFunction[] = [chbCheckUpdate, appreq, userCenter, updateNb, vkPay];

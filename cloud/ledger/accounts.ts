@@ -11,6 +11,8 @@ export type Account =
   | { kind: 'hold'; taskid: string }
   /** The platform's fees. */
   | { kind: 'platform' }
+  /** Withdrawals filed and not yet paid out or refused. */
+  | { kind: 'payouts' }
   /** The world outside: top-ups come from it and payouts go to it, so its balance is what was paid in less what was paid out, negated. */
   | { kind: 'outside' };
 
@@ -22,6 +24,7 @@ export const userAccount = (userid: string, balance: UserBalance): Account => ({
 export const holdAccount = (taskid: string): Account => ({ kind: 'hold', taskid });
 export const PLATFORM: Account = { kind: 'platform' };
 export const OUTSIDE: Account = { kind: 'outside' };
+export const PAYOUTS: Account = { kind: 'payouts' };
 
 /** The account's name in the journal. */
 export function accountKey(a: Account): string {
@@ -31,6 +34,7 @@ export function accountKey(a: Account): string {
     case 'hold':
       return `hold:${a.taskid}`;
     case 'platform':
+    case 'payouts':
     case 'outside':
       return a.kind;
   }

@@ -18,6 +18,11 @@ const REAL = {
   VELTRO_WECHAT_PROVIDER: 'open-platform',
   VELTRO_WECHAT_APPID: 'wx123',
   VELTRO_WECHAT_SECRET: 'wxsecret',
+  VELTRO_PAY_PROVIDER: 'alipay',
+  VELTRO_ALIPAY_APPID: '2021000000000000',
+  VELTRO_ALIPAY_PRIVATE_KEY: 'our key',
+  VELTRO_ALIPAY_PUBLIC_KEY: 'their key',
+  VELTRO_PUBLIC_URL: 'https://veltro.example.com/',
 };
 
 describe('provider settings', () => {
@@ -25,10 +30,13 @@ describe('provider settings', () => {
     expect(loadSettings({ VELTRO_DATA: dataDir })).toMatchObject({
       sms: { provider: 'sandbox' },
       wechat: { provider: 'sandbox' },
+      pay: { provider: 'sandbox' },
+      timeZone: 'Asia/Shanghai',
     });
     expect(loadSettings(REAL)).toMatchObject({
       sms: { provider: 'http' },
       wechat: { provider: 'open-platform', appId: 'wx123' },
+      pay: { provider: 'alipay', publicUrl: 'https://veltro.example.com' },
     });
   });
 
@@ -38,6 +46,9 @@ describe('provider settings', () => {
     ['a missing SMS secret', { VELTRO_SMS_SECRET: '' }, /VELTRO_SMS_SECRET/],
     ['a missing WeChat secret', { VELTRO_WECHAT_SECRET: undefined }, /VELTRO_WECHAT_SECRET/],
     ['an unknown provider', { VELTRO_SMS_PROVIDER: 'carrier-pigeon' }, /one of/],
+    ['the payment sandbox', { VELTRO_PAY_PROVIDER: undefined }, /VELTRO_PAY_PROVIDER/],
+    ['no public address for notifications', { VELTRO_PUBLIC_URL: '' }, /VELTRO_PUBLIC_URL/],
+    ['an unknown time zone', { VELTRO_TIME_ZONE: 'Mars/Olympus' }, /VELTRO_TIME_ZONE/],
   ])('refuse production with %s', (_name, change, message) => {
     expect(() => loadSettings({ ...REAL, ...change })).toThrow(message);
   });

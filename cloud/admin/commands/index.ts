@@ -9,6 +9,7 @@ import { publishVersion } from './publish-version';
 import { runDeadlines } from './run-deadlines';
 import { approveTaskCommand, rejectTaskCommand, reviewTasks } from './task-review';
 import { withdrawVersion } from './withdraw-version';
+import { listWithdrawals, payWithdrawal, refuseWithdrawalCommand } from './withdrawals';
 
 /** Every operator command, in the order `help` lists them. */
 export const ADMIN_COMMANDS: AdminCommand[] = [
@@ -21,6 +22,9 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   rejectTaskCommand,
   credit,
   ledgerCheck,
+  listWithdrawals,
+  payWithdrawal,
+  refuseWithdrawalCommand,
   runDeadlines,
   listFeedback,
   addHelp,

@@ -1,5 +1,5 @@
 import type { DbOp } from '../../../protocol/wire';
-import type { Doc } from '../engine';
+import type { Doc, Engine } from '../engine';
 import type { Filter } from '../filter/ast';
 
 export interface RuleContext {
@@ -43,6 +43,11 @@ export interface CollectionRules {
     check(ctx: RuleContext, before: Doc, set: Record<string, unknown>): void;
     /** The refusal when the change would break a unique index. */
     duplicate?: string;
+    /**
+     * What else the change does to each record it changed, in the request's transaction (with the
+     * cloud's own rights); throws to undo the whole request.
+     */
+    effect?(tx: Engine, ctx: RuleContext, before: Doc): Promise<void>;
   };
   remove?: { rows(ctx: RuleContext): Rows };
 }

@@ -1,0 +1,64 @@
+import { ID_PATTERN } from '../../db/ids';
+import { pendingWithdrawals, refuseWithdrawal, sendPayout } from '../../money/payout';
+import { payProviderFor, type PayLog } from '../../providers/pay';
+import { AdminUsageError, type AdminCommand, type AdminContext } from '../command';
+
+function requestId(text: string | undefined): string {
+  if (!text || !ID_PATTERN.test(text))
+    throw new AdminUsageError(`give the request's id, not "${text ?? ''}"`);
+  return text;
+}
+
+const operatorLog = (ctx: AdminContext): PayLog => {
+  const line = (fields: unknown, message?: unknown) =>
+    ctx.print(typeof fields === 'string' ? fields : `${String(message ?? '')} ${JSON.stringify(fields)}`);
+  return { info: line, warn: line, error: line } as PayLog;
+};
+
+export const listWithdrawals: AdminCommand = {
+  name: 'withdrawals',
+  usage: 'withdrawals',
+  summary: 'list the pending withdrawal requests, oldest first, with any payout attempt',
+  async run(ctx) {
+    const pending = await pendingWithdrawals(ctx.engine);
+    if (pending.length === 0) ctx.print('no withdrawal is pending');
+    for (const { request, yuan, payout } of pending)
+      ctx.print(
+        `${request._id}  ${new Date(Number(request.creat_date)).toISOString()}  ${yuan.toFixed(2)}  ` +
+          `${String(request.name)} <${String(request.alipay)}>  user ${String(request.userid)}` +
+          (payout ? `  payout ${payout}` : ''),
+      );
+  },
+};
+
+export const payWithdrawal: AdminCommand = {
+  name: 'pay-withdrawal',
+  usage: 'pay-withdrawal <id>',
+  summary: 'pay a pending withdrawal out to its account and mark it paid',
+  async run(ctx, [id]) {
+    const wid = requestId(id);
+    const deps = {
+      engine: ctx.engine,
+      provider: payProviderFor(ctx.settings, ctx.engine),
+      log: operatorLog(ctx),
+    };
+    const answer = await sendPayout(deps, ctx.now, wid);
+    if (typeof answer === 'object') throw new Error(`${wid}: ${answer.refused}`);
+    if (answer === 'pending') throw new Error(`${wid}: not paid out now; it stays pending (see withdrawals)`);
+    ctx.print(`paid ${wid}`);
+  },
+};
+
+export const refuseWithdrawalCommand: AdminCommand = {
+  name: 'refuse-withdrawal',
+  usage: 'refuse-withdrawal <id> <reason…>',
+  summary: 'refuse a pending withdrawal with the reason its owner sees; the amount goes back to income',
+  async run(ctx, [id, ...words]) {
+    const wid = requestId(id);
+    const reason = words.join(' ').trim();
+    if (!reason) throw new AdminUsageError('give the reason the owner sees');
+    const outcome = await ctx.engine.transaction((tx) => refuseWithdrawal(tx, ctx.now, wid, reason));
+    if ('refused' in outcome) throw new Error(`${wid}: ${outcome.refused}`);
+    ctx.print(`refused ${wid}`);
+  },
+};
