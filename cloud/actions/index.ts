@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import { moneyActions } from './money';
 import { PROMOTION_ACTIONS } from './promotions';
 import { removeAutAction } from './remove-aut';
+import { reportAnswerAction } from './report-answer';
 import { taskBrowseAction } from './task-browse';
 import { updateRelTaskAction } from './update-rel-task';
 
@@ -13,6 +14,7 @@ export function allActions(deps: { pictures: PictureStore; settings: Settings })
     taskBrowseAction,
     updateRelTaskAction(deps.pictures),
     removeAutAction,
+    reportAnswerAction(deps.pictures),
     ...PROMOTION_ACTIONS,
     ...moneyActions(deps.settings),
   ];

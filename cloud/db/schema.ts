@@ -72,6 +72,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['jbuserid', 'creat_date'] },
     // One report per submission, also when two filings race.
     { fields: ['audittaskid'], unique: true },
+    // The operator's open reports, oldest first.
+    { fields: ['status', 'creat_date'] },
   ],
   chat: [
     { fields: ['received_userid', 'received_status'] },

@@ -4,7 +4,7 @@
 import { MAX_FAIL_REASON, REVIEW_REFUSAL } from '../../protocol/functions';
 import { openPlaces } from '../../protocol/promotion';
 import { yuanToFen } from '../../protocol/fen';
-import { AUDITTASK_STATUS, FLAG_ON } from '../../protocol/records';
+import { AUDITTASK_STATUS, FLAG_ON, type AudittaskStatus } from '../../protocol/records';
 import { addToUserData } from '../accounts/user-data';
 import type { Doc, Engine, Stored } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
@@ -19,15 +19,25 @@ export interface Reviewer {
   pictures: PictureStore;
 }
 
-interface Held {
+export interface Held {
   submission: Stored<'audittask'>;
   task: Stored<'task'>;
 }
 
-const fromWaiting = (id: string) => allOf(byId(id), eq('status', AUDITTASK_STATUS.submitted));
+/** Where a passing submission comes from: the state it must be in and the task counter holding it. */
+export interface PassFrom {
+  status: AudittaskStatus;
+  leaves: 'audit' | 'activist';
+}
+
+/** A submission waiting for audit. */
+const WAITING: PassFrom = { status: AUDITTASK_STATUS.submitted, leaves: 'audit' };
+
+const fromStatus = (id: string, status: AudittaskStatus) => allOf(byId(id), eq('status', status));
+const fromWaiting = (id: string) => fromStatus(id, WAITING.status);
 
 /** The submission and its task, held in that order for the rest of the transaction. */
-async function holdSubmission(tx: Engine, id: string): Promise<Held | null> {
+export async function holdSubmission(tx: Engine, id: string): Promise<Held | null> {
   const submission = await tx.findOne('audittask', { where: byId(id), forUpdate: true }, NO_ENV);
   if (!submission) return null;
   const task = await tx.findOne('task', { where: byId(String(submission.taskid)), forUpdate: true }, NO_ENV);
@@ -46,15 +56,28 @@ async function waitingFor(tx: Engine, reviewer: string, id: string): Promise<Hel
 const overdue = (submission: Doc, now: number) => now > Number(submission.shdqtime);
 
 /**
- * Passes a held waiting submission at `tgtime` (the deadline's own time when it ran out): the
- * submission to 3, the task's place counted complete and paid, the taker's and publisher's figures.
+ * Passes a held submission at `tgtime` (the deadline's own time when it ran out): the submission
+ * from `from` to 3, the task's place counted complete and paid, the taker's and publisher's figures.
+ * A submission no longer in `from` is refused and nothing moves. Every pass, by the publisher, by the
+ * deadline or by a report settled for the taker, pays through here.
  */
-async function pass(tx: Engine, now: number, { submission, task }: Held, timeout: boolean): Promise<Outcome> {
+export async function pass(
+  tx: Engine,
+  now: number,
+  { submission, task }: Held,
+  timeout: boolean,
+  from: PassFrom = WAITING,
+): Promise<Outcome> {
   const tgtime = timeout ? Number(submission.shdqtime) : now;
   const set = { status: AUDITTASK_STATUS.passed, tgtime, ...(timeout ? { is_timeout: FLAG_ON } : {}) };
-  if ((await tx.update('audittask', fromWaiting(submission._id), { set }, NO_ENV)) !== 1)
+  if ((await tx.update('audittask', fromStatus(submission._id, from.status), { set }, NO_ENV)) !== 1)
     return refusal(REVIEW_REFUSAL.notWaiting);
-  await tx.update('task', byId(task._id), { set: movedCounters(task, { audit: -1, complete: 1 }) }, NO_ENV);
+  await tx.update(
+    'task',
+    byId(task._id),
+    { set: movedCounters(task, { [from.leaves]: -1, complete: 1 }) },
+    NO_ENV,
+  );
   const taker = String(submission.audituserid);
   await payPlace(tx, now, task, taker, openPlaces(task), `pass:${submission._id}`);
   const priceFen = yuanToFen(Number(task.price));

@@ -4,7 +4,7 @@ import { yuanToFen } from '../../protocol/fen';
 import { openPlaces } from '../../protocol/promotion';
 import { TASK_STATUS } from '../../protocol/records';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
-import { creditTopup, publishData } from '../../testing/cloud/task-fixtures';
+import { creditTopup, publishData, SAMPLE_IMG } from '../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
 import type { Engine } from '../db/engine';
 import { allOf, byId, eq, fieldsEqual, NO_ENV } from '../db/query';
@@ -17,6 +17,8 @@ import { failSubmission, passSubmission } from './decide';
 import { CANCEL_SIGN_UP, GIVE_UP_FAILURE, withdrawSubmission } from './drop';
 import { addPlaces, promoteTask, raiseReward } from './promote';
 import { publishTask } from './publish';
+import { agreeReport, answerReport, fileReport } from './report';
+import { ruleReport } from './report-settle';
 import { refundTask } from './refund';
 import { approveTask } from './review';
 import { signUp } from './sign-up';
@@ -24,6 +26,9 @@ import { FIRST_SUBMISSION, RESUBMISSION, submit } from './submit';
 
 // No step of these tasks carries a picture, so the picture store is never asked.
 const NO_PICTURES = {} as PictureStore;
+/** A store holding every picture as the caller's own upload, for reports and answers. */
+const ownedBy = (uid: string) => ({ readMeta: async () => ({ owner: uid }) }) as unknown as PictureStore;
+const EVIDENCE = { reason: '有图为证', pictures: [{ img: SAMPLE_IMG }] };
 const HOUR = 3_600_000;
 
 const taker = fc.nat(3);
@@ -36,6 +41,11 @@ const op = fc.oneof(
   },
   fc.record({ kind: fc.constantFrom('signUp', 'submit', 'resubmit', 'cancel', 'giveUp'), taker, task }),
   fc.record({ kind: fc.constantFrom('pass', 'fail'), taker, task }),
+  fc.record({
+    kind: fc.constantFrom('report', 'agree', 'answer', 'ruleReporter', 'ruleReported'),
+    taker,
+    task,
+  }),
   fc.record({ kind: fc.constantFrom('refund', 'pause', 'resume', 'recommend', 'refresh'), task }),
   fc.record({ kind: fc.constant('places' as const), task, n: fc.integer({ min: 4, max: 8 }) }),
   fc.record({ kind: fc.constant('raise' as const), task, tprice: fc.constantFrom(0.05, 0.1, 0.33, 1) }),
@@ -96,6 +106,8 @@ describe.each(TEST_ENGINES)(
                   NO_ENV,
                 )
               )?._id ?? '0123456789abcdef01234567';
+            const reportOf = async (tx: Engine, audittaskid: string) =>
+              (await tx.findOne('audittask-report', { where: eq('audittaskid', audittaskid) }, NO_ENV))?._id;
             const setStatus = (tx: Engine, t: number, from: number, to: number) =>
               tx.update(
                 'task',
@@ -109,7 +121,8 @@ describe.each(TEST_ENGINES)(
               const next: Record<number, Op['kind']> = {
                 1: o.choice ? 'submit' : 'cancel',
                 2: o.choice ? 'pass' : 'fail',
-                4: o.choice ? 'resubmit' : 'giveUp',
+                4: o.choice ? 'resubmit' : 'report',
+                5: o.choice ? 'agree' : 'ruleReported',
               };
               return { ...o, kind: next[Number(status)] ?? 'signUp' } as Op;
             };
@@ -160,6 +173,24 @@ describe.each(TEST_ENGINES)(
                       await submissionOf(tx, o.task, o.taker),
                       { not_passing: '不对', not_img: '' },
                     );
+                  case 'report':
+                    return fileReport(
+                      tx,
+                      now,
+                      { uid: takers[o.taker].id, pictures: ownedBy(takers[o.taker].id) },
+                      await submissionOf(tx, o.task, o.taker),
+                      EVIDENCE,
+                    );
+                  case 'agree':
+                  case 'answer':
+                  case 'ruleReporter':
+                  case 'ruleReported': {
+                    const id = (await reportOf(tx, await submissionOf(tx, o.task, o.taker))) ?? '0';
+                    if (o.kind === 'agree') return agreeReport(tx, now, t.owner, id);
+                    if (o.kind === 'answer')
+                      return answerReport(tx, { uid: t.owner, pictures: ownedBy(t.owner) }, id, EVIDENCE);
+                    return ruleReport(tx, now, id, o.kind === 'ruleReporter' ? 'reporter' : 'reported');
+                  }
                   case 'refund':
                     return refundTask(tx, now, t.owner, t.id);
                   case 'pause':
@@ -204,7 +235,9 @@ describe.each(TEST_ENGINES)(
                 NO_ENV,
               );
               const inStatus = (s: number) => submissions.filter((x) => x.status === s).length;
-              expect([t.signup, t.audit, t.complete, t.failure]).toEqual([1, 2, 3, 4].map(inStatus));
+              expect([t.signup, t.audit, t.complete, t.failure, t.activist]).toEqual(
+                [1, 2, 3, 4, 5].map(inStatus),
+              );
               expect(t.number).toBeGreaterThanOrEqual(0);
               const fen = held.get(t._id) ?? 0;
               if (t.status === TASK_STATUS.refunded) expect(fen).toBe(0);

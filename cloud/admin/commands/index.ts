@@ -6,6 +6,7 @@ import { listFeedback } from './feedback';
 import { addHelp, removeHelp } from './help-articles';
 import { ledgerCheck } from './ledger-check';
 import { publishVersion } from './publish-version';
+import { listReports, ruleReportCommand } from './reports';
 import { runDeadlines } from './run-deadlines';
 import { approveTaskCommand, rejectTaskCommand, reviewTasks } from './task-review';
 import { withdrawVersion } from './withdraw-version';
@@ -20,6 +21,8 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   reviewTasks,
   approveTaskCommand,
   rejectTaskCommand,
+  listReports,
+  ruleReportCommand,
   credit,
   ledgerCheck,
   listWithdrawals,

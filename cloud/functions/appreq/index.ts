@@ -13,10 +13,14 @@
 // A pass pays the place from the task's hold (reward to the taker's income, the place's fee share to
 // the platform); a fail keeps the place under `failure` for the taker's answer. A cancelled sign-up
 // is removed and its place freed. A refund ends the task and returns all it still holds.
+//
+// A report of a failed submission within its day moves it to 5 (`failure` − 1, `activist` + 1) with
+// the report waiting for the publisher; agreeing passes and pays it as a pass does (`activist` − 1).
 import { defineActions } from '../define';
 import { taskAudit, taskRepeatAudit } from './task-audit';
 import { taskCancelSignUp } from './task-cancel';
 import { taskRefund } from './task-refund';
+import { taskFailReport, taskReportUser } from './task-report';
 import { taskFail, taskPass } from './task-review';
 import { taskRel } from './task-rel';
 import { taskSignUp } from './task-sign-up';
@@ -30,4 +34,6 @@ export const appreq = defineActions('appreq', 'data', [
   taskFail,
   taskRel,
   taskRefund,
+  taskReportUser,
+  taskFailReport,
 ]);

@@ -1,0 +1,118 @@
+// How a report ends. For the reporter (the publisher agrees, or the operator rules so), the
+// submission under report passes and is paid exactly as a publisher's pass pays it. For the reported
+// side, the submission is failed again with a fresh day to answer, and no money moves. A ruling
+// counts a lost report on the loser's figures.
+import { AUDITTASK_STATUS, REPORT_STATUS, type ReportStatus } from '../../protocol/records';
+import { addToUserData } from '../accounts/user-data';
+import type { Engine, Stored } from '../db/engine';
+import { allOf, anyOf, byId, eq, NO_ENV } from '../db/query';
+import { DONE, refusal, type Outcome } from '../outcome';
+import { movedCounters } from './counters';
+import { holdSubmission, pass, type Held, type PassFrom } from './decide';
+
+const UNDER_REPORT: PassFrom = { status: AUDITTASK_STATUS.reported, leaves: 'activist' };
+
+/** The report's submission still under report, held, or null. */
+async function reportedSubmission(tx: Engine, report: Stored<'audittask-report'>): Promise<Held | null> {
+  const held = await holdSubmission(tx, String(report.audittaskid));
+  return held && held.submission.status === AUDITTASK_STATUS.reported ? held : null;
+}
+
+/** Moves a held report from the state it was read in to `to`; false when it has moved on. */
+async function moveReport(
+  tx: Engine,
+  report: Stored<'audittask-report'>,
+  to: ReportStatus,
+): Promise<boolean> {
+  const moved = await tx.update(
+    'audittask-report',
+    allOf(byId(report._id), eq('status', Number(report.status))),
+    { set: { status: to } },
+    NO_ENV,
+  );
+  return moved === 1;
+}
+
+/**
+ * Ends a held report for the reporter in `to`: the submission passes from 5 and is paid. Nothing is
+ * written unless all of it can be, so a refusal (`moved`) leaves every record as it was.
+ */
+export async function settleForReporter(
+  tx: Engine,
+  now: number,
+  report: Stored<'audittask-report'>,
+  to: ReportStatus,
+  moved: string,
+): Promise<Outcome> {
+  const held = await reportedSubmission(tx, report);
+  if (!held) return refusal(moved);
+  if (!(await moveReport(tx, report, to))) return refusal(moved);
+  const passed = await pass(tx, now, held, false, UNDER_REPORT);
+  // The submission is held and was seen under report, so the pass cannot miss it: a refusal here
+  // would leave the report moved without its money, and must undo the transaction instead.
+  if ('refused' in passed) throw new Error(`report ${report._id}: ${passed.refused}`);
+  return DONE;
+}
+
+/** Ends a held report for the reported side: the submission is failed again, answerable for a day. */
+async function settleForReported(
+  tx: Engine,
+  now: number,
+  report: Stored<'audittask-report'>,
+  moved: string,
+): Promise<Outcome> {
+  const held = await reportedSubmission(tx, report);
+  if (!held) return refusal(moved);
+  if (!(await moveReport(tx, report, REPORT_STATUS.reportedWon))) return refusal(moved);
+  await tx.update(
+    'audittask',
+    byId(held.submission._id),
+    { set: { status: AUDITTASK_STATUS.failed, btgtime: now } },
+    NO_ENV,
+  );
+  await tx.update(
+    'task',
+    byId(held.task._id),
+    { set: movedCounters(held.task, { activist: -1, failure: 1 }) },
+    NO_ENV,
+  );
+  return DONE;
+}
+
+export type RuledFor = 'reporter' | 'reported';
+export const RULING_REFUSAL = {
+  missing: 'no such report',
+  decided: 'the report is neither waiting for an answer nor for a ruling',
+} as const;
+
+/**
+ * The operator's ruling on a report waiting for an answer or for the ruling; an ignored report can
+ * be ended so. The losing side's `fail_report` counts one more.
+ */
+export async function ruleReport(tx: Engine, now: number, id: string, side: RuledFor): Promise<Outcome> {
+  const report = await tx.findOne('audittask-report', { where: byId(id), forUpdate: true }, NO_ENV);
+  if (!report) return refusal(RULING_REFUSAL.missing);
+  const open: number[] = [REPORT_STATUS.awaitingAnswer, REPORT_STATUS.awaitingRuling];
+  if (!open.includes(Number(report.status))) return refusal(RULING_REFUSAL.decided);
+  const done =
+    side === 'reporter'
+      ? await settleForReporter(tx, now, report, REPORT_STATUS.reporterWon, RULING_REFUSAL.decided)
+      : await settleForReported(tx, now, report, RULING_REFUSAL.decided);
+  if ('refused' in done) return done;
+  const loser = side === 'reporter' ? report.bjbuserid : report.jbuserid;
+  await addToUserData(tx, String(loser), { fail_report: 1 }, {});
+  return DONE;
+}
+
+/** The reports waiting for an answer or for the ruling, oldest first. */
+export function openReports(engine: Engine, limit = 100): Promise<Stored<'audittask-report'>[]> {
+  return engine.find(
+    'audittask-report',
+    {
+      where: anyOf(eq('status', REPORT_STATUS.awaitingAnswer), eq('status', REPORT_STATUS.awaitingRuling)),
+      orderBy: [{ path: ['creat_date'], dir: 'asc' }],
+      limit,
+    },
+    NO_ENV,
+  );
+}
