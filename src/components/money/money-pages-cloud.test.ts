@@ -1,11 +1,14 @@
 // The money pages against a real in-process cloud: what the page sends is what the cloud takes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneOn, signedIn, userRecord } from '../../../testing/app/accounts';
+import { phoneOn, setUser, signedIn, userRecord } from '../../../testing/app/accounts';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { balances, credit } from '../../../testing/cloud/money-fixtures';
 import { MemberPage } from '../../pages/member/member';
 import { RealNamePage } from '../../pages/real-name/real-name';
 import { WithdrawalPage } from '../../pages/withdrawal/withdrawal';
+import { WithdrawalStatePage } from '../../pages/withdrawal-state/withdrawal-state';
+import { refuseWithdrawal } from '../../../cloud/money/payout';
+import { eq, NO_ENV } from '../../../cloud/db/query';
 
 describe('money pages on the cloud', () => {
   let cloud: TestCloud;
@@ -66,5 +69,36 @@ describe('money pages on the cloud', () => {
     expect(toasts).toEqual(['绑定成功', '该支付宝账号已被绑定'].sort());
     const bound = await Promise.all(phones.map(({ user }) => userRecord(cloud, user.id)));
     expect(bound.filter((u) => u?.realname_auth).length).toBe(1);
+  });
+
+  it('pays 2 at once, queues 5, refuses a third; a refused request filed again is taken again', async () => {
+    const account = { name: '赵六', alipay: 'zl@example.com' };
+    const { user, sim, context } = await phoneOf({ realname_auth: account });
+    await setUser(cloud, user.id, { realname_auth: account });
+    await credit(cloud, user.id, 'income', 1000);
+    const page = new WithdrawalPage(context);
+    await page.onLoad();
+    for (const amount of ['2', '5', '2']) {
+      page.state.txmoney = amount;
+      await page.withdraw();
+    }
+    expect(sim.ui.toasts).toEqual(['提现成功,已到账', '提现成功，24小时内到账', '一天内只能提现2次']);
+    const requests = await cloud.engine.find('withdrawal', { where: eq('userid', user.id) }, NO_ENV);
+    expect(requests.map((r) => [r.money, r.status]).sort()).toEqual([
+      [2, 2],
+      [5, 1],
+    ]);
+    expect((await balances(cloud, user.id)).income).toBe(300);
+
+    const queued = requests.find((r) => r.money === 5)!;
+    await cloud.engine.transaction((tx) => refuseWithdrawal(tx, cloud.now(), String(queued._id), '账号不符'));
+    const list = new WithdrawalStatePage(context);
+    await list.onLoad();
+    await list.tabtap(2);
+    expect(list.list.state.data.map((r) => r._id)).toEqual([queued._id]);
+    await list.refile(String(queued._id));
+    expect(sim.ui.toasts.at(-1)).toBe('申请成功');
+    expect(list.list.state.data).toEqual([]);
+    expect((await balances(cloud, user.id)).income).toBe(300);
   });
 });
