@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { yuanToFen } from '../../protocol/fen';
+import { openPlaces } from '../../protocol/promotion';
+import { publishCost, taskFeeRate } from '../../protocol/publishing';
 import { TASK_STATUS } from '../../protocol/records';
 import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
 import type { Engine } from '../db/engine';
 import { eq, NO_ENV } from '../db/query';
 import { checkLedger } from '../ledger/check';
+import { LEDGER_JOURNAL } from '../ledger/tables';
 import { heldFen } from '../ledger/transfer';
 import { seedDemo } from './demo-seed';
 
@@ -28,18 +31,33 @@ describe('the demo data', () => {
       engine,
       tasks.map((t) => t._id),
     );
-    for (const t of tasks) expect(held.get(t._id)! > 0).toBe(t.status !== TASK_STATUS.rejected);
-    // Publishers started with 1000.00; what their tasks hold is all they spent.
+    const submissions = await engine.find('audittask', {}, NO_ENV);
+    for (const t of tasks) {
+      // Each holds what a published task of its open places holds, and counts its submissions.
+      const open = openPlaces(t);
+      const fen = held.get(t._id)!;
+      if (t.status === TASK_STATUS.rejected) expect(fen).toBe(0);
+      else expect(fen).toBe(publishCost(yuanToFen(t.price), open, taskFeeRate(t)).costFen);
+      const mine = submissions.filter((s) => s.taskid === t._id);
+      const inStatus = (status: number) => mine.filter((s) => s.status === status).length;
+      expect([t.signup, t.audit, t.failure]).toEqual([inStatus(1), inStatus(2), inStatus(4)]);
+    }
+    // Publishers started with 1000.00: what they have, what their tasks hold and what those paid out.
+    const journal = await engine.find(LEDGER_JOURNAL, {}, NO_ENV);
     for (const mobile of ['13800000001', '13800000002']) {
       const id = users.find((u) => u.mobile === mobile)!._id;
-      const holding = tasks.filter((t) => t.userid === id).reduce((sum, t) => sum + held.get(t._id)!, 0);
-      expect(yuanToFen(money.find((m) => m.userid === id)!.topup)).toBe(100_000 - holding);
+      const own = tasks.filter((t) => t.userid === id);
+      const holding = own.reduce((sum, t) => sum + held.get(t._id)!, 0);
+      const holds = own.map((t) => `hold:${t._id}`);
+      const paid = journal
+        .filter((e) => holds.includes(String(e.from)) && e.to !== `user:${id}:topup`)
+        .reduce((sum, e) => sum + Number(e.fen), 0);
+      expect(yuanToFen(money.find((m) => m.userid === id)!.topup) + holding + paid).toBe(100_000);
     }
-    const takers = users.filter((u) => ['13800000003', '13800000004'].includes(u.mobile)).map((u) => u._id);
-    expect(money.filter((m) => takers.includes(m.userid)).map((m) => [m.topup, m.income])).toEqual([
-      [500, 12.5],
-      [500, 12.5],
-    ]);
+    // The takers' incomes: 12.50 each, and the rewards of their passed hand-ins.
+    const incomeOf = (mobile: string) =>
+      money.find((m) => m.userid === users.find((u) => u.mobile === mobile)!._id)!.income;
+    expect([incomeOf('13800000003'), incomeOf('13800000004')]).toEqual([12.8, 16.3]);
   });
 
   it('leaves 13800000002 one task waiting and one rejected as too cheap, refunded', async () => {
@@ -50,8 +68,36 @@ describe('the demo data', () => {
     expect(rejected).toMatchObject([{ not_passing: '单价过低' }]);
     expect((await heldFen(engine, [rejected[0]._id])).get(rejected[0]._id)).toBe(0);
     const refunds = await engine.find('money-details', { where: eq('userid', user._id) }, NO_ENV);
-    expect(refunds.filter((d) => d.status === 4)).toMatchObject([
+    expect(refunds.filter((d) => d.specific_status === 4.1)).toMatchObject([
       { title: `任务审核未通过退款，任务标题：${rejected[0].title}` },
     ]);
+  });
+
+  it("leaves hand-ins on 13800000001's tasks in every state, and a sign-up on one of 13800000002's", async () => {
+    const users = await engine.find('uni-id-users', {}, NO_ENV);
+    const mobileOf = new Map(users.map((u) => [u._id, u.mobile]));
+    const tasks = new Map((await engine.find('task', {}, NO_ENV)).map((t) => [t._id, t]));
+    const rows = (await engine.find('audittask', {}, NO_ENV)).map((s) => [
+      mobileOf.get(tasks.get(s.taskid)!.userid),
+      mobileOf.get(s.audituserid),
+      s.status,
+      s.is_timeout ?? 0,
+    ]);
+    expect(rows.sort()).toEqual(
+      [
+        ['13800000001', '13800000003', 2, 0],
+        ['13800000001', '13800000004', 2, 0],
+        ['13800000001', '13800000003', 4, 0],
+        ['13800000001', '13800000004', 3, 0],
+        ['13800000001', '13800000003', 3, 1],
+        ['13800000002', '13800000003', 1, 0],
+      ].sort(),
+    );
+    const waiting = await engine.find('audittask', { where: eq('status', 2) }, NO_ENV);
+    for (const s of waiting) {
+      expect(s.shdqtime).toBeGreaterThan(cloud.now() + 3_600_000);
+      expect(s.informationsteps.every((e) => e.uploadimg)).toBe(true);
+      expect(s.information.every((e) => e.collectinp)).toBe(true);
+    }
   });
 });

@@ -7,8 +7,12 @@ import { creditFromOutside } from '../money/credit';
 import { DONE } from '../outcome';
 import { publishTask } from '../tasks/publish';
 import { approveTask, rejectTask } from '../tasks/review';
-import { readYuanText } from '../../protocol/fen';
-import { feeRate, MIN_PLACES, taskClassNamed } from '../../protocol/publishing';
+import { readYuanText, yuanToFen } from '../../protocol/fen';
+import { feeRate, MIN_PLACES, publishCost, taskClassNamed } from '../../protocol/publishing';
+import { MONEY_SPECIFIC_STATUS } from '../../protocol/records';
+import { returnHold } from '../tasks/hold';
+import { REFUND_DETAIL_TITLE } from '../tasks/refund';
+import { seedDemoTakes } from './demo-submissions';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { storeDemoPicture } from './demo-pictures';
@@ -106,12 +110,15 @@ export async function seedDemo(
   }
 
   const pictures = new LocalDiskStore(dataDir);
+  const taskIds = new Map<string, { id: string; owner: string }>();
   for (const [i, t] of DEMO_TASKS.entries()) {
     const owner = userIds[t.publisher];
     const pic = (label: string) => storeDemoPicture(dataDir, owner, label, COLOURS[i % COLOURS.length], now);
     const cls = taskClassNamed(t.taskclass);
     if (!cls) throw new Error(`demo task ${t.title}: no class ${t.taskclass}`);
-    // Published as the page would: for every place it ever had, at the rate the page shows.
+    // Published as the page would, at the rate the page shows, for its free places (at least the
+    // least a publish takes; places beyond the free ones are refunded once it runs). The completed
+    // places are the task's earlier history, before the demo's own takers came.
     const data = {
       taskclass: t.taskclass,
       submittime: t.submittime,
@@ -120,7 +127,7 @@ export async function seedDemo(
       project: t.project,
       new_fee: feeRate(cls, DEMO_USERS[t.publisher].isvip > 0),
       price: t.price,
-      number: Math.max(MIN_PLACES, t.number + t.complete),
+      number: Math.max(MIN_PLACES, t.number),
       xzsb: ['android'],
       linksteps: t.link ? [{ link: t.link, linktitle: '打开链接，按页面提示操作' }] : [],
       codesteps: [],
@@ -135,6 +142,7 @@ export async function seedDemo(
       const published = await publishTask(tx, now, { uid: owner, pictures }, data);
       if ('refused' in published) throw new Error(`demo task ${t.title}: ${published.refused}`);
       const { taskid } = published;
+      taskIds.set(t.title, { id: taskid, owner });
       const review = t.review;
       const reviewed =
         review && 'rejected' in review
@@ -161,8 +169,21 @@ export async function seedDemo(
         },
         env,
       );
+      if (review || data.number === t.number) return;
+      const task = (await tx.findByIds('task', [taskid]))[0];
+      const keep = publishCost(yuanToFen(t.price), t.number, data.new_fee).costFen;
+      const title = REFUND_DETAIL_TITLE + t.title;
+      await returnHold(
+        tx,
+        now,
+        task,
+        `demo-trim:${taskid}`,
+        { title, specific: MONEY_SPECIFIC_STATUS.taskRefund },
+        keep,
+      );
     });
   }
+  await seedDemoTakes(engine, { dataDir, now, userIds, taskIds });
 
   for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
   return { seeded: true, fixedHelpAdded };

@@ -15,8 +15,9 @@ async function mustMove(tx: Engine, now: number, move: Move): Promise<void> {
 }
 
 /**
- * Returns all the task still holds to its publisher's top-up balance under `ref`, with `detail`;
- * answers the fen returned (0 when it held nothing, as after a rejection's refund).
+ * Returns what the task holds beyond `keepFen` (by default all of it) to its publisher's top-up
+ * balance under `ref`, with `detail`; answers the fen returned (0 when there was nothing to return,
+ * as after a rejection's refund).
  */
 export async function returnHold(
   tx: Engine,
@@ -24,9 +25,10 @@ export async function returnHold(
   task: Doc,
   ref: string,
   detail: Omit<FundDetail, 'kind'>,
+  keepFen = 0,
 ): Promise<number> {
-  const held = await balanceFen(tx, holdAccount(task._id));
-  if (held === 0) return 0;
+  const held = (await balanceFen(tx, holdAccount(task._id))) - keepFen;
+  if (held <= 0) return 0;
   await mustMove(tx, now, {
     from: holdAccount(task._id),
     to: userAccount(String(task.userid), 'topup'),
