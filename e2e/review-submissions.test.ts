@@ -1,10 +1,8 @@
-// A publisher's review of what takers handed in, in a phone browser: from the task management to
-// the task's pending list, one submission passed, the other failed — first without a reason.
+// A publisher's review of what the demo takers handed in, in a phone browser: from the task
+// management to the task's pending list, one submission passed, the other failed — first without a
+// reason.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fieldsEqual, eq } from '../cloud/db/query';
-import { TASK_STATUS } from '../protocol/records';
-import { appreqCall, uploadPicture } from '../testing/cloud/task-fixtures';
 import { SHOTS } from './browser';
 import { useDemoPhone } from './demo-phone';
 
@@ -14,48 +12,6 @@ const { phone, front, routeInFront, toast, signIn } = useDemoPhone();
 const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `review-${name}.png`) });
 const rows = () => front().locator('[data-review="row"]');
 const popup = (title: string) => front().locator('.popup-slot', { hasText: title });
-
-/** Two takers sign up for one of the publisher's running tasks and hand in their proof, as the app does. */
-async function twoHandIns() {
-  const cloud = phone.server;
-  const env = { uid: null, now: cloud.now() };
-  const publisher = await cloud.engine.findOne('uni-id-users', { where: eq('mobile', PUBLISHER) }, env);
-  const tasks = await cloud.engine.find(
-    'task',
-    { where: fieldsEqual({ userid: String(publisher!._id), status: TASK_STATUS.running }) },
-    env,
-  );
-  // A task nobody has handed anything in for yet, so its count is these two alone.
-  const task = tasks.find(
-    (t) => Number(t.number) >= 2 && !Number(t.audit) && (t.auditsteps as unknown[]).length > 0,
-  );
-  const taskid = String(task!._id);
-  for (const _ of [1, 2]) {
-    const taker = await cloud.createUser({ wx_unionid: 'sandbox-u-review' });
-    await appreqCall(cloud, 'task/taskSignUp', { taskid }, taker.token);
-    const submission = await cloud.engine.findOne('audittask', { where: eq('audituserid', taker.id) }, env);
-    const picture = await uploadPicture(cloud, taker.token);
-    const answer = await appreqCall(
-      cloud,
-      'task/taskAudit',
-      {
-        audittaskid: submission!._id,
-        taskid,
-        informationsteps: (task!.auditsteps as { audittitle: string; auditimg: string }[]).map((s) => ({
-          title: s.audittitle,
-          auditimg: s.auditimg,
-          uploadimg: picture,
-        })),
-        information: (task!.informationsteps as { collecttitle: string }[]).map((s) => ({
-          title: s.collecttitle,
-          collectinp: 'veltro_fan',
-        })),
-      },
-      taker.token,
-    );
-    expect(answer.json).toMatchObject({ code: 0 });
-  }
-}
 
 /** The task management's running tab, where the most awaited task leads: its pending list. */
 async function openPendingList() {
@@ -83,7 +39,6 @@ describe('reviewing submissions', () => {
     'passes one waiting submission and fails the other, refusing a fail without a reason',
     { timeout: 60_000 },
     async () => {
-      await twoHandIns();
       await signIn(PUBLISHER);
       await openPendingList();
       await expect.poll(() => rows().count()).toBe(2);
