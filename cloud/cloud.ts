@@ -10,6 +10,7 @@ import { FunctionRegistry } from './functions/define';
 import { registerFiles, type PictureStore } from './files';
 import { LocalDiskStore } from './files/local-disk-store';
 import { buildHttp } from './http';
+import { payRoutes } from './money/pay-routes';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import type { Settings } from './settings';
 
@@ -55,6 +56,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     clock,
     authenticate: async (req) => (await app.callerOf(req)).uid,
   });
+  await app.register(payRoutes, { engine, settings, clock });
   if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')
     await app.register(wechatSandboxRoutes, { engine, clock });
   return {

@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { VIP_LEVEL } from '../../protocol/records';
 import { convertBalance } from '../money/convert';
+import { TOPUP_RULES } from '../../protocol/money';
 import { buyMembership } from '../money/membership';
+import { confirmTopup } from '../money/topup-confirm';
 import { fileWithdrawal } from '../money/withdraw';
 import type { Settings } from '../settings';
 import { commandAction } from './command';
@@ -16,6 +18,8 @@ const membership = z.looseObject({ isvip: z.literal([VIP_LEVEL.monthly, VIP_LEVE
 
 // The withdrawal data's name and account are the page's copy of the payout account; the request is
 // made out to the one on the user record.
+// The amount paid is the platform's, not the `price` the page sends.
+const topup = z.looseObject({ out_trade_no: z.string().max(64) });
 const withdrawal = z.looseObject({ money: z.unknown().optional() });
 
 /** The money actions; withdrawals count their day in the settings' time zone. */
@@ -30,6 +34,11 @@ export const moneyActions = (settings: Settings) => [
   ),
   commandAction('user_vip_action', membership, (c) =>
     buyMembership(c.tx, c.now, { userid: c.uid, level: c.data.isvip, ref: `membership:${c.id}` }),
+  ),
+  ...(['topup', 'ensure'] as const).map((balance) =>
+    commandAction(TOPUP_RULES[balance].action, topup, (c) =>
+      confirmTopup(c.tx, c.uid, balance, c.data.out_trade_no),
+    ),
   ),
   ...(['tamde', 'withdrawal_money_actions'] as const).map((name) =>
     commandAction(name, withdrawal, (c) =>

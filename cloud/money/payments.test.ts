@@ -1,0 +1,151 @@
+import { generateKeyPairSync, createSign } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOPUP_REFUSAL } from '../../protocol/money';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
+import { balances, detailsOf } from '../../testing/cloud/money-fixtures';
+import { commandCall } from '../../testing/cloud/task-fixtures';
+import { PAYMENT_REFUSAL } from '../functions/vk-pay/payments';
+import { signedText } from '../providers/pay/alipay';
+import { TOPUP_CONFIRM_REFUSAL as C } from './topup-confirm';
+
+const order = (fields: Record<string, unknown> = {}) => ({
+  provider: 'alipay',
+  total_fee: 3000,
+  out_trade_no: `text_${Math.random().toString().slice(2)}`,
+  subject: '充值发布余额',
+  body: '充值发布余额',
+  type: 'recharge',
+  ...fields,
+});
+
+const pay = (cloud: TestCloud, action: string, data: unknown, token: string) =>
+  cloud.post('/api/fn/vk-pay', { action, data }, token);
+
+describe.each(TEST_ENGINES)('paying in through the sandbox on %s', (_name, databaseUrl) => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ databaseUrl });
+  });
+  afterAll(() => cloud.close());
+
+  it.each<[string, Record<string, unknown>, number, string?]>([
+    ['another provider', { provider: 'wxpay' }, 400],
+    ['another type', { type: 'goods' }, 400],
+    ['an unknown subject', { subject: '充值别的' }, 200, PAYMENT_REFUSAL.subject],
+    ['part of a yuan', { total_fee: 3050 }, 200, TOPUP_REFUSAL.format],
+    ['below the top-up least', { total_fee: 900 }, 200, '充值不能低于10元'],
+    ['below the deposit least', { total_fee: 19900, subject: '充值保证余额' }, 200, '充值不能低于200元'],
+    ['above 5000', { total_fee: 500100 }, 200, TOPUP_REFUSAL.tooLarge],
+  ])('refuses an order of %s', async (_what, fields, status, message) => {
+    const u = await cloud.createUser();
+    const res = await pay(cloud, 'pay/createPayment', order(fields), u.token);
+    expect(res.status).toBe(status);
+    if (message) expect([res.json.code, res.json.message]).toEqual([1, message]);
+  });
+
+  it('credits a confirmed order once, by the order, and the page only confirms it', async () => {
+    const [u, other] = [await cloud.createUser(), await cloud.createUser()];
+    const data = order({ total_fee: 500000 });
+    const created = await pay(cloud, 'pay/createPayment', data, u.token);
+    expect((await pay(cloud, 'pay/createPayment', data, u.token)).json.pay_url).toBe(created.json.pay_url);
+    expect((await pay(cloud, 'pay/createPayment', { ...data, total_fee: 1000 }, u.token)).json.message).toBe(
+      PAYMENT_REFUSAL.orderTaken,
+    );
+    const confirm = (token: string, action = 'topup_money_actions') =>
+      commandCall(cloud, action, { price: 99999, out_trade_no: data.out_trade_no }, token);
+    expect((await confirm(u.token)).json.message).toBe(C.unpaid);
+    const query = (token: string) =>
+      pay(cloud, 'pay/queryPayment', { out_trade_no: data.out_trade_no }, token);
+    expect((await query(u.token)).json).toMatchObject({ code: 0, status: 0 });
+
+    const url = cloud.url + String(created.json.pay_url);
+    const shown = await (await fetch(url)).text();
+    for (const text of ['充值发布余额', '5000.00', '确认支付', '取消支付']) expect(shown).toContain(text);
+    const choose = (choice: string) =>
+      fetch(url, { method: 'POST', body: new URLSearchParams({ choice }), redirect: 'manual' });
+    await Promise.all([choose('pay'), choose('pay'), choose('cancel')]);
+
+    expect((await query(u.token)).json).toMatchObject({ code: 0, status: 1 });
+    expect((await query(other.token)).json.message).toBe(PAYMENT_REFUSAL.noOrder);
+    expect((await confirm(u.token)).status).toBe(200);
+    expect((await confirm(u.token)).status).toBe(200);
+    expect((await confirm(u.token, 'topup_ensure_actions')).json.message).toBe(C.otherBalance);
+    expect((await confirm(other.token)).json.message).toBe(C.noOrder);
+    expect(await balances(cloud, u.id)).toEqual({ topup: 500000, income: 0, ensure: 0 });
+    expect(await detailsOf(cloud, u.id)).toEqual([['充值发布余额金额', 1.1, 500000]]);
+  });
+
+  it('closes a cancelled order unpaid', async () => {
+    const u = await cloud.createUser();
+    const data = order({ subject: '充值保证余额', total_fee: 20000 });
+    const created = await pay(cloud, 'pay/createPayment', data, u.token);
+    await fetch(cloud.url + String(created.json.pay_url), {
+      method: 'POST',
+      body: new URLSearchParams({ choice: 'cancel' }),
+      redirect: 'manual',
+    });
+    expect(
+      (await pay(cloud, 'pay/queryPayment', { out_trade_no: data.out_trade_no }, u.token)).json.status,
+    ).toBe(-1);
+    expect(await balances(cloud, u.id)).toEqual({ topup: 0, income: 0, ensure: 0 });
+  });
+});
+
+describe('paying in through the platform', () => {
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const ours = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const pemOf = (k: { export(o: object): string | Buffer }, type: string) =>
+    String(k.export({ type, format: 'pem' }));
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    const pay = {
+      provider: 'alipay',
+      gateway: 'http://127.0.0.1:9/gateway.do',
+      appId: '2021000000000001',
+      privateKey: pemOf(ours.privateKey, 'pkcs8'),
+      platformPublicKey: pemOf(platform.publicKey, 'spki'),
+      publicUrl: 'https://veltro.example.com',
+    } as const;
+    cloud = await startTestCloud({ settings: { pay } });
+  });
+  afterAll(() => cloud.close());
+
+  const notification = (id: string, amount: string, key = platform.privateKey) => {
+    const fields: Record<string, string> = {
+      app_id: '2021000000000001',
+      out_trade_no: id,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: amount,
+      sign_type: 'RSA2',
+    };
+    fields.sign = createSign('RSA-SHA256').update(signedText(fields)).sign(key, 'base64');
+    return fields;
+  };
+  const notify = (fields: Record<string, string>) =>
+    fetch(`${cloud.url}/api/pay/notify`, { method: 'POST', body: new URLSearchParams(fields) });
+
+  it('credits a signed notification once by the amount paid, never a forged or different one', async () => {
+    const u = await cloud.createUser();
+    const created = await pay(cloud, 'pay/createPayment', order({ total_fee: 3000 }), u.token);
+    const payUrl = new URL(String(created.json.pay_url));
+    expect(payUrl.origin).toBe('http://127.0.0.1:9');
+    const id = String(JSON.parse(payUrl.searchParams.get('biz_content')!).out_trade_no);
+    expect(payUrl.searchParams.get('notify_url')).toBe('https://veltro.example.com/api/pay/notify');
+
+    expect((await notify(notification(id, '30.00', ours.privateKey))).status).toBe(400);
+    expect((await notify({ ...notification(id, '30.00'), total_amount: '3000.00' })).status).toBe(400);
+    expect((await balances(cloud, u.id)).topup).toBe(0);
+    const answers = await Promise.all([notify(notification(id, '30.00')), notify(notification(id, '30.00'))]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect((await balances(cloud, u.id)).topup).toBe(3000);
+
+    const v = await cloud.createUser();
+    const second = await pay(cloud, 'pay/createPayment', order({ total_fee: 3000 }), v.token);
+    const other = String(
+      JSON.parse(new URL(String(second.json.pay_url)).searchParams.get('biz_content')!).out_trade_no,
+    );
+    expect((await notify(notification(other, '0.01'))).status).toBe(200);
+    expect((await balances(cloud, v.id)).topup).toBe(0);
+    expect((await cloud.post('/sandbox/pay/x', {})).status).toBe(404);
+  });
+});
