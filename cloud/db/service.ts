@@ -9,10 +9,10 @@ import { DuplicateError, type Doc, type Engine, type Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedPaths } from './filter/compile';
 import { pick } from './projection';
-import { byIds } from './query';
+import { byId, byIds } from './query';
 import { checkRequest, type CheckedRequest } from './request';
 import { rulesFor } from './rules';
-import type { RuleContext, Rows } from './rules/types';
+import { JoinExisting, type RuleContext, type Rows } from './rules/types';
 import { checkClientPath, creationField } from './schema';
 import { checkWriteRate, checkWriteSize } from './write-limits';
 
@@ -225,8 +225,13 @@ async function add(
 ): Promise<DbAnswer> {
   const rule = rulesFor(req.collection).add;
   if (!rule) throw denied(`没有添加 ${req.collection} 的权限`);
-  const record = await rule(ctx, clientData(req, env));
+  const record = await rule(ctx, clientData(req, env), tx);
   await checkWriteRate(tx, req.collection, env);
+  if (record instanceof JoinExisting) {
+    if (Object.keys(record.set).length)
+      await tx.update(req.collection, byId(record.id), { set: record.set }, env);
+    return { code: 0, id: record.id };
+  }
   const created = { ...record, [creationField(req.collection)]: env.now };
   const actx = actionContext(tx, req, env, created);
   if (action?.before) await action.before(actx);
@@ -253,16 +258,25 @@ async function update(
   if (req.where.kind === 'all') throw badRequest('修改需要查询条件');
   const set = clientData(req, env);
   const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
-  docs.forEach((d) => rule.check(ctx, d, set));
+  const own: (Record<string, unknown> | void)[] = [];
+  for (const d of docs) own.push(await rule.check(ctx, d, set, tx));
   const actx = actionContext(tx, req, env, set);
   if (action?.before) await action.before(actx);
-  const updated = docs.length
-    ? await tx.update(req.collection, byIds(docs.map((d) => d._id)), { set }, env).catch((err: unknown) => {
-        if (err instanceof DuplicateError && rule.duplicate)
-          throw new CloudError(409, 'DUPLICATE', rule.duplicate);
-        throw err;
-      })
-    : 0;
+  const write = (where: Filter, fields: Record<string, unknown>) =>
+    tx.update(req.collection, where, { set: fields }, env).catch((err: unknown) => {
+      if (err instanceof DuplicateError && rule.duplicate)
+        throw new CloudError(409, 'DUPLICATE', rule.duplicate);
+      throw err;
+    });
+  // Sets as sent go in one statement; a record the rule gave a set of its own is written alone.
+  const asSent = docs.filter((_, i) => !own[i]);
+  let updated = asSent.length ? await write(byIds(asSent.map((d) => d._id)), set) : 0;
+  for (const [i, d] of docs.entries()) {
+    const fields = own[i];
+    if (!fields) continue;
+    if (Object.keys(fields).length) await write(byId(d._id), fields);
+    updated += 1;
+  }
   if (rule.effect) for (const d of docs) await rule.effect(tx, ctx, d);
   if (action?.after) await action.after(actx, { updated });
   return { code: 0, updated };

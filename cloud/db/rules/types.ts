@@ -32,15 +32,24 @@ export interface CollectionRules {
      */
     probes?: readonly string[];
   };
-  /** Checks a record to add (placeholders already resolved) and returns what is stored; throws to refuse. */
-  add?(
-    ctx: RuleContext,
-    data: Record<string, unknown>,
-  ): Record<string, unknown> | Promise<Record<string, unknown>>;
+  /**
+   * Checks a record to add (placeholders already resolved) and returns what is stored, or a
+   * JoinExisting when it belongs into a record already stored; throws to refuse. `tx` is the
+   * request's transaction, for rules that must read other records.
+   */
+  add?(ctx: RuleContext, data: Record<string, unknown>, tx: Engine): AddResult | Promise<AddResult>;
   update?: {
     rows(ctx: RuleContext): Rows;
-    /** Throws to refuse changing `before` by `set`. */
-    check(ctx: RuleContext, before: Doc, set: Record<string, unknown>): void;
+    /**
+     * Throws to refuse changing `before` by `set`. Returns nothing to store `set` as sent, or the
+     * fields to store in its place for this record (nothing at all when empty).
+     */
+    check(
+      ctx: RuleContext,
+      before: Doc,
+      set: Record<string, unknown>,
+      tx: Engine,
+    ): void | Record<string, unknown> | Promise<void | Record<string, unknown>>;
     /** The refusal when the change would break a unique index. */
     duplicate?: string;
     /**
@@ -51,5 +60,15 @@ export interface CollectionRules {
   };
   remove?: { rows(ctx: RuleContext): Rows };
 }
+
+/** An add that changes the stored record `id` by `set` in place of adding one, and answers its id. */
+export class JoinExisting {
+  constructor(
+    readonly id: string,
+    readonly set: Record<string, unknown>,
+  ) {}
+}
+
+export type AddResult = Record<string, unknown> | JoinExisting;
 
 export type RuleOp = Exclude<DbOp, 'count'>;
