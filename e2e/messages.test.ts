@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { eq, fieldsEqual } from '../cloud/db/query';
-import { AUDITTASK_STATUS, TASK_STATUS } from '../protocol/records';
+import { AUDITTASK_STATUS, REPORT_STATUS, TASK_STATUS } from '../protocol/records';
 import { insertSubmission } from '../testing/cloud/task-fixtures';
 import { SHOTS } from './browser';
 import { useDemoPhone } from './demo-phone';
@@ -104,6 +104,64 @@ describe('reports and messages', () => {
     await toast('不能发送敏感词').waitFor();
     await shot('chat');
   });
+
+  it(
+    'marks a report red for the reported publisher, who answers it in order',
+    { timeout: 60_000 },
+    async () => {
+      const { publisher, task } = await publishersTask();
+      const taker = await demoUser(TAKER);
+      const audittaskid = await insertSubmission(phone.server, String(task._id), String(taker._id), {
+        status: AUDITTASK_STATUS.reported,
+      });
+      await phone.server.engine.insert('audittask-report', {
+        audittaskid,
+        jbtaskid: String(task._id),
+        jbuserid: String(taker._id),
+        bjbuserid: String(publisher._id),
+        jbreason: '按要求完成了，截图齐全',
+        jbimg: [],
+        status: REPORT_STATUS.awaitingAnswer,
+        creat_date: phone.server.now(),
+      });
+      await signIn(PUBLISHER);
+      await front().locator('[data-mine-entry="我的消息"]').click();
+      const reports = front().locator('[data-news="shortcut"]', { hasText: '举报处理' });
+      await expect.poll(() => reports.locator('.news__label--red').count()).toBe(1);
+      await reports.click();
+      await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
+      const row = front().locator('[data-report="row"]').first();
+      await expect.poll(() => row.locator('[data-report="label"]').textContent()).toBe('待回复');
+      await row.click();
+      await expect.poll(routeInFront).toBe('pages/report/report');
+      await front()
+        .locator('[data-report="reporter"]', { hasText: /举报者：\d{3}\*{4}\d{4}/ })
+        .waitFor();
+
+      const dialog = front().locator('.popup-slot', { hasText: '回应举报' });
+      const answer = () => front().locator('.bottom-bar button', { hasText: '回应举报' }).click();
+      await answer();
+      await dialog.locator('button', { hasText: '确认拒绝' }).click();
+      await toast('请输入回应理由').waitFor();
+      await answer();
+      await dialog.locator('[data-report="answer"] textarea').fill('截图与任务要求不符');
+      await dialog.locator('button', { hasText: '确认拒绝' }).click();
+      await toast('上传相关图片').waitFor();
+      await answer();
+      expect(await dialog.locator('[data-report="answer"] textarea').inputValue()).toBe('截图与任务要求不符');
+      for (const colour of ['#48a', '#a48']) {
+        const chooser = phone.page.waitForEvent('filechooser');
+        await dialog.locator('[data-picture="add"]').click();
+        const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: colour } })
+          .png()
+          .toBuffer();
+        await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: png });
+      }
+      await expect.poll(() => dialog.locator('[data-picture="tile"] img').count()).toBe(2);
+      expect(await dialog.locator('[data-picture="add"]').count()).toBe(0);
+      await shot('answer');
+    },
+  );
 
   it('lists the notices from the home shortcut', { timeout: 60_000 }, async () => {
     await phone.server.engine.insert('notice', {
