@@ -3,7 +3,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { eq, fieldsEqual } from '../cloud/db/query';
+import { byId, eq, fieldsEqual, NO_ENV } from '../cloud/db/query';
 import { AUDITTASK_STATUS, REPORT_STATUS, TASK_STATUS } from '../protocol/records';
 import { insertSubmission } from '../testing/cloud/task-fixtures';
 import { SHOTS } from './browser';
@@ -32,15 +32,61 @@ async function publishersTask() {
   return { publisher, task: task! };
 }
 
+/** A submission stored in `status`, the task's counter of that status raised to match. */
+async function storedSubmission(
+  task: Record<string, unknown>,
+  taker: Record<string, unknown>,
+  status: number,
+) {
+  const counter = { 1: 'signup', 4: 'failure', 5: 'activist' }[status] ?? 'audit';
+  await phone.server.engine.update(
+    'task',
+    byId(String(task._id)),
+    { set: { [counter]: Number(task[counter] ?? 0) + 1 } },
+    NO_ENV,
+  );
+  return insertSubmission(phone.server, String(task._id), String(taker._id), {
+    status,
+    btgtime: phone.server.now(),
+    not_passing: '截图不对',
+  });
+}
+
+/** A failed submission of the taker under an open report, opened by the publisher from the centre. */
+async function openReportAsPublisher() {
+  const { publisher, task } = await publishersTask();
+  const taker = await demoUser(TAKER);
+  const audittaskid = await storedSubmission(task, taker, AUDITTASK_STATUS.reported);
+  await phone.server.engine.insert('audittask-report', {
+    audittaskid,
+    jbtaskid: String(task._id),
+    jbuserid: String(taker._id),
+    bjbuserid: String(publisher._id),
+    jbreason: '按要求完成了，截图齐全',
+    jbimg: [],
+    status: REPORT_STATUS.awaitingAnswer,
+    creat_date: phone.server.now(),
+  });
+  await signIn(PUBLISHER);
+  await front().locator('[data-mine-entry="我的消息"]').click();
+  const reports = front().locator('[data-news="shortcut"]', { hasText: '举报处理' });
+  await expect.poll(() => reports.locator('.news__label--red').count()).toBe(1);
+  await reports.click();
+  await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
+  const row = front().locator('[data-report="row"]').first();
+  await expect.poll(() => row.locator('[data-report="label"]').textContent()).toBe('待回复');
+  await row.click();
+  await expect.poll(routeInFront).toBe('pages/report/report');
+  await front()
+    .locator('[data-report="reporter"]', { hasText: /举报者：\d{3}\*{4}\d{4}/ })
+    .waitFor();
+}
+
 describe('reports and messages', () => {
   it('checks a report form in order and takes its picture', { timeout: 60_000 }, async () => {
     const { task } = await publishersTask();
     const taker = await demoUser(TAKER);
-    await insertSubmission(phone.server, String(task._id), String(taker._id), {
-      status: AUDITTASK_STATUS.failed,
-      btgtime: phone.server.now(),
-      not_passing: '截图不对',
-    });
+    await storedSubmission(task, taker, AUDITTASK_STATUS.failed);
     await signIn(TAKER);
     await front().locator('[data-mine-entry="我的接单"]').click();
     await expect.poll(routeInFront).toBe('pages/my-task/my-task');
@@ -63,6 +109,15 @@ describe('reports and messages', () => {
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
     await front().locator('[data-picture="tile"] img').waitFor();
     await shot('report-form');
+    await submit.click();
+    await toast('举报成功').waitFor();
+    await expect.poll(routeInFront).toBe('pages/my-task/my-task');
+    await front().locator('.h-tabbar__item', { hasText: '维权中' }).click();
+    await front().locator('[data-taken="row"] button', { hasText: '去查看' }).first().click();
+    await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
+    await front().locator('.h-tabbar__item', { hasText: '我的举报' }).click();
+    const label = front().locator('[data-report="row"] [data-report="label"]').first();
+    await expect.poll(() => label.textContent()).toBe('待回复');
   });
 
   it('shows an unread conversation red with its last message and opens it', { timeout: 60_000 }, async () => {
@@ -70,7 +125,7 @@ describe('reports and messages', () => {
     const taker = await demoUser('13800000004');
     const now = phone.server.now();
     // A sign-up links the two, so either may write.
-    await insertSubmission(phone.server, String(task._id), String(taker._id));
+    await storedSubmission(task, taker, AUDITTASK_STATUS.signedUp);
     await phone.server.engine.insert('chat', {
       taskid: String(task._id),
       initiate_userid: String(taker._id),
@@ -109,35 +164,7 @@ describe('reports and messages', () => {
     'marks a report red for the reported publisher, who answers it in order',
     { timeout: 60_000 },
     async () => {
-      const { publisher, task } = await publishersTask();
-      const taker = await demoUser(TAKER);
-      const audittaskid = await insertSubmission(phone.server, String(task._id), String(taker._id), {
-        status: AUDITTASK_STATUS.reported,
-      });
-      await phone.server.engine.insert('audittask-report', {
-        audittaskid,
-        jbtaskid: String(task._id),
-        jbuserid: String(taker._id),
-        bjbuserid: String(publisher._id),
-        jbreason: '按要求完成了，截图齐全',
-        jbimg: [],
-        status: REPORT_STATUS.awaitingAnswer,
-        creat_date: phone.server.now(),
-      });
-      await signIn(PUBLISHER);
-      await front().locator('[data-mine-entry="我的消息"]').click();
-      const reports = front().locator('[data-news="shortcut"]', { hasText: '举报处理' });
-      await expect.poll(() => reports.locator('.news__label--red').count()).toBe(1);
-      await reports.click();
-      await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
-      const row = front().locator('[data-report="row"]').first();
-      await expect.poll(() => row.locator('[data-report="label"]').textContent()).toBe('待回复');
-      await row.click();
-      await expect.poll(routeInFront).toBe('pages/report/report');
-      await front()
-        .locator('[data-report="reporter"]', { hasText: /举报者：\d{3}\*{4}\d{4}/ })
-        .waitFor();
-
+      await openReportAsPublisher();
       const dialog = front().locator('.popup-slot', { hasText: '回应举报' });
       const answer = () => front().locator('.bottom-bar button', { hasText: '回应举报' }).click();
       await answer();
@@ -160,8 +187,23 @@ describe('reports and messages', () => {
       await expect.poll(() => dialog.locator('[data-picture="tile"] img').count()).toBe(2);
       expect(await dialog.locator('[data-picture="add"]').count()).toBe(0);
       await shot('answer');
+      await dialog.locator('button', { hasText: '确认拒绝' }).click();
+      await toast('回应成功').waitFor();
+      await expect
+        .poll(() => front().locator('[data-report="state"]').textContent())
+        .toBe('回应成功，等待客服评判');
+      await front().locator('[data-report="answer-proof"] img').first().waitFor();
     },
   );
+
+  it('lets the reported publisher agree, which handles the report', { timeout: 60_000 }, async () => {
+    await openReportAsPublisher();
+    await front().locator('.bottom-bar button', { hasText: '同意举报' }).click();
+    const dialog = front().locator('.popup-slot', { hasText: '是否同意举报？' });
+    await dialog.locator('button', { hasText: '确认同意' }).click();
+    await toast('回应成功').waitFor();
+    await expect.poll(() => front().locator('[data-report="state"]').textContent()).toBe('已处理');
+  });
 
   it('lists the notices from the home shortcut', { timeout: 60_000 }, async () => {
     await phone.server.engine.insert('notice', {
