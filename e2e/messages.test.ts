@@ -32,7 +32,7 @@ async function publishersTask() {
   return { publisher, task: task! };
 }
 
-/** A submission stored in `status`, the task's counter of that status raised to match. */
+/** A submission stored in `status`, with the task's place and counters to match. */
 async function storedSubmission(
   task: Record<string, unknown>,
   taker: Record<string, unknown>,
@@ -42,7 +42,8 @@ async function storedSubmission(
   await phone.server.engine.update(
     'task',
     byId(String(task._id)),
-    { set: { [counter]: Number(task[counter] ?? 0) + 1 } },
+    // As a sign-up does, the submission takes one of the open places.
+    { set: { [counter]: Number(task[counter] ?? 0) + 1, number: Number(task.number) - 1 } },
     NO_ENV,
   );
   return insertSubmission(phone.server, String(task._id), String(taker._id), {
@@ -54,6 +55,11 @@ async function storedSubmission(
 
 /** A failed submission of the taker under an open report, opened by the publisher from the centre. */
 async function openReportAsPublisher() {
+  await storedReport();
+  await openReportByReason('截图都按步骤上传了');
+}
+
+async function storedReport() {
   const { publisher, task } = await publishersTask();
   const taker = await demoUser(TAKER);
   const audittaskid = await storedSubmission(task, taker, AUDITTASK_STATUS.reported);
@@ -62,18 +68,22 @@ async function openReportAsPublisher() {
     jbtaskid: String(task._id),
     jbuserid: String(taker._id),
     bjbuserid: String(publisher._id),
-    jbreason: '按要求完成了，截图齐全',
+    jbreason: '截图都按步骤上传了',
     jbimg: [],
     status: REPORT_STATUS.awaitingAnswer,
     creat_date: phone.server.now(),
   });
+}
+
+/** The publisher's way to a report against them: the message centre's marked shortcut, then the row. */
+async function openReportByReason(reason: string) {
   await signIn(PUBLISHER);
   await front().locator('[data-mine-entry="我的消息"]').click();
   const reports = front().locator('[data-news="shortcut"]', { hasText: '举报处理' });
   await expect.poll(() => reports.locator('.news__label--red').count()).toBe(1);
   await reports.click();
   await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
-  const row = front().locator('[data-report="row"]').first();
+  const row = front().locator('[data-report="row"]', { hasText: reason });
   await expect.poll(() => row.locator('[data-report="label"]').textContent()).toBe('待回复');
   await row.click();
   await expect.poll(routeInFront).toBe('pages/report/report');
@@ -83,42 +93,43 @@ async function openReportAsPublisher() {
 }
 
 describe('reports and messages', () => {
-  it('checks a report form in order and takes its picture', { timeout: 60_000 }, async () => {
-    const { task } = await publishersTask();
-    const taker = await demoUser(TAKER);
-    await storedSubmission(task, taker, AUDITTASK_STATUS.failed);
-    await signIn(TAKER);
-    await front().locator('[data-mine-entry="我的接单"]').click();
-    await expect.poll(routeInFront).toBe('pages/my-task/my-task');
-    await front().locator('.h-tabbar__item', { hasText: '未通过' }).click();
-    await front().locator('[data-taken="row"] button', { hasText: '举报维权' }).first().click();
-    await expect.poll(routeInFront).toBe('pages/audittask-report/audittask-report');
+  it(
+    "files a report about the demo taker's failed submission, checked in order",
+    { timeout: 60_000 },
+    async () => {
+      await signIn(TAKER);
+      await front().locator('[data-mine-entry="我的接单"]').click();
+      await expect.poll(routeInFront).toBe('pages/my-task/my-task');
+      await front().locator('.h-tabbar__item', { hasText: '未通过' }).click();
+      await front().locator('[data-taken="row"] button', { hasText: '举报维权' }).first().click();
+      await expect.poll(routeInFront).toBe('pages/audittask-report/audittask-report');
 
-    const submit = front().locator('[data-report="submit"] button');
-    await submit.click();
-    await toast('举报理由不能为空').waitFor();
-    await front().locator('[data-report="reason"]').fill('按要求完成了，截图齐全');
-    await submit.click();
-    await toast('举报图片不能为空').waitFor();
+      const submit = front().locator('[data-report="submit"] button');
+      await submit.click();
+      await toast('举报理由不能为空').waitFor();
+      await front().locator('[data-report="reason"]').fill('按要求完成了，截图齐全');
+      await submit.click();
+      await toast('举报图片不能为空').waitFor();
 
-    const chooser = phone.page.waitForEvent('filechooser');
-    await front().locator('[data-picture="add"]').click();
-    const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#a84' } })
-      .png()
-      .toBuffer();
-    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
-    await front().locator('[data-picture="tile"] img').waitFor();
-    await shot('report-form');
-    await submit.click();
-    await toast('举报成功').waitFor();
-    await expect.poll(routeInFront).toBe('pages/my-task/my-task');
-    await front().locator('.h-tabbar__item', { hasText: '维权中' }).click();
-    await front().locator('[data-taken="row"] button', { hasText: '去查看' }).first().click();
-    await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
-    await front().locator('.h-tabbar__item', { hasText: '我的举报' }).click();
-    const label = front().locator('[data-report="row"] [data-report="label"]').first();
-    await expect.poll(() => label.textContent()).toBe('待回复');
-  });
+      const chooser = phone.page.waitForEvent('filechooser');
+      await front().locator('[data-picture="add"]').click();
+      const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#a84' } })
+        .png()
+        .toBuffer();
+      await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
+      await front().locator('[data-picture="tile"] img').waitFor();
+      await shot('report-form');
+      await submit.click();
+      await toast('举报成功').waitFor();
+      await expect.poll(routeInFront).toBe('pages/my-task/my-task');
+      await front().locator('.h-tabbar__item', { hasText: '维权中' }).click();
+      await front().locator('[data-taken="row"] button', { hasText: '去查看' }).first().click();
+      await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
+      await front().locator('.h-tabbar__item', { hasText: '我的举报' }).click();
+      const label = front().locator('[data-report="row"] [data-report="label"]').first();
+      await expect.poll(() => label.textContent()).toBe('待回复');
+    },
+  );
 
   it('shows an unread conversation red with its last message and opens it', { timeout: 60_000 }, async () => {
     const { publisher, task } = await publishersTask();
@@ -196,14 +207,18 @@ describe('reports and messages', () => {
     },
   );
 
-  it('lets the reported publisher agree, which handles the report', { timeout: 60_000 }, async () => {
-    await openReportAsPublisher();
-    await front().locator('.bottom-bar button', { hasText: '同意举报' }).click();
-    const dialog = front().locator('.popup-slot', { hasText: '是否同意举报？' });
-    await dialog.locator('button', { hasText: '确认同意' }).click();
-    await toast('回应成功').waitFor();
-    await expect.poll(() => front().locator('[data-report="state"]').textContent()).toBe('已处理');
-  });
+  it(
+    'lets the reported publisher agree to the filed report, which handles it',
+    { timeout: 60_000 },
+    async () => {
+      await openReportByReason('按要求完成了，截图齐全');
+      await front().locator('.bottom-bar button', { hasText: '同意举报' }).click();
+      const dialog = front().locator('.popup-slot', { hasText: '是否同意举报？' });
+      await dialog.locator('button', { hasText: '确认同意' }).click();
+      await toast('回应成功').waitFor();
+      await expect.poll(() => front().locator('[data-report="state"]').textContent()).toBe('已处理');
+    },
+  );
 
   it('lists the notices from the home shortcut', { timeout: 60_000 }, async () => {
     await phone.server.engine.insert('notice', {
