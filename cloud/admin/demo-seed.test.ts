@@ -54,10 +54,22 @@ describe('the demo data', () => {
         .reduce((sum, e) => sum + Number(e.fen), 0);
       expect(yuanToFen(money.find((m) => m.userid === id)!.topup) + holding + paid).toBe(100_000);
     }
-    // The takers' incomes: 12.50 each, and the rewards of their passed hand-ins.
+    // The takers' incomes: 12.50 each, and the rewards of their passed hand-ins; 13800000003 was
+    // paid 5.00 out and had 5.00 refused back.
     const incomeOf = (mobile: string) =>
       money.find((m) => m.userid === users.find((u) => u.mobile === mobile)!._id)!.income;
-    expect([incomeOf('13800000003'), incomeOf('13800000004')]).toEqual([12.8, 16.3]);
+    expect([incomeOf('13800000003'), incomeOf('13800000004')]).toEqual([7.8, 16.3]);
+  });
+
+  it('gives 13800000003 a payout account and a paid and a refused 5.00 withdrawal of earlier days', async () => {
+    const taker = await engine.findOne('uni-id-users', { where: eq('mobile', '13800000003') }, NO_ENV);
+    expect(taker?.realname_auth).toEqual({ name: expect.any(String), alipay: expect.any(String) });
+    const requests = await engine.find('withdrawal', { where: eq('userid', taker!._id) }, NO_ENV);
+    expect(requests.map((w) => [w.money, w.status]).sort()).toEqual([
+      [5, 2],
+      [5, 3],
+    ]);
+    expect(requests.every((w) => Number(w.creat_date) < cloud.now() - 86_400_000)).toBe(true);
   });
 
   it('leaves 13800000002 one task waiting and one rejected as too cheap, refunded', async () => {

@@ -13,6 +13,7 @@ import { MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import { returnHold } from '../tasks/hold';
 import { REFUND_DETAIL_TITLE } from '../tasks/refund';
 import { seedDemoTakes } from './demo-submissions';
+import { seedDemoWithdrawals } from './demo-withdrawals';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { storeDemoPicture } from './demo-pictures';
@@ -28,6 +29,8 @@ export interface DemoSeedOptions {
   /** Password of every demo account. */
   password: string;
   now: number;
+  /** The zone of the withdrawals' daily count. */
+  timeZone?: string;
 }
 
 export interface DemoSeedResult {
@@ -43,7 +46,7 @@ export interface DemoSeedResult {
  */
 export async function seedDemo(
   engine: Engine,
-  { dataDir, password, now }: DemoSeedOptions,
+  { dataDir, password, now, timeZone = 'Asia/Shanghai' }: DemoSeedOptions,
 ): Promise<DemoSeedResult> {
   const env = { uid: null, now };
   const fixedHelpAdded = await addMissingFixedHelp(engine);
@@ -184,6 +187,12 @@ export async function seedDemo(
     });
   }
   await seedDemoTakes(engine, { dataDir, now, userIds, taskIds });
+  await seedDemoWithdrawals(
+    engine,
+    userIds[DEMO_USERS.findIndex((u) => u.mobile === '13800000003')],
+    now,
+    timeZone,
+  );
 
   for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
   return { seeded: true, fixedHelpAdded };

@@ -14,6 +14,7 @@ const { seeded, fixedHelpAdded } = await seedDemo(engine, {
   dataDir: settings.dataDir,
   password,
   now: Date.now(),
+  timeZone: settings.timeZone,
 });
 await engine.close();
 
