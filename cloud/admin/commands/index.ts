@@ -5,6 +5,7 @@ import { enableUser } from './enable-user';
 import { listFeedback } from './feedback';
 import { addHelp, removeHelp } from './help-articles';
 import { ledgerCheck } from './ledger-check';
+import { publishNotice, withdrawNotice } from './notices';
 import { publishVersion } from './publish-version';
 import { listReports, ruleReportCommand } from './reports';
 import { runDeadlines } from './run-deadlines';
@@ -32,4 +33,6 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   listFeedback,
   addHelp,
   removeHelp,
+  publishNotice,
+  withdrawNotice,
 ];
