@@ -168,7 +168,19 @@ describe('reports and messages', () => {
     await front().locator('[data-chat="text"]').fill('微信');
     await front().locator('[data-chat="send"]').click();
     await toast('不能发送敏感词').waitFor();
+    await front().locator('[data-chat="text"]').fill('首页那一张');
+    await front().locator('[data-chat="send"]').click();
+    const reply = front().locator('[data-chat="message"]', { hasText: '首页那一张' });
+    // The newest message is scrolled into the area, above the input bar.
+    const bottomOf = async (l: typeof reply) => ((await l.boundingBox()) ?? { y: 0, height: 0 }).y;
+    await expect
+      .poll(async () => (await bottomOf(reply)) + ((await reply.boundingBox())?.height ?? 999))
+      .toBeLessThanOrEqual(await bottomOf(front().locator('.chat__bar')));
     await shot('chat');
+    await phone.page.goBack();
+    await expect.poll(routeInFront).toBe('pages/news/news');
+    await expect.poll(() => row.locator('[data-news="last"]').textContent()).toBe('首页那一张');
+    expect(await phoneColour()).not.toBe('rgb(240, 38, 45)');
   });
 
   it(

@@ -207,3 +207,38 @@ describe('sending', () => {
     ]);
   });
 });
+
+describe('both sides on the cloud', () => {
+  it('keeps every message once when both write within one interval and a write is retried', async () => {
+    const pair = await linkedPair(cloud);
+    const takerPhone = chatPhone(cloud, pair.taker, pair.sides);
+    const taker = new ChatPage(takerPhone.context);
+    await taker.onLoad();
+    taker.state.text = '你好，截图要哪一页';
+    await taker.sendText();
+
+    const publisherPhone = chatPhone(cloud, pair.publisher, pair.sides);
+    const publisher = new ChatPage(publisherPhone.context);
+    await publisher.onLoad();
+    // Both write before either reads the other's message.
+    publisher.state.text = '首页那一张';
+    taker.state.text = '在吗';
+    await Promise.all([publisher.sendText(), taker.sendText()]);
+    // A retry of what already arrived stores nothing twice.
+    await cloud.post(
+      '/api/db',
+      {
+        collection: 'chat',
+        op: 'update',
+        where: { _id: taker.state._id },
+        data: { chat_data: taker.state.chat_data.filter((m) => m.chat_status === 1) },
+      },
+      pair.taker.token,
+    );
+
+    await Promise.all([takerPhone.sim.advance(2000), publisherPhone.sim.advance(2000)]);
+    const texts = (page: ChatPage) => page.state.chat_data.map((m) => m.chat_text).sort();
+    expect(texts(taker)).toEqual(['你好，截图要哪一页', '在吗', '首页那一张'].sort());
+    expect(texts(publisher)).toEqual(texts(taker));
+  });
+});
