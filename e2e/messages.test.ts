@@ -154,7 +154,10 @@ describe('reports and messages', () => {
     await signIn(PUBLISHER);
     await front().locator('[data-mine-entry="我的消息"]').click();
     await expect.poll(routeInFront).toBe('pages/news/news');
-    const row = front().locator('[data-news="conversation"]').first();
+    // The conversation with this task's project, whatever else the demo data holds.
+    const row = front()
+      .locator('[data-news="conversation"]', { hasText: `相关任务：${String(task.project)}` })
+      .first();
     await expect.poll(() => row.locator('[data-news="last"]').textContent()).toBe('请问截图要哪一页');
     const phoneColour = () => row.locator('[data-news="phone"]').evaluate((e) => getComputedStyle(e).color);
     expect(await phoneColour()).toBe('rgb(240, 38, 45)');
