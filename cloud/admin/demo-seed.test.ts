@@ -40,7 +40,7 @@ describe('the demo data', () => {
       else expect(fen).toBe(publishCost(yuanToFen(t.price), open, taskFeeRate(t)).costFen);
       const mine = submissions.filter((s) => s.taskid === t._id);
       const inStatus = (status: number) => mine.filter((s) => s.status === status).length;
-      expect([t.signup, t.audit, t.failure]).toEqual([inStatus(1), inStatus(2), inStatus(4)]);
+      expect([t.signup, t.audit, t.failure, t.activist]).toEqual([1, 2, 4, 5].map(inStatus));
     }
     // Publishers started with 1000.00: what they have, what their tasks hold and what those paid out.
     const journal = await engine.find(LEDGER_JOURNAL, {}, NO_ENV);
@@ -100,6 +100,8 @@ describe('the demo data', () => {
         ['13800000001', '13800000003', 2, 0],
         ['13800000001', '13800000004', 2, 0],
         ['13800000001', '13800000003', 4, 0],
+        ['13800000001', '13800000003', 4, 0],
+        ['13800000001', '13800000004', 5, 0],
         ['13800000001', '13800000004', 3, 0],
         ['13800000001', '13800000003', 3, 1],
         ['13800000002', '13800000003', 1, 0],
@@ -111,5 +113,31 @@ describe('the demo data', () => {
       expect(s.informationsteps.every((e) => e.uploadimg)).toBe(true);
       expect(s.information.every((e) => e.collectinp)).toBe(true);
     }
+  });
+
+  it('leaves 13800000004 an open report against 13800000001 and a message they have not read', async () => {
+    const users = await engine.find('uni-id-users', {}, NO_ENV);
+    const idOf = (mobile: string) => users.find((u) => u.mobile === mobile)!._id;
+    const reports = await engine.find('audittask-report', {}, NO_ENV);
+    expect(reports).toMatchObject([
+      { jbuserid: idOf('13800000004'), bjbuserid: idOf('13800000001'), status: 1 },
+    ]);
+    expect(reports[0].jbimg).toHaveLength(1);
+    const submission = (await engine.findByIds('audittask', [reports[0].audittaskid]))[0];
+    expect(submission).toMatchObject({ status: 5, audituserid: idOf('13800000004') });
+    const chats = await engine.find('chat', {}, NO_ENV);
+    expect(chats).toMatchObject([
+      {
+        taskid: submission.taskid,
+        initiate_userid: idOf('13800000004'),
+        received_userid: idOf('13800000001'),
+        initiate_mobile: '138****0004',
+        initiate_status: 1,
+        received_status: 0,
+      },
+    ]);
+    expect(chats[0].chat_data.at(-1)).toMatchObject({ chat_status: 1 });
+    const notices = await engine.find('notice', { where: eq('status', 1) }, NO_ENV);
+    expect(notices).toHaveLength(3);
   });
 });

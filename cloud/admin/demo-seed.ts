@@ -12,6 +12,7 @@ import { feeRate, MIN_PLACES, publishCost, taskClassNamed } from '../../protocol
 import { MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import { returnHold } from '../tasks/hold';
 import { REFUND_DETAIL_TITLE } from '../tasks/refund';
+import { seedDemoMessages } from './demo-messages';
 import { seedDemoTakes } from './demo-submissions';
 import { seedDemoWithdrawals } from './demo-withdrawals';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
@@ -187,6 +188,7 @@ export async function seedDemo(
     });
   }
   await seedDemoTakes(engine, { dataDir, now, userIds, taskIds });
+  await seedDemoMessages(engine, { now, userIds, taskIds });
   await seedDemoWithdrawals(
     engine,
     userIds[DEMO_USERS.findIndex((u) => u.mobile === '13800000003')],

@@ -1,11 +1,13 @@
 // What the demo takers did on the demo tasks, walked through the same steps the app's calls take,
 // so counters, deadlines and money are what they would be: two hand-ins waiting for 13800000001,
-// one failed, one passed, one passed by its deadline, and one sign-up on a task of 13800000002.
+// two failed, one failed and reported, one passed, one passed by its deadline, and one sign-up on a
+// task of 13800000002.
 import type { Engine } from '../db/engine';
 import { fieldsEqual, NO_ENV } from '../db/query';
 import { LocalDiskStore } from '../files/local-disk-store';
 import type { Outcome } from '../outcome';
 import { failSubmission, passOverdue, passSubmission } from '../tasks/decide';
+import { fileReport } from '../tasks/report';
 import { signUp } from '../tasks/sign-up';
 import { FIRST_SUBMISSION, submit } from '../tasks/submit';
 import { storeDemoPicture } from './demo-pictures';
@@ -18,11 +20,13 @@ export interface DemoTakeSteps {
   taker: number;
   /** How long before the seeding the sign-up came. */
   agoMs: number;
-  then: 'signUp' | 'wait' | 'pass' | 'fail' | 'timeout';
+  then: 'signUp' | 'wait' | 'pass' | 'fail' | 'report' | 'timeout';
 }
 
 export const DEMO_TAKES: DemoTakeSteps[] = [
   { title: '投票支持参赛作品', taker: 2, agoMs: 30 * HOUR, then: 'timeout' },
+  { title: '绑卡认证送红包', taker: 2, agoMs: 8 * HOUR, then: 'fail' },
+  { title: '问卷采集 5 分钟', taker: 3, agoMs: 7 * HOUR, then: 'report' },
   { title: '新用户注册实名', taker: 2, agoMs: 6 * HOUR, then: 'fail' },
   { title: '新用户注册实名', taker: 3, agoMs: 5 * HOUR, then: 'pass' },
   { title: '下载注册领现金', taker: 2, agoMs: 3 * HOUR, then: 'wait' },
@@ -80,7 +84,7 @@ export async function seedDemoTakes(
     const decidedAt = handedIn + HOUR / 2;
     await engine.transaction(async (tx) => {
       if (take.then === 'pass') must(what, await passSubmission(tx, decidedAt, task.owner, id));
-      if (take.then === 'fail')
+      if (take.then === 'fail' || take.then === 'report')
         must(
           what,
           await failSubmission(tx, decidedAt, { uid: task.owner, pictures }, id, {
@@ -90,5 +94,16 @@ export async function seedDemoTakes(
         );
       if (take.then === 'timeout') must(what, await passOverdue(tx, opts.now, id));
     });
+    if (take.then !== 'report') continue;
+    const proofPicture = await storeDemoPicture(opts.dataDir, taker, '完成证明', '#eb5757', decidedAt);
+    await engine.transaction(async (tx) =>
+      must(
+        what,
+        await fileReport(tx, decidedAt + HOUR / 2, { uid: taker, pictures }, id, {
+          reason: '我已按步骤完成问卷，截图里有提交成功的页面',
+          pictures: [{ img: proofPicture }],
+        }),
+      ),
+    );
   }
 }
