@@ -1,19 +1,17 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { yuanToFen } from '../../protocol/fen';
 import { TASK_STATUS } from '../../protocol/records';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { creditTopup, publishData } from '../../testing/cloud/task-fixtures';
+import { balanceAgainstDetails } from '../../testing/cloud/money-fixtures';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import type { PictureStore } from '../files/store';
 import { editTask } from '../tasks/edit';
 import { publishTask } from '../tasks/publish';
 import { approveTask, rejectTask } from '../tasks/review';
-import { USER_BALANCES } from './accounts';
 import { checkLedger } from './check';
 import { LEDGER_ACCOUNTS } from './tables';
-import { isInflow } from './transfer';
 
 // The steps these tasks have carry no pictures, so the picture store is never asked.
 const NO_PICTURES = {} as PictureStore;
@@ -116,15 +114,9 @@ describe.each(TEST_ENGINES)(
             expect(check.off).toEqual([]);
             expect(check.total).toBe(0);
             for (const u of users) {
-              const money = await cloud.engine.findOne('money', { where: eq('userid', u.id) }, NO_ENV);
-              const balances = USER_BALANCES.map((b) => yuanToFen(Number(money?.[b] ?? 0)));
-              expect(Math.min(...balances)).toBeGreaterThanOrEqual(0);
-              const details = await cloud.engine.find('money-details', { where: eq('userid', u.id) }, NO_ENV);
-              const net = details.reduce(
-                (sum, d) => sum + (isInflow(d.status) ? 1 : -1) * yuanToFen(d.money),
-                0,
-              );
-              expect(balances.reduce((a, b) => a + b, 0)).toBe(net);
+              const { total, lowest, net } = await balanceAgainstDetails(cloud.engine, u.id);
+              expect(lowest).toBeGreaterThanOrEqual(0);
+              expect(total).toBe(net);
             }
             const holds = await cloud.engine.find(LEDGER_ACCOUNTS, {}, NO_ENV);
             for (const h of holds) if (h._id !== 'outside') expect(h.fen).toBeGreaterThanOrEqual(0);

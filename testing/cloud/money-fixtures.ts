@@ -1,6 +1,8 @@
 import { creditFromOutside } from '../../cloud/money/credit';
-import { userAccount, type UserBalance } from '../../cloud/ledger/accounts';
-import { balanceFen } from '../../cloud/ledger/transfer';
+import { USER_BALANCES, userAccount, type UserBalance } from '../../cloud/ledger/accounts';
+import { balanceFen, isInflow } from '../../cloud/ledger/transfer';
+import type { Engine } from '../../cloud/db/engine';
+import { yuanToFen } from '../../protocol/fen';
 import { eq, NO_ENV } from '../../cloud/db/query';
 import type { TestCloud } from './harness';
 
@@ -22,4 +24,13 @@ export async function detailsOf(cloud: TestCloud, userid: string) {
     NO_ENV,
   );
   return rows.map((d) => [d.title, d.specific_status, Math.round(Number(d.money) * 100)]);
+}
+
+/** A user's balances in fen together, the lowest of them, and what their fund details add up to. */
+export async function balanceAgainstDetails(engine: Engine, userid: string) {
+  const money = await engine.findOne('money', { where: eq('userid', userid) }, NO_ENV);
+  const balances = USER_BALANCES.map((b) => yuanToFen(Number(money?.[b] ?? 0)));
+  const details = await engine.find('money-details', { where: eq('userid', userid) }, NO_ENV);
+  const net = details.reduce((sum, d) => sum + (isInflow(d.status) ? 1 : -1) * yuanToFen(d.money), 0);
+  return { total: balances.reduce((a, b) => a + b, 0), lowest: Math.min(...balances), net };
 }
