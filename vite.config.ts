@@ -32,6 +32,8 @@ export default defineConfig({
     proxy: {
       '/api': cloudOrigin,
       '/files': cloudOrigin,
+      // The development sandboxes' pages (WeChat sign-in, payment) are the cloud's.
+      '/sandbox': cloudOrigin,
     },
   },
   build: {
