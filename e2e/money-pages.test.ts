@@ -1,0 +1,146 @@
+// The money pages in a phone browser on the demo data: a conversion, withdrawals paid at once and
+// queued, the daily limit, re-filing a refused request, a payout account bound by another user, and
+// a month of membership bought from the top-up balance.
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { eq } from '../cloud/db/query';
+import { SHOTS } from './browser';
+import { useDemoPhone } from './demo-phone';
+
+const NO_ENV = { uid: null, now: 0 };
+const TAKER = '13800000003';
+const MEMBER = '13800000004';
+
+const { phone, front, routeInFront, toast, signIn } = useDemoPhone();
+const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `money-${name}.png`) });
+const at = (selector: string, options?: { hasText: string }) => front().locator(selector, options);
+
+async function userOf(mobile: string) {
+  const [user] = await phone.server.engine.find('uni-id-users', { where: eq('mobile', mobile) }, NO_ENV);
+  return user as Record<string, any>;
+}
+
+async function balancesOf(mobile: string) {
+  const user = await userOf(mobile);
+  const [money] = await phone.server.engine.find('money', { where: eq('userid', user._id) }, NO_ENV);
+  return money as { topup: number; income: number; ensure: number };
+}
+
+async function openMine(entry: string, route: string) {
+  await phone.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await at(`[data-mine-entry="${entry}"]`).click();
+  await expect.poll(routeInFront).toBe(route);
+}
+
+const yuan = (n: number) => n.toFixed(2);
+
+describe('the money pages', () => {
+  // The taker's payout account, and a request of an earlier day the operator refused.
+  beforeAll(async () => {
+    const taker = await userOf(TAKER);
+    const account = { name: '接单者', alipay: 'walk-taker@example.com' };
+    await phone.server.engine.update(
+      'uni-id-users',
+      eq('_id', taker._id),
+      { set: { realname_auth: account } },
+      NO_ENV,
+    );
+    const day = phone.server.now() - 3 * 86_400_000;
+    await phone.server.engine.insert('withdrawal', {
+      userid: taker._id,
+      ...account,
+      money: 5,
+      status: 3,
+      payclass: 0,
+      update_date: day,
+      creat_date: day,
+    });
+  });
+
+  it(
+    'converts, withdraws at once and queued, meets the daily limit and files a refused request again',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      await signIn(TAKER);
+      const start = await balancesOf(TAKER);
+      await openMine('我的资产', 'pages/wallet/wallet');
+      await expect
+        .poll(() => at('[data-wallet="total"]').textContent())
+        .toBe(yuan(start.topup + start.income + start.ensure));
+      await at('[data-wallet-entry="余额提现"]').click();
+      await expect.poll(routeInFront).toBe('pages/withdrawal/withdrawal');
+      await at('[data-withdrawal-balance="topup"]').click();
+      await at('[data-withdrawal="conversion-entry"]').fill('10');
+      await at('[data-withdrawal="conversion"] button', { hasText: '确认转换' }).click();
+      await toast('转换成功').waitFor();
+      await expect
+        .poll(() => at('[data-withdrawal-balance="income"] [data-withdrawal="amount"]').textContent())
+        .toBe(yuan(start.income + 9));
+
+      const withdraw = async (amount: string, shown: string) => {
+        await at('[data-withdrawal="entry"]').fill(amount);
+        await at('.bottom-bar button', { hasText: '申请提现' }).click();
+        await toast(shown).waitFor();
+      };
+      await withdraw('2', '提现成功,已到账');
+      await withdraw('5', '提现成功，24小时内到账');
+      await withdraw('2', '一天内只能提现2次');
+      await shot('withdrawal');
+
+      await at('.bottom-bar button', { hasText: '提现明细' }).click();
+      await expect.poll(routeInFront).toBe('pages/withdrawal-state/withdrawal-state');
+      await expect.poll(() => at('[data-withdrawal="row"]').count()).toBeGreaterThan(0);
+      await at('.h-tabbar__item', { hasText: '已到账' }).click();
+      await expect.poll(() => at('[data-withdrawal="row"]').count()).toBeGreaterThanOrEqual(1);
+      await at('.h-tabbar__item', { hasText: '未通过' }).click();
+      await at('[data-withdrawal="refile"]').first().waitFor();
+      const before = await balancesOf(TAKER);
+      await at('[data-withdrawal="refile"]').first().click();
+      await toast('申请成功').waitFor();
+      await expect.poll(async () => (await balancesOf(TAKER)).income).toBe(before.income - 5);
+      await shot('requests');
+    },
+  );
+
+  it(
+    "sends a user without a payout account to the binding, refuses the taker's account and binds a new one",
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      await signIn(MEMBER);
+      await openMine('我的资产', 'pages/wallet/wallet');
+      await at('[data-wallet-entry="余额提现"]').click();
+      await expect.poll(routeInFront).toBe('pages/withdrawal/withdrawal');
+      await at('.bottom-bar button', { hasText: '申请提现' }).click();
+      await expect.poll(routeInFront).toBe('pages/real-name/real-name');
+      const taken = (await userOf(TAKER)).realname_auth.alipay as string;
+      await at('[data-real-name="name"]').fill('年会员');
+      await at('[data-real-name="alipay"]').fill(taken);
+      await at('[data-real-name="save"]').click();
+      await toast('该支付宝账号已被绑定').waitFor();
+      await at('[data-real-name="alipay"]').fill('member-new@example.com');
+      await at('[data-real-name="save"]').click();
+      await toast('绑定成功').waitFor();
+      await expect.poll(routeInFront).toBe('pages/withdrawal/withdrawal');
+      expect((await userOf(MEMBER)).realname_auth).toEqual({
+        name: '年会员',
+        alipay: 'member-new@example.com',
+      });
+    },
+  );
+
+  it('buys a month of membership from the top-up balance', { timeout: 60_000 }, async () => {
+    await signIn(TAKER);
+    const before = await balancesOf(TAKER);
+    await openMine('开通会员', 'pages/member/member');
+    await at('[data-member="buy"]').click();
+    await at('[data-member="dialog"] button', { hasText: '确认' }).click();
+    await toast('开通成功').waitFor();
+    await expect.poll(() => at('[data-member="title"]').textContent()).toBe('尊贵的VIP大佬');
+    await expect.poll(async () => (await balancesOf(TAKER)).topup).toBe(before.topup - 58);
+    await shot('member');
+  });
+});
