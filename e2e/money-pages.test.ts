@@ -137,8 +137,18 @@ describe('the money pages', () => {
     const before = await balancesOf(TAKER);
     await openMine('开通会员', 'pages/member/member');
     await at('[data-member="buy"]').click();
+    // The check after the purchase toasts at once too, so every toast shown is kept to be read.
+    await phone.page.evaluate(() => {
+      const seen: string[] = ((window as any).toastsSeen = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const text = el.textContent ?? '';
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await at('[data-member="dialog"] button', { hasText: '确认' }).click();
-    await toast('开通成功').waitFor();
+    await expect.poll(() => phone.page.evaluate(() => (window as any).toastsSeen)).toContain('开通成功');
     await expect.poll(() => at('[data-member="title"]').textContent()).toBe('尊贵的VIP大佬');
     await expect.poll(async () => (await balancesOf(TAKER)).topup).toBe(before.topup - 58);
     await shot('member');
