@@ -33,6 +33,7 @@ async function openMine(entry: string, route: string) {
 }
 
 const yuan = (n: number) => n.toFixed(2);
+const fen = (n: number) => Math.round(n * 100);
 
 describe('the money pages', () => {
   // The taker's payout account, and a request of an earlier day the operator refused.
@@ -99,7 +100,7 @@ describe('the money pages', () => {
       const before = await balancesOf(TAKER);
       await at('[data-withdrawal="refile"]').first().click();
       await toast('申请成功').waitFor();
-      await expect.poll(async () => (await balancesOf(TAKER)).income).toBe(before.income - 5);
+      await expect.poll(async () => fen((await balancesOf(TAKER)).income)).toBe(fen(before.income) - 500);
       await shot('requests');
     },
   );
@@ -150,7 +151,7 @@ describe('the money pages', () => {
     await at('[data-member="dialog"] button', { hasText: '确认' }).click();
     await expect.poll(() => phone.page.evaluate(() => (window as any).toastsSeen)).toContain('开通成功');
     await expect.poll(() => at('[data-member="title"]').textContent()).toBe('尊贵的VIP大佬');
-    await expect.poll(async () => (await balancesOf(TAKER)).topup).toBe(before.topup - 58);
+    await expect.poll(async () => fen((await balancesOf(TAKER)).topup)).toBe(fen(before.topup) - 5800);
     await shot('member');
   });
 });
