@@ -1,4 +1,4 @@
-// The money pages in a phone browser on the demo data: a conversion, withdrawals paid at once and
+// The money pages in a phone browser on the demo data: paying in on the payment page, a conversion, withdrawals paid at once and
 // queued, the daily limit, re-filing a refused request, a payout account bound by another user, and
 // a month of membership bought from the top-up balance.
 import path from 'node:path';
@@ -56,6 +56,31 @@ describe('the money pages', () => {
       update_date: day,
       creat_date: day,
     });
+  });
+
+  it('pays 30 into the top-up balance on the payment page', { timeout: 90_000 }, async () => {
+    await signIn(TAKER);
+    const start = await balancesOf(TAKER);
+    await openMine('我的资产', 'pages/wallet/wallet');
+    await at('[data-wallet-entry="充值余额"]').click();
+    await expect.poll(routeInFront).toBe('pages/top-up-amount/top-up-amount');
+    await at('[data-top-up="amount"]').fill('30');
+    const [payPage] = await Promise.all([
+      phone.page.context().waitForEvent('page'),
+      at('[data-top-up="pay"]').click(),
+    ]);
+    await payPage.getByText('确认支付').click();
+    await payPage.getByText('已支付，请返回应用').waitFor();
+    await payPage.close();
+    await phone.page.bringToFront();
+    await toast('充值成功').waitFor({ timeout: 20_000 });
+    await expect.poll(() => at('[data-top-up="balance"]').textContent()).toBe(yuan(start.topup + 30));
+    expect(fen((await balancesOf(TAKER)).topup)).toBe(fen(start.topup) + 3000);
+    await phone.page.goBack();
+    await expect.poll(routeInFront).toBe('pages/wallet/wallet');
+    await at('.bottom-bar button', { hasText: '资金明细' }).click();
+    await expect.poll(routeInFront).toBe('pages/money-details/money-details');
+    await expect.poll(() => at('[data-money-detail="row"]').first().textContent()).toContain('30.00');
   });
 
   it(
