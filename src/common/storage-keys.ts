@@ -38,12 +38,8 @@ export type HandOverKey = (typeof HAND_OVER_KEYS)[number];
 /** The publishing page's two keys: the only hand-overs removed once read. */
 const CONSUMED_ON_READ: ReadonlySet<HandOverKey> = new Set(['release-task-update', 'release-task']);
 
-export function isHandOverKey(key: string): key is HandOverKey {
-  return (HAND_OVER_KEYS as readonly string[]).includes(key);
-}
-
-/** What a page that needs a hand-over shows when none was written. */
-export const MISSING_HAND_OVER_TEXT = '参数缺失';
+/** What a page shows when something it needs (a hand-over, the signed-in user, a record's id) is missing. */
+export const MISSING_TEXT = '参数缺失';
 
 /** Writes the value the target page will read on load. */
 export function handOver(storage: LocalStorage, key: HandOverKey, value: unknown): void {

@@ -1,4 +1,3 @@
-import type { DbOp } from '../../../protocol/wire';
 import type { Doc, Engine } from '../engine';
 import type { Filter } from '../filter/ast';
 
@@ -70,5 +69,3 @@ export class JoinExisting {
 }
 
 export type AddResult = Record<string, unknown> | JoinExisting;
-
-export type RuleOp = Exclude<DbOp, 'count'>;

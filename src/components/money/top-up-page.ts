@@ -14,7 +14,7 @@ import { catalogue as defaultCatalogue } from '../../app/catalogue';
 import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
-import { signedInUserId } from '../../common/storage-keys';
+import { MISSING_TEXT, signedInUserId } from '../../common/storage-keys';
 import { readBalances } from './balances';
 import { chosenMethod } from './pay-method';
 
@@ -22,7 +22,6 @@ export const PAID_TEXT = '支付成功';
 export const NOT_PAID_TEXT = '支付失败';
 export const CREDITING_TEXT = '充值中...';
 export const CREDITED_TEXT = '充值成功';
-export const MISSING_TEXT = '参数缺失';
 
 type PaymentData = ActionData<'vk-pay', 'pay/createPayment'>;
 

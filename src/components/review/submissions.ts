@@ -9,7 +9,7 @@ import {
 } from '../../../protocol/records';
 import { maskPhone } from '../../common/format';
 import type { Page } from '../../common/Page';
-import { MISSING_HAND_OVER_TEXT, readHandOver } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 
 export const PENDING_LIST_ROUTE = '../pending-list/pending-list';
 export const REVIEW_DETAIL_ROUTE = '../review-detail/review-detail';
@@ -76,7 +76,7 @@ export function readReviewedTask(
 ): ReviewedTask | undefined {
   const task = readHandOver<Partial<ReviewedTask>>(page.platform.storage, key);
   if (!task?._id) {
-    page.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+    page.platform.ui.toast(MISSING_TEXT);
     return undefined;
   }
   return { _id: text(task._id), title: text(task.title), price: amount(task.price) };

@@ -8,7 +8,7 @@ import {
 import { AUDITTASK_STATUS, type PictureEntry } from '../../../protocol/records';
 import { withFailureRecord } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
-import { MISSING_HAND_OVER_TEXT, readHandOver } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 import { attachPicture, detachPicture } from '../../components/report/pictures';
 
 export const REPORT_NOTICE =
@@ -39,7 +39,7 @@ export class AudittaskReportPage extends Page<AudittaskReportState> {
   override async onLoad(): Promise<void> {
     const handed = readHandOver<ReportHandOver>(this.platform.storage, 'audittask-report');
     if (!handed) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return;
     }
     this.fontFamily();
@@ -71,7 +71,7 @@ export class AudittaskReportPage extends Page<AudittaskReportState> {
       if (audit_status !== AUDITTASK_STATUS.failed) return this.refuse(REPORT_REFUSAL.changed);
       if (!reason.trim()) return this.refuse(REPORT_REFUSAL.noReason);
       if (!jbimg.length) return this.refuse(REPORT_REFUSAL.noPicture);
-      if (!r.audittaskid || !r.jbtaskid || !r.bjbuserid) return this.refuse(MISSING_HAND_OVER_TEXT);
+      if (!r.audittaskid || !r.jbtaskid || !r.bjbuserid) return this.refuse(MISSING_TEXT);
       const data = {
         audittaskid: r.audittaskid,
         jbtaskid: r.jbtaskid,

@@ -6,7 +6,7 @@ import { CHAT_REFUSAL, isBlockedChatText, MAX_CHAT_SEND } from '../../../protoco
 import { AUDITTASK_STATUS, CHAT_READ, type ChatMessage } from '../../../protocol/records';
 import type { TimerId } from '../../platform/Platform';
 import { Page, type PageContext } from '../../common/Page';
-import { MISSING_HAND_OVER_TEXT, readHandOver, storedUser } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver, storedUser } from '../../common/storage-keys';
 import {
   isInitiator,
   otherSide,
@@ -92,7 +92,7 @@ export class ChatPage extends Page<ChatState> {
     this.state.uid = storedUser(this.platform.storage)?._id ?? '';
     const handed = readHandOver<Partial<ChatSides>>(this.platform.storage, 'chat');
     if (!handed) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return;
     }
     for (const key of Object.keys(handed) as (keyof ChatSides)[])
@@ -127,7 +127,7 @@ export class ChatPage extends Page<ChatState> {
   async getChat(): Promise<void> {
     const s = this.state;
     if (!s.taskid || !s.initiate_userid) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return;
     }
     if (this.reading) return;
@@ -214,7 +214,7 @@ export class ChatPage extends Page<ChatState> {
   async sendPicture(): Promise<void> {
     const s = this.state;
     if (!s.is_send) return this.say(CHAT_REFUSAL.noLink);
-    if (!s.initiate_userid || !s.received_userid) return this.say(MISSING_HAND_OVER_TEXT);
+    if (!s.initiate_userid || !s.received_userid) return this.say(MISSING_TEXT);
     let picture = '';
     await this.img({ type: 'chat', success: ({ fileID }) => void (picture = fileID) });
     if (picture) await this.send({ chat_img: picture });

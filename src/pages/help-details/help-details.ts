@@ -1,5 +1,5 @@
 import { Page, type PageContext } from '../../common/Page';
-import { MISSING_HAND_OVER_TEXT, readHandOver, type HelpLink } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver, type HelpLink } from '../../common/storage-keys';
 
 export interface HelpDetailsState {
   _id: string;
@@ -16,8 +16,7 @@ export class HelpDetailsPage extends Page<HelpDetailsState> {
 
   override async onLoad(): Promise<void> {
     const link = readHandOver<Partial<HelpLink>>(this.platform.storage, 'help-details');
-    if (!link || typeof link._id !== 'string' || !link._id)
-      return this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+    if (!link || typeof link._id !== 'string' || !link._id) return this.platform.ui.toast(MISSING_TEXT);
     this.state._id = link._id;
     this.state.title = typeof link.title === 'string' ? link.title : '';
     try {

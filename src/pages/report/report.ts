@@ -14,12 +14,7 @@ import type { DbRecord } from '../../common/cloud-db';
 import { addCommand } from '../../common/command-log';
 import { maskPhone, money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
-import {
-  HELP_ABOUT_REPORTS,
-  MISSING_HAND_OVER_TEXT,
-  readHandOver,
-  signedInUserId,
-} from '../../common/storage-keys';
+import { HELP_ABOUT_REPORTS, MISSING_TEXT, readHandOver, signedInUserId } from '../../common/storage-keys';
 import { attachPicture, detachPicture, pictureList } from '../../components/report/pictures';
 import type { ReportDetailHandOver } from '../../components/report/reports';
 
@@ -115,7 +110,7 @@ export class ReportPage extends Page<ReportState> {
   override onLoad(): Promise<void> | undefined {
     const handed = readHandOver<Partial<ReportDetailHandOver>>(this.platform.storage, 'report');
     if (!handed) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return undefined;
     }
     this.fontFamily();
@@ -208,8 +203,7 @@ export class ReportPage extends Page<ReportState> {
     this.state.isAgree = false;
     return this.guarded(async () => {
       const { report: r, uid } = this.state;
-      if (!uid || !r.audittaskid || !r._id || !r.jbtaskid || !r.jbuserid)
-        return this.refuse(MISSING_HAND_OVER_TEXT);
+      if (!uid || !r.audittaskid || !r._id || !r.jbtaskid || !r.jbuserid) return this.refuse(MISSING_TEXT);
       this.platform.ui.showLoading(AGREEING_TEXT);
       const result = await this.fn.callFunction('appreq', {
         action: 'task/taskFailReport',
@@ -232,7 +226,7 @@ export class ReportPage extends Page<ReportState> {
     this.state.isAnswer = false;
     return this.guarded(async () => {
       const { report: r, uid, reason, hyimg } = this.state;
-      if (!uid || !r._id || !r.jbuserid || !r.jbtaskid) return this.refuse(MISSING_HAND_OVER_TEXT);
+      if (!uid || !r._id || !r.jbuserid || !r.jbtaskid) return this.refuse(MISSING_TEXT);
       if (!reason.trim()) return this.refuse(REPORT_ANSWER_REFUSAL.noReason);
       if (!hyimg.length) return this.refuse(REPORT_ANSWER_REFUSAL.noPicture);
       this.platform.ui.showLoading(ANSWERING_TEXT);

@@ -6,7 +6,7 @@ import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { maskPhone, money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
-import { HELP_ABOUT_REPORTS, MISSING_HAND_OVER_TEXT, readHandOver } from '../../common/storage-keys';
+import { HELP_ABOUT_REPORTS, MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 import {
   amount,
   PENDING_LIST_ROUTE,
@@ -84,7 +84,7 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
     this.fontFamily();
     const handed = readHandOver<Partial<ReviewHandOver>>(this.platform.storage, 'review-detail');
     if (!handed) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return undefined;
     }
     const r = this.state.review;
@@ -194,7 +194,7 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
     return this.guarded(async () => {
       const r = this.state.review;
       if (!r.id || !r.taskid || !r.title || !r.price || !r.audituserid || !r.task_userid)
-        return this.refuse(MISSING_HAND_OVER_TEXT);
+        return this.refuse(MISSING_TEXT);
       this.platform.ui.showLoading(REVIEWING_TEXT);
       const result = await this.fn.callFunction('appreq', {
         action: 'task/taskPass',
@@ -216,8 +216,7 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
     this.state.isShow = false;
     return this.guarded(async () => {
       const r = this.state.review;
-      if (!r.id || !r.taskid || !r.title || !r.price || !r.audituserid)
-        return this.refuse(MISSING_HAND_OVER_TEXT);
+      if (!r.id || !r.taskid || !r.title || !r.price || !r.audituserid) return this.refuse(MISSING_TEXT);
       if (!this.state.not_passing.trim()) return this.refuse(REVIEW_REFUSAL.noReason);
       this.platform.ui.showLoading(REVIEWING_TEXT);
       const result = await this.fn.callFunction('appreq', {

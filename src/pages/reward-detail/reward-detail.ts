@@ -18,14 +18,10 @@ import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand, type Command } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
-import { readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import { TASK_STEP_FIELDS } from '../../common/task-lists';
-import {
-  MISSING_TEXT,
-  PENDING_LIST_ROUTE,
-  REASON_LIST_ROUTE,
-  RELEASE_ROUTE,
-} from '../reward-management/reward-management';
+import { REASON_LIST_ROUTE, RELEASE_ROUTE } from '../reward-management/reward-management';
+import { PENDING_LIST_ROUTE } from '../../components/review/submissions';
 import { buildTaskHandOver, TASK_DETAILS_KEY, TASK_DETAILS_ROUTE } from '../../components/task/task-row';
 
 export const AUDIT_RECORDS_ROUTE = '../audit-records/audit-records';

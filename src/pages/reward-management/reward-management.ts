@@ -7,15 +7,14 @@ import { addNoteRecord, withFailureRecord } from '../../common/command-log';
 import { StatusTabsPage } from '../../common/status-tabs-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
-import { signedInUserId } from '../../common/storage-keys';
+import { MISSING_TEXT, signedInUserId } from '../../common/storage-keys';
+import { PENDING_LIST_ROUTE } from '../../components/review/submissions';
 
 export const TEMPLATES_ROUTE = '../task-template/task-template';
 export const RELEASE_ROUTE = '../release-task/release-task';
 export const REWARD_DETAIL_ROUTE = '../reward-detail/reward-detail';
-export const PENDING_LIST_ROUTE = '../pending-list/pending-list';
 export const REASON_LIST_ROUTE = '../reason-list/reason-list';
 export const LADDER_TEXT = '开发中，敬请期待';
-export const MISSING_TEXT = '参数缺失';
 
 /** The floating button's entries, from the top down. */
 export const FLOATING_ENTRIES = ['阶梯任务', '任务模板', '发布任务'] as const;

@@ -15,7 +15,7 @@ import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
-import { MISSING_HAND_OVER_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import {
   buildTaskHandOver,
   TASK_DETAILS_KEY,
@@ -169,7 +169,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
     this.fontFamily();
     const task = readHandOver<TaskHandOver>(this.platform.storage, TASK_DETAILS_KEY);
     if (!task) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return undefined;
     }
     this.opened = true;

@@ -16,13 +16,12 @@ import { PAYCLASS, VIP_LEVEL, WITHDRAWAL_STATUS, type RealnameAuth } from '../..
 import { addCommand, withFailureRecord } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
-import { storedUser, type StoredUser } from '../../common/storage-keys';
+import { MISSING_TEXT, storedUser, type StoredUser } from '../../common/storage-keys';
 import { noBalances, readBalances, type Balances } from '../../components/money/balances';
 import { chosenMethod } from '../../components/money/pay-method';
 
 export const REAL_NAME_ROUTE = '../real-name/real-name';
 export const WITHDRAWAL_STATE_ROUTE = '../withdrawal-state/withdrawal-state';
-export const MISSING_TEXT = '参数缺失';
 export const CONVERTING_TEXT = '转换中...';
 export const WITHDRAWING_TEXT = '提现中...';
 
