@@ -17,6 +17,16 @@ export class CloudError extends Error {
 }
 
 export const badRequest = (message: string, code = 'BAD_REQUEST') => new CloudError(400, code, message);
+
+/** The malformed-request refusal, naming the first field that is wrong (under `where`) and why. */
+export function malformed(
+  issues: readonly { path: PropertyKey[]; message: string }[],
+  where = '',
+): CloudError {
+  const issue = issues[0];
+  const path = [where, ...(issue?.path ?? []).map(String)].filter((p) => p !== '').join('.');
+  return badRequest(`请求格式错误：${path} ${issue?.message ?? ''}`.trim());
+}
 /** The caller is known and may not do this. */
 export const denied = (message = '没有权限') => new CloudError(403, 'PERMISSION_DENIED', message);
 /** The request needs a signed-in caller and came without a valid sign-in. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Engine } from '../db/engine';
-import { ActionError, badRequest } from '../errors';
+import { ActionError, malformed } from '../errors';
 import type { Outcome } from '../outcome';
 import type { ServerAction } from './registry';
 
@@ -29,8 +29,7 @@ export function commandAction<S extends z.ZodType>(
     async after(ctx, outcome) {
       if (!ctx.uid || !outcome.id) throw new ActionError('请先登录');
       const parsed = logData.safeParse(ctx.data?.log_data);
-      if (!parsed.success)
-        throw badRequest(`请求格式错误：log_data.${parsed.error.issues[0]?.path.join('.') ?? ''}`);
+      if (!parsed.success) throw malformed(parsed.error.issues, 'log_data');
       const done = await run({ tx: ctx.tx, now: ctx.now, uid: ctx.uid, data: parsed.data, id: outcome.id });
       if ('refused' in done) throw new ActionError(done.refused);
     },

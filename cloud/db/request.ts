@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { JOINS, type CollectionName } from '../../protocol/records';
 import type { DbRequest } from '../../protocol/wire';
-import { badRequest } from '../errors';
+import { badRequest, malformed } from '../errors';
 import type { Filter } from './filter/ast';
 import { FilterError } from './filter/ast';
 import { referencedPaths } from './filter/compile';
@@ -50,10 +50,7 @@ export interface CheckedRequest {
 
 export function checkRequest(body: unknown): CheckedRequest {
   const parsed = requestSchema.safeParse(body);
-  if (!parsed.success)
-    throw badRequest(
-      `请求格式错误：${parsed.error.issues[0]?.path.join('.') || ''} ${parsed.error.issues[0]?.message ?? ''}`.trim(),
-    );
+  if (!parsed.success) throw malformed(parsed.error.issues);
   const raw = parsed.data as DbRequest;
   const names = Array.isArray(raw.collection) ? raw.collection : [raw.collection];
   for (const n of names)

@@ -17,7 +17,7 @@ import {
   type PlainFunctions,
 } from '../../protocol/functions';
 import type { Engine } from '../db/engine';
-import { badRequest } from '../errors';
+import { badRequest, malformed } from '../errors';
 import type { PictureStore } from '../files/store';
 import type { Settings } from '../settings';
 
@@ -54,8 +54,7 @@ type Handler<Signed extends boolean, D, R> = (
 function parsed<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  throw badRequest(`请求格式错误：${issue?.path.join('.') || 'data'} ${issue?.message ?? ''}`.trim());
+  throw malformed(result.error.issues, result.error.issues[0]?.path.length ? '' : 'data');
 }
 
 /**
