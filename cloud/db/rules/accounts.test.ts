@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_USER, DB_PATH } from '../../../protocol/wire';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { uploadPicture } from '../../../testing/cloud/task-fixtures';
 
 let cloud: TestCloud;
 
@@ -54,8 +55,6 @@ describe('uni-id-users updates', () => {
   const future = () => cloud.now() + 86_400_000;
 
   it.each<[string, () => Record<string, unknown>, Record<string, unknown>, number]>([
-    ['an uploaded avatar', () => ({}), { avatar: '/files/0123456789abcdef01234567.png' }, 200],
-    ['an avatar elsewhere', () => ({}), { avatar: 'https://elsewhere.example/a.png' }, 403],
     ['a lapsed membership ended', () => ({ isvip: 2, vipdqtime: past() }), { isvip: 0 }, 200],
     ['a running membership ended', () => ({ isvip: 2, vipdqtime: future() }), { isvip: 0 }, 403],
     ['a membership raised', () => ({ vipdqtime: 0 }), { isvip: 2 }, 403],
@@ -64,6 +63,22 @@ describe('uni-id-users updates', () => {
   ])('%s', async (_name, fields, data, status) => {
     const u = await cloud.createUser(fields());
     expect((await set(data, u.token)).status).toBe(status);
+  });
+
+  it('takes as avatar only a picture the user uploaded', async () => {
+    const u = await cloud.createUser();
+    const other = await cloud.createUser();
+    const [mine, theirs] = [await uploadPicture(cloud, u.token), await uploadPicture(cloud, other.token)];
+    const statuses = [];
+    for (const avatar of [
+      theirs,
+      '/files/0123456789abcdef01234567.png',
+      'https://elsewhere.example/a.png',
+      mine,
+    ])
+      statuses.push((await set({ avatar }, u.token)).status);
+    expect(statuses).toEqual([403, 403, 403, 200]);
+    expect((await cloud.engine.findByIds('uni-id-users', [u.id]))[0].avatar).toBe(mine);
   });
 
   it('never touches another user’s record', async () => {

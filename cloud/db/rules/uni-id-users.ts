@@ -1,7 +1,6 @@
 import { PAYOUT_ACCOUNT_REFUSAL } from '../../../protocol/money';
 import { VIP_LEVEL } from '../../../protocol/records';
 import { denied } from '../../errors';
-import { canonicalFileID } from '../../files/file-name';
 import type { Doc } from '../engine';
 import type { CollectionRules } from './types';
 import { maskPhone } from '../../../protocol/accounts';
@@ -57,10 +56,13 @@ export const usersRules: CollectionRules = {
   // record is the cloud's.
   update: {
     rows: () => isMe('_id'),
-    check: (ctx, before, set) => {
+    check: async (ctx, before, set) => {
       onlyFields(set, ['avatar', 'isvip', 'realname_auth']);
       if ('realname_auth' in set) checkPayoutAccount(before, set.realname_auth);
-      if ('avatar' in set && (typeof set.avatar !== 'string' || canonicalFileID(set.avatar) !== set.avatar))
+      if (
+        'avatar' in set &&
+        !(typeof set.avatar === 'string' && (await ctx.ownFileID(ctx.uid ?? '', set.avatar)) === set.avatar)
+      )
         throw denied('头像须为上传的图片');
       if ('isvip' in set && (set.isvip !== VIP_LEVEL.none || !(ctx.now > Number(before.vipdqtime ?? 0))))
         throw denied('会员状态不可修改');
