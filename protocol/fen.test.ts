@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, readYuanText, shareOfFen } from './fen';
+import { fenText, readYuanText, shareOfFen, shareOfFenDown } from './fen';
 
 describe('fen', () => {
   it.each([
@@ -9,6 +9,14 @@ describe('fen', () => {
     ['nothing of nothing', 0, 0.2, 0],
     ['a large sum stays exact', 99_999_999, 0.15, 15_000_000],
   ])('shareOfFen: %s', (_what, fen, rate, share) => expect(shareOfFen(fen, rate)).toBe(share));
+
+  it.each([
+    ['under a fen is nothing', 8, 0.12, 0],
+    ['just over a fen', 9, 0.12, 1],
+    ['0.99 of a fen is nothing too', 1658, 0.12, 198],
+    ['exact', 1250, 0.12, 150],
+    ['a rate that floats badly', 5800, 0.2, 1160],
+  ])('shareOfFenDown: %s', (_what, fen, rate, share) => expect(shareOfFenDown(fen, rate)).toBe(share));
 
   it.each([
     [0, '0.00'],

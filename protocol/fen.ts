@@ -13,6 +13,15 @@ export function shareOfFen(fen: number, rate: number): number {
   return Math.floor((fen * parts + RATE_PARTS / 2) / RATE_PARTS);
 }
 
+/**
+ * `rate` × `fen` rounded down to the whole fen: the rule for what is paid on to someone else out of
+ * an amount (an inviter's share), so a share never exceeds its exact value.
+ */
+export function shareOfFenDown(fen: number, rate: number): number {
+  const parts = Math.round(rate * RATE_PARTS);
+  return Math.floor((fen * parts) / RATE_PARTS);
+}
+
 /** A stored yuan figure (two decimals at most) as whole fen. */
 export const yuanToFen = (yuan: number): number => Math.round(yuan * FEN_PER_YUAN);
 

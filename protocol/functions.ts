@@ -280,6 +280,17 @@ export type SignInAnswer = FnAnswer & {
   tokenExpired?: number;
 };
 
+/** Most rows one "getInvitedUser" call answers. */
+export const INVITED_USER_PAGE = 20;
+
+/** One invited account as the invitation list shows it. */
+export interface InvitedUserRow {
+  /** Masked: the first three digits, "****", the last four. */
+  mobile: string;
+  /** When the account was linked to its inviter. */
+  invite_time: number;
+}
+
 /** What an SMS code is for; each kind has its own live code per phone. */
 export type SmsCodeType = 'login' | 'register';
 
@@ -317,9 +328,13 @@ export interface UserCenterActions {
   acceptInvite: { data: { uid: string; inviteCode: string }; answer: FnAnswer };
   /** Signed in; all sign-ins end. 1013 wrong old password, 1006 length, 1011. */
   updatePwd: { data: { uid: string; oldPassword: string; newPassword: string }; answer: FnAnswer };
+  /**
+   * Signed in. Level 1: the accounts the caller invited; level 2: the accounts those invited. Newest
+   * first, at most INVITED_USER_PAGE rows a call; 1006 for a level other than 1 or 2.
+   */
   getInvitedUser: {
     data: { level: 1 | 2; offset: number; limit: number; needTotal: true };
-    answer: FnAnswer & { invitedUser?: Partial<User>[]; total?: number };
+    answer: FnAnswer & { invitedUser?: InvitedUserRow[]; total?: number };
   };
 }
 

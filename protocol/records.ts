@@ -151,6 +151,15 @@ export const MONEY_SPECIFIC_STATUS = {
   operatorEnsure: 1.9,
   operatorIncome: 2.8,
   videoReward: 2.9,
+  /** The newcomer reward, and what the direct inviter earns by it. */
+  newcomerReward: 2.3,
+  inviteNewcomer: 2.4,
+  /** The direct inviter's share of a membership the invitee bought. */
+  inviteMembership: 2.5,
+  /** An inviter's share of the platform's fee on an invitee's pass or promotion. */
+  inviteFeeShare: 2.6,
+  /** A lucky-draw prize. */
+  luckPrize: 2.7,
   /** A passed submission's reward, to the taker's income balance. */
   taskReward: 2.1,
   /** A task's rewards and fee, held at publishing (or when a rejected task is edited). */
@@ -170,6 +179,9 @@ export const MONEY_SPECIFIC_STATUS = {
   conversionTopup: 1.3,
   /** A membership bought from the top-up balance. */
   membership: 3.7,
+  /** A shop recommendation and a tip-board post, from the top-up balance. */
+  storeRecommend: 3.8,
+  tipPost: 3.9,
   /** A withdrawal taken off the income balance, and one refused back into it. */
   withdrawal: 5.1,
   withdrawalRefused: 4.3,
@@ -369,6 +381,8 @@ export interface User {
   vipdqtime: Millis;
   /** Inviters, the first being the direct inviter. */
   inviter_uid: UserId[];
+  /** When the inviter was set; older records have none and count their `register_date`. */
+  invite_time?: Millis;
   my_invite_code: string;
   wx_unionid: string;
   /** WeChat open ids by platform. */
@@ -592,7 +606,7 @@ const CHAT_FIELDS = [
 // prettier-ignore
 const USER_FIELDS = [
   '_id', 'mobile', 'username', 'avatar', 'status', 'comment', 'status_date', 'isvip', 'vipkstime',
-  'vipdqtime', 'inviter_uid', 'my_invite_code', 'wx_unionid', 'wx_openid', 'oaid', 'realname_auth',
+  'vipdqtime', 'inviter_uid', 'invite_time', 'my_invite_code', 'wx_unionid', 'wx_openid', 'oaid', 'realname_auth',
   'register_date', 'register_ip',
 ] as const;
 

@@ -56,6 +56,8 @@ export interface DbAnswer {
   id?: string;
   updated?: number;
   deleted?: number;
+  /** On an `add` whose action answers more than the new record (a draw's prize): what it answered. */
+  result?: Record<string, unknown>;
   /** On every `get`: a digest of the answer's data and count. */
   etag?: string;
   /** On a `get` whose `ifNoneMatch` still holds: nothing else is sent but `etag`. */

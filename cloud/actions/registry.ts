@@ -22,6 +22,9 @@ export interface ActionOutcome {
   updated?: number;
 }
 
+/** What an add's action answers beside the id: a few plain fields. */
+export type ActionResult = Record<string, unknown>;
+
 /**
  * A named hook that runs with a client's request, with the cloud's own rights, inside the request's
  * transaction. Throwing (an `ActionError` for a message the app shows) undoes the whole request.
@@ -31,7 +34,8 @@ export interface ServerAction {
   /** The requests it may be attached to; any other is refused. */
   attach: { collection: string; op: DbOp }[];
   before?(ctx: ActionContext): Promise<void>;
-  after?(ctx: ActionContext, outcome: ActionOutcome): Promise<void>;
+  /** On an add it may answer a small result, sent to the caller beside the new record's id. */
+  after?(ctx: ActionContext, outcome: ActionOutcome): Promise<ActionResult | void>;
 }
 
 export class ActionRegistry {

@@ -236,8 +236,8 @@ async function add(
   const actx = actionContext(tx, req, env, created);
   if (action?.before) await action.before(actx);
   const id = await tx.insert(req.collection, created);
-  if (action?.after) await action.after(actx, { id });
-  return { code: 0, id };
+  const result = action?.after ? await action.after(actx, { id }) : undefined;
+  return result ? { code: 0, id, result } : { code: 0, id };
 }
 
 async function matchedForWrite(tx: Engine, collection: CollectionName, where: Filter, env: Env) {

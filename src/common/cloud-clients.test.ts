@@ -25,6 +25,11 @@ const registry = new ActionRegistry().register(
     after: async (ctx) => void actionSaw.push(ctx.data ?? {}),
   },
   {
+    name: 'probe_prize_actions',
+    attach: [{ collection: COMMAND_LOG, op: 'add' }],
+    after: async () => ({ cell: 5, money: 0.5 }),
+  },
+  {
     name: 'probe_refused_actions',
     attach: [{ collection: COMMAND_LOG, op: 'add' }],
     before: async () => {
@@ -169,12 +174,12 @@ describe('cloud functions client', () => {
 describe('command log', () => {
   it('adds the request record under its action as the signed-in user', async () => {
     const db = createCloudDb(signedInSim());
-    const id = await addCommand(db, {
+    const answer = await addCommand(db, {
       action: 'probe_ok_actions',
       title: '充值发布余额金额',
       log_data: { price: 30, out_trade_no: 'text_1' },
     });
-    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(answer).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/) });
     const expected = {
       userid: me.id,
       title: '充值发布余额金额',
@@ -183,6 +188,16 @@ describe('command log', () => {
     };
     expect(await commandLog('充值发布余额金额')).toEqual([expect.objectContaining(expected)]);
     expect(actionSaw.at(-1)).toMatchObject(expected);
+  });
+
+  it("hands over what the action answered beside the record's id", async () => {
+    const db = createCloudDb(signedInSim());
+    const answer = await addCommand(db, {
+      action: 'probe_prize_actions',
+      title: '抽奖',
+      log_data: {},
+    });
+    expect(answer).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/), result: { cell: 5, money: 0.5 } });
   });
 
   it('leaves the status out of a request record that carries none', async () => {

@@ -4,6 +4,12 @@ import { CloudError, sendToCloud } from './cloud-call';
 
 export type DbRecord = Record<string, unknown>;
 
+/** What an add answers: the new record's id and, from some actions, a small result. */
+export interface AddAnswer {
+  id: string;
+  result?: DbRecord;
+}
+
 export interface GetOptions {
   getCount?: boolean;
   getOne?: boolean;
@@ -91,9 +97,17 @@ export class Query {
 
   /** Adds a record; answers its new `_id`. */
   async add(data: DbRecord): Promise<string> {
+    return (await this.addWithResult(data)).id;
+  }
+
+  /** Adds a record; answers its new `_id` and what the request's action answered beside it, if anything. */
+  async addWithResult(data: DbRecord): Promise<AddAnswer> {
     const answer = await this.send('add', { data });
     if (typeof answer.id !== 'string') throw CloudError.unreadable('add answer without id');
-    return answer.id;
+    const result = answer.result;
+    return typeof result === 'object' && result !== null && !Array.isArray(result)
+      ? { id: answer.id, result: result as DbRecord }
+      : { id: answer.id };
   }
 
   /** Sets fields on the matching records; answers how many changed. */

@@ -1,4 +1,4 @@
-import type { CloudDb, DbRecord } from './cloud-db';
+import type { AddAnswer, CloudDb, DbRecord } from './cloud-db';
 
 export const COMMAND_LOG = 'task-log';
 
@@ -72,10 +72,11 @@ export async function withFailureRecord<T>(
 }
 
 /**
- * Adds a command record under its server action. When the action refuses or the write fails, the
- * failure record is added (see `withFailureRecord`).
+ * Adds a command record under its server action; answers the record's id and what the action
+ * answered beside it (a draw's prize). When the action refuses or the write fails, the failure
+ * record is added (see `withFailureRecord`).
  */
-export function addCommand(db: CloudDb, command: Command): Promise<string> {
+export function addCommand(db: CloudDb, command: Command): Promise<AddAnswer> {
   const failure = {
     title: command.failureTitle ?? command.title,
     log_data: command.log_data,
@@ -85,7 +86,7 @@ export function addCommand(db: CloudDb, command: Command): Promise<string> {
     db
       .collection(COMMAND_LOG)
       .action(command.action)
-      .add({
+      .addWithResult({
         userid: db.env.uid,
         title: command.title,
         ...(command.withStatus === false ? {} : { status: 1 }),

@@ -31,6 +31,7 @@ const PRIVATE_USER_FIELDS = [
   'register_ip',
   'realname_auth',
   'inviter_uid',
+  'invite_time',
   'vipkstime',
   'vipdqtime',
 ] as const;
