@@ -37,7 +37,13 @@ export interface Cloud {
 /** PostgreSQL when a connection string is set, else the embedded SQLite file in the data folder. */
 export async function openEngine(settings: Settings, opts: { schema?: string } = {}): Promise<Engine> {
   const statementMs = settings.statementTimeoutMs;
-  if (settings.databaseUrl) return PgEngine.open(settings.databaseUrl, { ...opts, statementMs });
+  if (settings.databaseUrl)
+    return PgEngine.open(settings.databaseUrl, {
+      schema: opts.schema ?? (settings.databaseSchema || undefined),
+      max: settings.databasePool,
+      waitMs: settings.databasePoolWaitMs,
+      statementMs,
+    });
   return new SqliteEngine(join(settings.dataDir, 'veltro.db'), { statementMs });
 }
 

@@ -7,6 +7,7 @@ import type { Engine } from './db/engine';
 import { serveDbRequest } from './db/service';
 import { badRequest, notFound, sendRefusal } from './errors';
 import type { FunctionRegistry } from './functions/define';
+import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
 import { checkRequestText } from './request-text';
 import type { Settings } from './settings';
@@ -40,6 +41,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
   const caller = async (req: FastifyRequest): Promise<Caller> =>
     (req.caller ??= await resolveCaller(deps.engine, deps.settings, req.headers.authorization, deps.clock()));
   app.decorate('callerOf', caller);
+  registerHealth(app, deps);
 
   // The API's answers are JSON that shrinks to a fraction; answers under about 1 KB go as they
   // are. Request bodies are read as sent, so the body limit stays a limit on what was sent.

@@ -11,6 +11,12 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL connection string; empty for the embedded SQLite database in the data folder. */
   databaseUrl: string;
+  /** The PostgreSQL schema holding the tables (created when missing); empty for the connection's own. */
+  databaseSchema: string;
+  /** PostgreSQL connections one process keeps at most. */
+  databasePool: number;
+  /** How long a request waits for a free PostgreSQL connection before it is answered 503, in ms. */
+  databasePoolWaitMs: number;
   /** HMAC key for sign-in tokens. */
   tokenSecret: string;
   /** How long a sign-in token stays valid, in ms. */
@@ -19,6 +25,10 @@ export interface Settings {
   bodyLimit: number;
   /** Time budget of one database statement, in ms; a read past it is stopped and answered 503. */
   statementTimeoutMs: number;
+  /** Mean event-loop delay past which requests are answered 503 at once, in ms; 0 never. */
+  maxEventLoopDelayMs: number;
+  /** How long a stopping process lets the requests in flight finish before it exits anyway, in ms. */
+  shutdownGraceMs: number;
   /** Picture every new account starts with. */
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
@@ -86,10 +96,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.VELTRO_DATABASE_URL ?? '',
+    databaseSchema: schemaSetting(env.VELTRO_DATABASE_SCHEMA),
+    databasePool: intSetting(env.VELTRO_DATABASE_POOL, 10),
+    databasePoolWaitMs: intSetting(env.VELTRO_POOL_WAIT_MS, 2000),
     tokenSecret,
     tokenTtlMs: intSetting(env.VELTRO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS),
     bodyLimit: intSetting(env.VELTRO_BODY_LIMIT, 1024 * 1024),
     statementTimeoutMs: intSetting(env.VELTRO_STATEMENT_TIMEOUT_MS, 1000),
+    maxEventLoopDelayMs: intSetting(env.VELTRO_MAX_LOOP_DELAY_MS, 1000, 0),
+    shutdownGraceMs: intSetting(env.VELTRO_SHUTDOWN_GRACE_MS, 10_000),
     defaultAvatar: env.VELTRO_DEFAULT_AVATAR || '/static/default-avatar.png',
     trustProxy: env.VELTRO_TRUST_PROXY === 'true',
     jobsIntervalMs: intSetting(env.VELTRO_JOBS_INTERVAL_MS, 60_000, 0),
@@ -120,6 +135,13 @@ function paySettings(env: NodeJS.ProcessEnv, mode: Mode): PaySettings {
     });
   }
   return pay;
+}
+
+function schemaSetting(raw: string | undefined): string {
+  const schema = raw ?? '';
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`VELTRO_DATABASE_SCHEMA must be a lower-case SQL name: ${schema}`);
+  return schema;
 }
 
 function timeZoneSetting(raw: string | undefined): string {

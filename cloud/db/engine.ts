@@ -74,5 +74,7 @@ export interface Engine {
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
   /** The query plan of the statement `find` would run, for checks that lists use indexes. */
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
+  /** Resolves once the database answered a trivial statement; the health check's question. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -25,6 +25,25 @@ const SERIALIZATION_FAILURES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 const QUERY_CANCELED = '57014';
 const DEFAULT_STATEMENT_MS = 1000;
+const DEFAULT_POOL = 10;
+const DEFAULT_WAIT_MS = 2000;
+
+export interface PgOptions {
+  /** The schema the tables live in, created when missing; the connection's own search path when unset. */
+  schema?: string;
+  /** Connections this process keeps at most. */
+  max?: number;
+  /** Time budget of one statement, in ms. */
+  statementMs?: number;
+  /** How long a request waits for a free connection before it is answered "busy", in ms. */
+  waitMs?: number;
+}
+
+/** Waiting for a connection past its budget is overload, not a fault: the caller may try again. */
+function connectFailure(err: unknown): unknown {
+  const message = err instanceof Error ? err.message : '';
+  return /timeout exceeded when trying to connect|connection timeout/i.test(message) ? new BusyError() : err;
+}
 
 /**
  * The engine for many cloud processes sharing one database. Collections are tables `(_id, doc jsonb)`
@@ -38,10 +57,7 @@ export class PgEngine extends PooledEngine {
   }
 
   /** Connects, and creates the tables and indexes that are missing (several processes may race here). */
-  static async open(
-    connectionString: string,
-    opts: { schema?: string; max?: number; statementMs?: number } = {},
-  ): Promise<PgEngine> {
+  static async open(connectionString: string, opts: PgOptions = {}): Promise<PgEngine> {
     const schema = opts.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
       throw new Error(`bad schema name ${schema}`);
@@ -49,11 +65,17 @@ export class PgEngine extends PooledEngine {
     const statementMs = Math.floor(opts.statementMs ?? DEFAULT_STATEMENT_MS);
     const pool = new pg.Pool({
       connectionString,
-      max: opts.max ?? 10,
+      max: opts.max ?? DEFAULT_POOL,
+      // A request that finds every connection taken waits this long, then is answered "busy":
+      // under overload the queue stays short instead of growing without bound.
+      connectionTimeoutMillis: opts.waitMs ?? DEFAULT_WAIT_MS,
       options: [`-c statement_timeout=${statementMs}`, ...(schema ? [`-c search_path=${schema}`] : [])].join(
         ' ',
       ),
     });
+    // An idle connection the server dropped (a restart, a failover) is discarded by the pool and
+    // replaced on the next request; unheard, its error would end the process.
+    pool.on('error', () => undefined);
     const engine = new PgEngine(pool);
     const client = await pool.connect();
     try {
@@ -75,7 +97,9 @@ export class PgEngine extends PooledEngine {
 
   async transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.pool.connect().catch((err: unknown) => {
+        throw connectFailure(err);
+      });
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await fn(new PgOps(client, true));
@@ -132,7 +156,7 @@ class PgOps implements Engine {
       return await this.db.query<R>(sql, params);
     } catch (err) {
       if ((err as { code?: string }).code === QUERY_CANCELED) throw new QueryTimeoutError();
-      throw err;
+      throw connectFailure(err);
     }
   }
 
@@ -158,6 +182,10 @@ class PgOps implements Engine {
     await this.query('SET LOCAL enable_seqscan = off');
     const { rows } = await this.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
     return rows.map((r) => r['QUERY PLAN']);
+  }
+
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
   }
 
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {

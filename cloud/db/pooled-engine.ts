@@ -33,4 +33,7 @@ export abstract class PooledEngine implements Engine {
   remove(c: string, where: Filter, env: Env): Promise<number> {
     return this.transaction((tx) => tx.remove(c, where, env));
   }
+  ping(): Promise<void> {
+    return this.reads().ping();
+  }
 }

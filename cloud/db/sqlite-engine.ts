@@ -113,6 +113,10 @@ class SqliteTx implements Engine {
     return rows.map((r) => r.detail);
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(collection, where, env, params);

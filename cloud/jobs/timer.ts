@@ -9,7 +9,13 @@ import type { Job } from './registry';
 export function startJobs(
   engine: Engine,
   jobs: Job[],
-  opts: { intervalMs?: number; clock: () => number; onFailure: (job: string, err: unknown) => void },
+  opts: {
+    intervalMs?: number;
+    clock: () => number;
+    onFailure: (job: string, err: unknown) => void;
+    /** Hears of a run that moved records, and how many. */
+    onMoved?: (job: string, moved: number) => void;
+  },
 ): { stop(): Promise<void> } {
   const running = new Map<string, Promise<void>>();
   const turn = (job: Job) => {
@@ -17,7 +23,9 @@ export function startJobs(
     const run = job
       .run(engine, opts.clock())
       .then(
-        () => undefined,
+        (moved) => {
+          if (moved > 0) opts.onMoved?.(job.name, moved);
+        },
         (err: unknown) => opts.onFailure(job.name, err),
       )
       .finally(() => running.delete(job.name));

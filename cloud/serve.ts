@@ -1,0 +1,74 @@
+import { ensureAppBuilt } from '../build/app-build';
+import { registerAppStatic } from './app-static';
+import { createCloud, type Cloud, type CloudOptions } from './cloud';
+import { deadlineJobs } from './jobs/deadlines';
+import { startJobs } from './jobs/timer';
+import type { Settings } from './settings';
+
+export interface Serving {
+  cloud: Cloud;
+  /**
+   * Stops taking connections, lets the requests in flight finish and the deadline job running now
+   * end its run, then closes the database pool.
+   */
+  stop(): Promise<void>;
+}
+
+/** One full cloud process: the built app and the API listening, the deadline jobs on their timer. */
+export async function serve(
+  settings: Settings,
+  opts: CloudOptions & { appRoot?: string } = {},
+): Promise<Serving> {
+  const cloud = await createCloud(settings, opts);
+  // The app is built before the cloud listens, so the first visitor never meets a half-written build.
+  await registerAppStatic(cloud.app, await ensureAppBuilt(opts.appRoot ?? process.cwd()));
+  await cloud.app.listen({ port: settings.port, host: settings.host });
+
+  const log = cloud.app.log;
+  const jobs =
+    settings.jobsIntervalMs > 0
+      ? startJobs(
+          cloud.engine,
+          deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')),
+          {
+            intervalMs: settings.jobsIntervalMs,
+            clock: cloud.clock,
+            onFailure: (job, err) => log.error({ err, job }, 'deadline job failed'),
+            onMoved: (job, moved) => log.info({ job, moved }, 'deadline job moved records'),
+          },
+        )
+      : null;
+
+  let stopping: Promise<void> | null = null;
+  return {
+    cloud,
+    stop: () =>
+      (stopping ??= (async () => {
+        await Promise.all([jobs?.stop(), cloud.app.close()]);
+        await cloud.engine.close();
+      })()),
+  };
+}
+
+/**
+ * Stops gracefully on SIGTERM or SIGINT, as a rolling restart or a supervisor asks; past the grace
+ * period the process exits anyway, and whatever a transaction had not committed is not written.
+ */
+export function stopOnSignals(serving: Serving, graceMs: number): void {
+  const log = serving.cloud.app.log;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      log.info({ signal }, 'stopping: finishing the requests in flight');
+      setTimeout(() => {
+        log.warn({ graceMs }, 'requests still in flight at the end of the grace period; exiting');
+        process.exit(1);
+      }, graceMs).unref();
+      serving.stop().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          log.error({ err }, 'stopping failed');
+          process.exit(1);
+        },
+      );
+    });
+}
