@@ -50,6 +50,9 @@ export async function startTestCloud(
   const dataDir = mkdtempSync(join(tmpdir(), 'veltro-test-'));
   const settings = {
     ...loadSettings({ VELTRO_DATA: dataDir, VELTRO_DATABASE_URL: opts.databaseUrl ?? '' }),
+    // A test cloud shares its event loop with the test's own client on a busy machine: a burst a
+    // test sends on purpose must not be refused as overload unless the test asks for the guard.
+    maxEventLoopDelayMs: 0,
     ...opts.settings,
   };
   let current = opts.start ?? Date.UTC(2026, 0, 5, 4, 0, 0);
