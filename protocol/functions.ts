@@ -167,6 +167,7 @@ export const REVIEW_REFUSAL = {
   reasonTooLong: `不通过理由不能超过${MAX_FAIL_REASON}个字`,
   picture: '图片无效，请重新上传',
   timedOut: '已超过审核时间，系统已自动通过',
+  unpayable: '该任务的赏金无法结算，请联系客服',
 } as const;
 export const REVIEW_DONE = '审核成功';
 

@@ -3,7 +3,6 @@
 // Each moves the submission only out of status 2, so of two decisions one applies.
 import { MAX_FAIL_REASON, REVIEW_REFUSAL } from '../../protocol/functions';
 import { openPlaces } from '../../protocol/promotion';
-import { yuanToFen } from '../../protocol/fen';
 import { AUDITTASK_STATUS, FLAG_ON, type AudittaskStatus } from '../../protocol/records';
 import { addToUserData } from '../accounts/user-data';
 import type { Doc, Engine, Stored } from '../db/engine';
@@ -12,7 +11,7 @@ import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { movedCounters } from './counters';
-import { payPlace } from './hold';
+import { payPlace, placePay } from './hold';
 
 export interface Reviewer {
   uid: string;
@@ -58,8 +57,9 @@ const overdue = (submission: Doc, now: number) => now > Number(submission.shdqti
 /**
  * Passes a held submission at `tgtime` (the deadline's own time when it ran out): the submission
  * from `from` to 3, the task's place counted complete and paid, the taker's and publisher's figures.
- * A submission no longer in `from` is refused and nothing moves. Every pass, by the publisher, by the
- * deadline or by a report settled for the taker, pays through here.
+ * A submission no longer in `from`, or one whose place cannot be paid (no taker named, a hold short
+ * of the reward), is refused and nothing moves. Every pass, by the publisher, by the deadline or by
+ * a report settled for the taker, pays through here.
  */
 export async function pass(
   tx: Engine,
@@ -68,6 +68,9 @@ export async function pass(
   timeout: boolean,
   from: PassFrom = WAITING,
 ): Promise<Outcome> {
+  const taker = submission.audituserid;
+  const pay = await placePay(tx, task, openPlaces(task));
+  if (typeof taker !== 'string' || taker === '' || !pay) return refusal(REVIEW_REFUSAL.unpayable);
   const tgtime = timeout ? Number(submission.shdqtime) : now;
   const set = { status: AUDITTASK_STATUS.passed, tgtime, ...(timeout ? { is_timeout: FLAG_ON } : {}) };
   if ((await tx.update('audittask', fromStatus(submission._id, from.status), { set }, NO_ENV)) !== 1)
@@ -78,11 +81,9 @@ export async function pass(
     { set: movedCounters(task, { [from.leaves]: -1, complete: 1 }) },
     NO_ENV,
   );
-  const taker = String(submission.audituserid);
-  await payPlace(tx, now, task, taker, openPlaces(task), `pass:${submission._id}`);
-  const priceFen = yuanToFen(Number(task.price));
-  await addToUserData(tx, taker, { number: 1 }, { task_money: priceFen });
-  await addToUserData(tx, String(task.userid), {}, { audit_money: priceFen });
+  await payPlace(tx, now, task, taker, pay, `pass:${submission._id}`);
+  await addToUserData(tx, taker, { number: 1 }, { task_money: pay.rewardFen });
+  await addToUserData(tx, String(task.userid), {}, { audit_money: pay.rewardFen });
   return DONE;
 }
 
@@ -118,8 +119,8 @@ export async function failSubmission(
   const picture = sent.not_img === '' ? '' : await ownFileID(reviewer.pictures, reviewer.uid, sent.not_img);
   if (picture === null) return refusal(REVIEW_REFUSAL.picture);
   if (overdue(held.submission, now)) {
-    await pass(tx, now, held, true);
-    return refusal(REVIEW_REFUSAL.timedOut);
+    const passed = await pass(tx, now, held, true);
+    return 'refused' in passed ? passed : refusal(REVIEW_REFUSAL.timedOut);
   }
   const set = { status: AUDITTASK_STATUS.failed, not_passing: reason, not_img: picture, btgtime: now };
   if ((await tx.update('audittask', fromWaiting(id), { set }, NO_ENV)) !== 1)

@@ -39,29 +39,41 @@ export async function returnHold(
   return held;
 }
 
+/** What passing one place pays out of its task's hold: the reward, and the place's share of the fee. */
+export interface PlacePay {
+  rewardFen: number;
+  feeFen: number;
+}
+
 /**
- * Pays one place of `task` to `taker`: the reward onto their income balance and the place's share
- * of the fee to the platform. `open` counts the task's open places with this one; the fee share is
- * what the hold keeps beyond the rewards, split evenly and rounded down, the last place taking the
- * rest, so the hold ends at exactly 0. `ref` names the pass.
+ * What one place of `task` pays: the reward, and the place's share of the fee. `open` counts the
+ * task's open places with this one; the fee share is what the hold keeps beyond the rewards, split
+ * evenly and rounded down, the last place taking the rest, so the hold ends at exactly 0. Null when
+ * the hold cannot pay the reward (or the reward is no amount at all): such a place is not settled.
  */
+export async function placePay(tx: Engine, task: Doc, open: number): Promise<PlacePay | null> {
+  const rewardFen = yuanToFen(Number(task.price));
+  if (!Number.isSafeInteger(rewardFen) || rewardFen <= 0) return null;
+  const held = await balanceFen(tx, holdAccount(task._id));
+  if (held < rewardFen) return null;
+  const places = Math.max(1, open);
+  const feeFen = places === 1 ? held - rewardFen : Math.floor((held - rewardFen * places) / places);
+  return { rewardFen, feeFen: Math.max(0, feeFen) };
+}
+
+/** Pays one place of `task` to `taker` as `placePay` worked it out; `ref` names the pass. */
 export async function payPlace(
   tx: Engine,
   now: number,
   task: Doc,
   taker: string,
-  open: number,
+  pay: PlacePay,
   ref: string,
 ): Promise<void> {
-  const priceFen = yuanToFen(Number(task.price));
-  const places = Math.max(1, open);
-  const held = await balanceFen(tx, holdAccount(task._id));
-  const spare = held - priceFen * places;
-  const feeFen = places === 1 ? held - priceFen : Math.floor(spare / places);
   await mustMove(tx, now, {
     from: holdAccount(task._id),
     to: userAccount(taker, 'income'),
-    fen: priceFen,
+    fen: pay.rewardFen,
     ref,
     toDetail: {
       title: REWARD_DETAIL_TITLE + String(task.title),
@@ -69,6 +81,11 @@ export async function payPlace(
       specific: MONEY_SPECIFIC_STATUS.taskReward,
     },
   });
-  if (feeFen > 0)
-    await mustMove(tx, now, { from: holdAccount(task._id), to: PLATFORM, fen: feeFen, ref: `${ref}:fee` });
+  if (pay.feeFen > 0)
+    await mustMove(tx, now, {
+      from: holdAccount(task._id),
+      to: PLATFORM,
+      fen: pay.feeFen,
+      ref: `${ref}:fee`,
+    });
 }

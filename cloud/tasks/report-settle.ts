@@ -35,7 +35,8 @@ async function moveReport(
 
 /**
  * Ends a held report for the reporter in `to`: the submission passes from 5 and is paid. Nothing is
- * written unless all of it can be, so a refusal (`moved`) leaves every record as it was.
+ * written unless all of it can be, so a refusal (`moved`, or the pass's own when the place cannot
+ * be paid) leaves every record as it was.
  */
 export async function settleForReporter(
   tx: Engine,
@@ -46,11 +47,11 @@ export async function settleForReporter(
 ): Promise<Outcome> {
   const held = await reportedSubmission(tx, report);
   if (!held) return refusal(moved);
-  if (!(await moveReport(tx, report, to))) return refusal(moved);
   const passed = await pass(tx, now, held, false, UNDER_REPORT);
-  // The submission is held and was seen under report, so the pass cannot miss it: a refusal here
-  // would leave the report moved without its money, and must undo the transaction instead.
-  if ('refused' in passed) throw new Error(`report ${report._id}: ${passed.refused}`);
+  if ('refused' in passed) return passed;
+  // The report is held and was seen open, so the move cannot miss it: a miss here would leave the
+  // submission paid under a report still open, and must undo the transaction instead.
+  if (!(await moveReport(tx, report, to))) throw new Error(`report ${report._id} moved while held`);
   return DONE;
 }
 

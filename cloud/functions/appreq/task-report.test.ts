@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT_ANSWER_REFUSAL, REPORT_REFUSAL } from '../../../protocol/functions';
+import { REPORT_ANSWER_REFUSAL, REPORT_REFUSAL, REVIEW_REFUSAL } from '../../../protocol/functions';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../../testing/cloud/harness';
 import {
   appreqCall,
   commandCall,
   insertFundedTask,
   insertSubmission,
+  insertTask,
   uploadPicture,
 } from '../../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../../testing/cloud/yielding-engine';
@@ -245,6 +246,48 @@ describe('reports', () => {
     expect(await h.userData(w.taker.id)).toMatchObject({ number: 1, task_money: 1.5 });
     expect((await checkLedger(cloud.engine)).total).toBe(0);
   });
+
+  // Records stored as they stand, not walked there: the settling must not lean on what a walk
+  // would have left behind, such as the money the task holds for the place.
+  it.each([
+    ['held for', { funded: true }, null],
+    ['never held for', { funded: false }, REVIEW_REFUSAL.unpayable],
+    ['held for, with no taker named', { funded: true, audituserid: '' }, REVIEW_REFUSAL.unpayable],
+  ])(
+    'a stored report on a place %s: agreed or ruled, it settles or is refused plainly',
+    async (_name, c, refused) => {
+      const publisher = await cloud.createUser();
+      const taker = await cloud.createUser();
+      const fields = { number: 1, activist: 1 };
+      const taskid = await (c.funded ? insertFundedTask : insertTask)(cloud, publisher.id, fields);
+      const id = await insertSubmission(cloud, taskid, taker.id, {
+        status: 5,
+        btgtime: cloud.now() - HOUR,
+        jbtime: cloud.now(),
+        ...('audituserid' in c ? { audituserid: c.audituserid } : {}),
+      });
+      const reportId = await cloud.engine.insert('audittask-report', {
+        ...{ audittaskid: id, jbtaskid: taskid, jbuserid: taker.id, bjbuserid: publisher.id },
+        ...{ jbreason: '做了', jbimg: [], status: 1 },
+      });
+      const w = { id, taskid, taker, reportId };
+      const before = [await h.snapshot(w), await h.doc('audittask-report', w.reportId)];
+      const res = await h.agree(publisher.token, w.reportId);
+      if (refused) {
+        expect(res.json).toEqual({ code: 1, message: refused });
+        expect([await h.snapshot(w), await h.doc('audittask-report', w.reportId)]).toEqual(before);
+        await expect(h.rule(w.reportId, 'reporter')).rejects.toThrow(refused);
+        // Ruled against the reporter, no money moves, so that ending stays open.
+        await h.rule(w.reportId, 'reported');
+        expect(await h.doc('audittask', id)).toMatchObject({ status: 4 });
+      } else {
+        expect(res.json).toEqual({ code: 0, message: '回应成功' });
+        expect(await h.doc('audittask', id)).toMatchObject({ status: 3 });
+        expect(await h.fen(userAccount(taker.id, 'income'))).toBe(150);
+      }
+      expect((await checkLedger(cloud.engine)).total).toBe(0);
+    },
+  );
 
   it('rules an answered report for the reporter: paid as an agreement, the publisher loses one', async () => {
     const w = await h.reported();

@@ -5,6 +5,7 @@ import {
   appreqCall,
   insertFundedTask,
   insertSubmission,
+  insertTask,
   uploadPicture,
 } from '../../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../../testing/cloud/yielding-engine';
@@ -157,6 +158,20 @@ describe('reviewing a submission', () => {
       );
       expect(await doc('audittask', w.id)).toMatchObject({ status: 3, is_timeout: 1, tgtime: shdqtime });
       expect(await fen(userAccount(w.taker.id, 'income'))).toBe(150);
+    }
+  });
+
+  it('refuses plainly, moving nothing, a pass or a late fail of a place its task holds no money for', async () => {
+    for (const decide of [pass, fail]) {
+      const publisher = await cloud.createUser();
+      const taker = await cloud.createUser();
+      const taskid = await insertTask(cloud, publisher.id, { number: 1, audit: 1 });
+      const shdqtime = cloud.now() + (decide === fail ? -1 : HOUR);
+      const id = await insertSubmission(cloud, taskid, taker.id, { status: 2, shdqtime });
+      const res = await decide(publisher.token, id);
+      expect(res.json).toEqual({ code: 1, message: REVIEW_REFUSAL.unpayable });
+      expect(await doc('audittask', id)).toMatchObject({ status: 2 });
+      expect(await doc('task', taskid)).toMatchObject({ audit: 1, complete: 0 });
     }
   });
 });
