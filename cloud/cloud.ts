@@ -7,8 +7,8 @@ import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
 import { ALL_FUNCTIONS } from './functions';
 import { FunctionRegistry } from './functions/define';
-import { registerFiles, type PictureStore } from './files';
-import { LocalDiskStore } from './files/local-disk-store';
+import { registerFiles, type FilesService, type PictureStore } from './files';
+import { openPictureStore } from './files/open-store';
 import { buildHttp } from './http';
 import { payRoutes } from './money/pay-routes';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
@@ -19,7 +19,7 @@ export interface CloudOptions {
   clock?: () => number;
   engine?: Engine;
   actions?: ActionRegistry;
-  /** Where pictures live; local disk under the data folder unless set. */
+  /** Where pictures live; the store the settings name unless set (the caller then closes it). */
   pictures?: PictureStore;
   logger?: boolean | object;
 }
@@ -31,6 +31,8 @@ export interface Cloud {
   functions: FunctionRegistry;
   settings: Settings;
   clock: () => number;
+  pictures: PictureStore;
+  files: FilesService;
   close(): Promise<void>;
 }
 
@@ -51,13 +53,13 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
   const engine = opts.engine ?? (await openEngine(settings));
-  const pictures = opts.pictures ?? new LocalDiskStore(settings.dataDir);
+  const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
   actions.register(...allActions({ pictures, settings }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
   const app = buildHttp({ settings, engine, actions, functions, pictures, clock, logger: opts.logger });
-  await registerFiles(app, {
+  const files = await registerFiles(app, {
     store: pictures,
     clock,
     authenticate: async (req) => (await app.callerOf(req)).uid,
@@ -72,9 +74,12 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     functions,
     settings,
     clock,
+    pictures,
+    files,
     async close() {
       await app.close();
       await engine.close();
+      if (!opts.pictures) await pictures.close();
     },
   };
 }

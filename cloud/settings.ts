@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { ObjectStoreSettings } from './files/object-store';
 
 export type Mode = 'development' | 'production';
 
@@ -43,7 +44,12 @@ export interface Settings {
   pay: PaySettings;
   /** The zone whose midnight starts a day for the daily limits (an IANA name). */
   timeZone: string;
+  /** Where uploaded pictures and their rendered variants live. */
+  pictures: PictureSettings;
 }
+
+/** The data folder, or a bucket that several cloud processes share. */
+export type PictureSettings = { store: 'local' } | ({ store: 's3' } & ObjectStoreSettings);
 
 export interface PaySettings {
   provider: 'sandbox' | 'alipay';
@@ -112,7 +118,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechat: wechatSettings(env, mode),
     pay: paySettings(env, mode),
     timeZone: timeZoneSetting(env.VELTRO_TIME_ZONE),
+    pictures: pictureSettings(env),
   };
+}
+
+function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
+  const store = oneOf(env.VELTRO_PICTURE_STORE, ['local', 's3'] as const, 'VELTRO_PICTURE_STORE');
+  if (store === 'local') return { store };
+  const pictures = {
+    store,
+    endpoint: (env.VELTRO_S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+    region: env.VELTRO_S3_REGION || 'us-east-1',
+    bucket: env.VELTRO_S3_BUCKET ?? '',
+    accessKeyId: env.VELTRO_S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.VELTRO_S3_SECRET_ACCESS_KEY ?? '',
+    pathStyle: booleanSetting(env.VELTRO_S3_PATH_STYLE, 'VELTRO_S3_PATH_STYLE'),
+  };
+  requireAll(
+    {
+      VELTRO_S3_BUCKET: pictures.bucket,
+      VELTRO_S3_ACCESS_KEY_ID: pictures.accessKeyId,
+      VELTRO_S3_SECRET_ACCESS_KEY: pictures.secretAccessKey,
+    },
+    'when VELTRO_PICTURE_STORE is s3',
+  );
+  return pictures;
+}
+
+function booleanSetting(raw: string | undefined, name: string): boolean {
+  return oneOf(raw, ['false', 'true'] as const, name) === 'true';
 }
 
 function paySettings(env: NodeJS.ProcessEnv, mode: Mode): PaySettings {
@@ -196,9 +230,9 @@ function oneOf<T extends string>(raw: string | undefined, allowed: readonly T[],
   return raw as T;
 }
 
-function requireAll(values: Record<string, string>): void {
+function requireAll(values: Record<string, string>, when = 'in production'): void {
   const missing = Object.keys(values).filter((k) => !values[k]);
-  if (missing.length) throw new Error(`${missing.join(', ')} must be set in production`);
+  if (missing.length) throw new Error(`${missing.join(', ')} must be set ${when}`);
 }
 
 function generatedSecret(dataDir: string): string {

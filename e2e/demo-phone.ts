@@ -13,7 +13,7 @@ export function useDemoPhone() {
     start: async () => {
       const cloud = await startCloudApp({ start: Date.now() });
       await seedDemo(cloud.engine, {
-        dataDir: cloud.settings.dataDir,
+        pictures: cloud.pictures,
         password: DEMO_PASSWORD,
         now: cloud.now(),
       });

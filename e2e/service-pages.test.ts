@@ -16,7 +16,7 @@ const phone = usePhoneBrowser({
   start: async () => {
     const server = await startCloudApp({ start: Date.now() });
     await seedDemo(server.engine, {
-      dataDir: server.settings.dataDir,
+      pictures: server.pictures,
       password: DEMO_PASSWORD,
       now: server.now(),
     });

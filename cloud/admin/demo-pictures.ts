@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { fileIDOf, newStoredName } from '../files/file-name';
-import { LocalDiskStore } from '../files/local-disk-store';
+import type { PictureStore } from '../files/store';
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Draws a plain labelled picture and stores it as if `owner` had uploaded it; returns its fileID. */
 export async function storeDemoPicture(
-  dataDir: string,
+  pictures: PictureStore,
   owner: string,
   label: string,
   colour: string,
@@ -19,7 +19,7 @@ export async function storeDemoPicture(
       fill="#ffffff" text-anchor="middle" dominant-baseline="middle">${escapeXml(label)}</text></svg>`;
   const bytes = await sharp(Buffer.from(svg)).png().toBuffer();
   const name = newStoredName('png');
-  await new LocalDiskStore(dataDir).putOriginal(name, bytes, {
+  await pictures.putOriginal(name, bytes, {
     owner,
     format: 'png',
     width: size.width,

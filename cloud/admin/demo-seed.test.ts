@@ -17,7 +17,7 @@ let engine: Engine;
 beforeAll(async () => {
   cloud = await startTestCloud();
   engine = cloud.engine;
-  await seedDemo(engine, { dataDir: cloud.settings.dataDir, password: 'demo-password', now: cloud.now() });
+  await seedDemo(engine, { pictures: cloud.pictures, password: 'demo-password', now: cloud.now() });
 });
 afterAll(() => cloud.close());
 

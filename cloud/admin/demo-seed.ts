@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/password';
 import { CREDENTIALS } from '../auth/session';
 import type { Engine } from '../db/engine';
 import { byId, eq } from '../db/query';
-import { LocalDiskStore } from '../files/local-disk-store';
+import type { PictureStore } from '../files/store';
 import { creditFromOutside } from '../money/credit';
 import { DONE } from '../outcome';
 import { publishTask } from '../tasks/publish';
@@ -25,8 +25,8 @@ const DAY = 24 * 3600_000;
 const COLOURS = ['#f2994a', '#2d9cdb', '#27ae60', '#9b51e0', '#eb5757', '#333333'];
 
 export interface DemoSeedOptions {
-  /** Folder the demo pictures are stored in (the cloud's data folder). */
-  dataDir: string;
+  /** Where the demo pictures are stored (the cloud's picture store). */
+  pictures: PictureStore;
   /** Password of every demo account. */
   password: string;
   now: number;
@@ -47,7 +47,7 @@ export interface DemoSeedResult {
  */
 export async function seedDemo(
   engine: Engine,
-  { dataDir, password, now, timeZone = 'Asia/Shanghai' }: DemoSeedOptions,
+  { pictures, password, now, timeZone = 'Asia/Shanghai' }: DemoSeedOptions,
 ): Promise<DemoSeedResult> {
   const env = { uid: null, now };
   const fixedHelpAdded = await addMissingFixedHelp(engine);
@@ -100,7 +100,7 @@ export async function seedDemo(
       });
       return id;
     });
-    const avatar = await storeDemoPicture(dataDir, id, u.mobile.slice(-2), COLOURS[i], now, {
+    const avatar = await storeDemoPicture(pictures, id, u.mobile.slice(-2), COLOURS[i], now, {
       width: 160,
       height: 160,
     });
@@ -113,11 +113,10 @@ export async function seedDemo(
     }
   }
 
-  const pictures = new LocalDiskStore(dataDir);
   const taskIds = new Map<string, { id: string; owner: string }>();
   for (const [i, t] of DEMO_TASKS.entries()) {
     const owner = userIds[t.publisher];
-    const pic = (label: string) => storeDemoPicture(dataDir, owner, label, COLOURS[i % COLOURS.length], now);
+    const pic = (label: string) => storeDemoPicture(pictures, owner, label, COLOURS[i % COLOURS.length], now);
     const cls = taskClassNamed(t.taskclass);
     if (!cls) throw new Error(`demo task ${t.title}: no class ${t.taskclass}`);
     // Published as the page would, at the rate the page shows, for its free places (at least the
@@ -187,7 +186,7 @@ export async function seedDemo(
       );
     });
   }
-  await seedDemoTakes(engine, { dataDir, now, userIds, taskIds });
+  await seedDemoTakes(engine, { pictures, now, userIds, taskIds });
   await seedDemoMessages(engine, { now, userIds, taskIds });
   await seedDemoWithdrawals(
     engine,

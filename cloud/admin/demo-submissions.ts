@@ -4,7 +4,7 @@
 // task of 13800000002.
 import type { Engine } from '../db/engine';
 import { fieldsEqual, NO_ENV } from '../db/query';
-import { LocalDiskStore } from '../files/local-disk-store';
+import type { PictureStore } from '../files/store';
 import type { Outcome } from '../outcome';
 import { failSubmission, passOverdue, passSubmission } from '../tasks/decide';
 import { fileReport } from '../tasks/report';
@@ -45,13 +45,13 @@ const must = (what: string, outcome: Outcome | boolean) => {
 export async function seedDemoTakes(
   engine: Engine,
   opts: {
-    dataDir: string;
+    pictures: PictureStore;
     now: number;
     userIds: string[];
     taskIds: Map<string, { id: string; owner: string }>;
   },
 ): Promise<void> {
-  const pictures = new LocalDiskStore(opts.dataDir);
+  const { pictures } = opts;
   for (const take of DEMO_TAKES) {
     const task = opts.taskIds.get(take.title);
     if (!task) throw new Error(`demo take: no task ${take.title}`);
@@ -65,7 +65,7 @@ export async function seedDemoTakes(
       { where: fieldsEqual({ taskid: task.id, audituserid: taker }) },
       NO_ENV,
     );
-    const upload = await storeDemoPicture(opts.dataDir, taker, '完成截图', '#56ccf2', at);
+    const upload = await storeDemoPicture(pictures, taker, '完成截图', '#56ccf2', at);
     const proof = submission?.informationsteps ?? [];
     const sent = {
       informationsteps: (Array.isArray(proof) ? proof : []).map(() => ({ uploadimg: upload })),
@@ -95,7 +95,7 @@ export async function seedDemoTakes(
       if (take.then === 'timeout') must(what, await passOverdue(tx, opts.now, id));
     });
     if (take.then !== 'report') continue;
-    const proofPicture = await storeDemoPicture(opts.dataDir, taker, '完成证明', '#eb5757', decidedAt);
+    const proofPicture = await storeDemoPicture(pictures, taker, '完成证明', '#eb5757', decidedAt);
     await engine.transaction(async (tx) =>
       must(
         what,

@@ -1,4 +1,5 @@
 import { openEngine } from '../cloud';
+import { openPictureStore } from '../files/open-store';
 import { loadSettings } from '../settings';
 import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
 import { seedDemo } from './demo-seed';
@@ -10,13 +11,15 @@ if (settings.mode === 'production') {
 }
 const password = process.env.VELTRO_DEMO_PASSWORD || 'veltro2026';
 const engine = await openEngine(settings);
+const pictures = await openPictureStore(settings);
 const { seeded, fixedHelpAdded } = await seedDemo(engine, {
-  dataDir: settings.dataDir,
+  pictures,
   password,
   now: Date.now(),
   timeZone: settings.timeZone,
 });
 await engine.close();
+await pictures.close();
 
 if (fixedHelpAdded) console.log(`Added ${fixedHelpAdded} missing help articles the app opens directly.`);
 if (!seeded) {

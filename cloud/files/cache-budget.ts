@@ -1,61 +1,46 @@
-// Keeps the rendered variants within a size cap. This process remembers the variants it knows of
-// in order of last use; when a new one takes the total over the cap, the store is read afresh (so
-// variants other processes wrote count too) and the least recently used go until a tenth is free.
+// Keeps the rendered variants within a size cap. The store is the truth, since other processes
+// write variants too: its total is counted when this process first adds a variant, again whenever
+// this process has added a tenth of the cap since (so n processes go at most n tenths over the cap
+// between counts), and whenever the count plus what was added since passes the cap. Over the cap,
+// the variants least recently used by the store's clock go until a tenth is free.
 
 import type { PictureStore } from './store';
 
+const HEADROOM = 0.1;
+
 export class CacheBudget {
-  /** Key to size, oldest use first: a Map keeps insertion order, and a use re-inserts. */
-  private readonly entries = new Map<string, number>();
-  private total = 0;
-  private evicting: Promise<void> | null = null;
+  /** The store's total at the last count plus what this process added since; null before a count. */
+  private total: number | null = null;
+  private addedSinceCount = 0;
+  private counting: Promise<void> | null = null;
 
   constructor(
     private readonly store: PictureStore,
     private readonly maxBytes: number,
   ) {}
 
-  used(key: string): void {
-    const size = this.entries.get(key);
-    if (size === undefined) return;
-    this.entries.delete(key);
-    this.entries.set(key, size);
+  async added(bytes: number): Promise<void> {
+    this.addedSinceCount += bytes;
+    if (this.total !== null) this.total += bytes;
+    const due =
+      this.total === null || this.total > this.maxBytes || this.addedSinceCount >= this.maxBytes * HEADROOM;
+    if (due) await (this.counting ??= this.count().finally(() => (this.counting = null)));
   }
 
-  async added(key: string, bytes: number): Promise<void> {
-    this.forget(key);
-    this.entries.set(key, bytes);
-    this.total += bytes;
-    if (this.total > this.maxBytes)
-      await (this.evicting ??= this.evict().finally(() => (this.evicting = null)));
-  }
-
-  private forget(key: string): void {
-    const size = this.entries.get(key);
-    if (size === undefined) return;
-    this.entries.delete(key);
-    this.total -= size;
-  }
-
-  private async evict(): Promise<void> {
+  private async count(): Promise<void> {
+    this.addedSinceCount = 0;
     const stored = await this.store.listVariants();
-    stored.sort((a, b) => a.usedAt - b.usedAt);
-    // What this process saw used lately outranks the store's clock, which other processes share.
-    const order = [...stored.map((v) => v.key).filter((k) => !this.entries.has(k)), ...this.entries.keys()];
-    const sizes = new Map(stored.map((v) => [v.key, v.bytes]));
-    this.entries.clear();
-    this.total = 0;
-    for (const key of order) {
-      const size = sizes.get(key);
-      if (size === undefined) continue;
-      this.entries.set(key, size);
-      this.total += size;
+    let total = stored.reduce((sum, v) => sum + v.bytes, 0);
+    if (total > this.maxBytes) {
+      stored.sort((a, b) => a.usedAt - b.usedAt);
+      const going: string[] = [];
+      for (const variant of stored) {
+        if (total <= this.maxBytes * (1 - HEADROOM)) break;
+        going.push(variant.key);
+        total -= variant.bytes;
+      }
+      await this.store.removeVariants(going);
     }
-    const target = this.maxBytes * 0.9;
-    for (const key of [...this.entries.keys()]) {
-      if (this.total <= target) break;
-      await this.store.removeVariant(key);
-      this.forget(key);
-    }
+    this.total = total;
   }
 }

@@ -9,6 +9,9 @@ export type StoredExtension = 'jpg' | 'png' | 'webp' | 'gif';
 
 export const STORED_NAME_PATTERN = /^[0-9a-f]{24}\.(jpg|png|webp|gif)$/;
 
+// A rendered variant: the picture's id, a digest of the operation, the variant's own extension.
+const VARIANT_KEY_PATTERN = /^[0-9a-f]{24}-[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
 const CONTENT_TYPES: Record<StoredExtension, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -18,6 +21,10 @@ const CONTENT_TYPES: Record<StoredExtension, string> = {
 
 export function isStoredName(name: string): boolean {
   return STORED_NAME_PATTERN.test(name);
+}
+
+export function isVariantKey(key: string): boolean {
+  return VARIANT_KEY_PATTERN.test(key);
 }
 
 export function newStoredName(ext: StoredExtension): string {

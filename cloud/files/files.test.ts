@@ -2,51 +2,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { AVATAR_THUMB_SUFFIX, WATERMARK_TEXTS, watermarkSuffix } from '../../protocol/picture-suffixes';
 import { webpBomb } from '../../testing/cloud/picture-bomb';
-import { fileOwner, registerFiles } from './index';
-import { LocalDiskStore } from './local-disk-store';
+import { PICTURE_STORES, type StoreUnderTest } from '../../testing/cloud/picture-stores';
+import { fileOwner, registerFiles, type FilesService, type PictureStore } from './index';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64url');
 const WATERMARK = watermarkSuffix(WATERMARK_TEXTS.shty).slice(1);
 const THUMBNAIL = AVATAR_THUMB_SUFFIX.slice(1);
+const LEFTOVER_AGE_MS = 10 * 60_000;
+const nameOf = (fileID: string) => fileID.slice(fileID.lastIndexOf('/') + 1);
+const idOf = (fileID: string) => nameOf(fileID).slice(0, 24);
 
-let dataDir: string;
-let app: FastifyInstance;
 let noisyPng: Buffer;
 let jpeg: Buffer;
 let whitePng: Buffer;
 
+type Server = FastifyInstance & { files: FilesService };
+
 async function buildApp(
-  options: { maxBytes?: number; variantCacheBytes?: number; dataDir?: string } = {},
-): Promise<FastifyInstance> {
-  const server = Fastify();
-  await registerFiles(server, {
-    store: new LocalDiskStore(options.dataDir ?? dataDir),
+  store: PictureStore,
+  options: { maxBytes?: number; variantCacheBytes?: number; clock?: () => number } = {},
+): Promise<Server> {
+  const server: FastifyInstance = Fastify();
+  const files = await registerFiles(server, {
+    store,
     authenticate: async (req) => (typeof req.headers['x-user'] === 'string' ? req.headers['x-user'] : null),
     ...options,
   });
   // A neighbouring route must keep Fastify's own JSON parsing.
   server.post('/echo', async (req) => ({ got: req.body }));
-  return server;
-}
-
-async function upload(bytes: Buffer | string, user: string | null = 'u1', server = app) {
-  return server.inject({
-    method: 'POST',
-    url: '/api/upload',
-    headers: { 'content-type': 'application/octet-stream', ...(user ? { 'x-user': user } : {}) },
-    payload: bytes,
-  });
-}
-
-async function uploaded(bytes: Buffer, user = 'u1', server = app): Promise<string> {
-  const res = await upload(bytes, user, server);
-  expect(res.statusCode).toBe(200);
-  return res.json().fileID as string;
+  return Object.assign(server, { files });
 }
 
 async function rawPixels(bytes: Buffer) {
@@ -71,8 +58,6 @@ function changedPixels(
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'veltro-files-'));
-  app = await buildApp();
   const noise = { raw: { width: 400, height: 300, channels: 3 as const } };
   noisyPng = await sharp(randomBytes(400 * 300 * 3), noise)
     .png()
@@ -85,319 +70,348 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-afterAll(async () => {
-  await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+describe.each(PICTURE_STORES)('pictures in %s', (_where, openStore) => {
+  let held: StoreUnderTest;
+  let app: Server;
 
-const cacheDir = () => path.join(dataDir, 'files', 'cache');
-const cacheFilesOf = async (fileID: string) => {
-  const id = path.basename(fileID).slice(0, 24);
-  return (await readdir(cacheDir()).catch(() => [])).filter((f) => f.startsWith(id));
-};
+  beforeAll(async () => {
+    held = await openStore();
+    app = await buildApp(held.store);
+  });
 
-describe('upload', () => {
-  it.each([
-    ['PNG', () => noisyPng, 'png', 'image/png'],
-    ['JPEG', () => jpeg, 'jpg', 'image/jpeg'],
-  ])('stores a %s under a new name and serves the same picture back', async (_kind, bytes, ext, type) => {
-    const fileID = await uploaded(bytes());
-    expect(fileID).toMatch(new RegExp(`^/files/[0-9a-f]{24}\\.${ext}$`));
-    const res = await app.inject({ url: fileID });
+  afterAll(async () => {
+    await app.close();
+    await held.close();
+  });
+
+  async function upload(bytes: Buffer | string, user: string | null = 'u1', server = app) {
+    return server.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { 'content-type': 'application/octet-stream', ...(user ? { 'x-user': user } : {}) },
+      payload: bytes,
+    });
+  }
+
+  async function uploaded(bytes: Buffer, user = 'u1', server = app): Promise<string> {
+    const res = await upload(bytes, user, server);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe(type);
-    expect(res.headers['cache-control']).toContain('max-age=31536000');
-    const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([400, 300]);
-    if (ext === 'png')
-      expect((await rawPixels(res.rawPayload)).data.equals((await rawPixels(bytes())).data)).toBe(true);
-    expect(await uploaded(bytes())).not.toBe(fileID);
-  });
+    return res.json().fileID as string;
+  }
 
-  it('keeps neither camera data, position nor bytes appended after the picture, and stays upright', async () => {
-    // 40×20 stored sideways: orientation 6 shows it turned a quarter, 20×40.
-    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#884422' } })
-      .jpeg()
-      .withExif({
-        IFD0: { Make: 'PhoneMaker', Model: 'X1' },
-        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' },
-      })
-      .withMetadata({ orientation: 6 })
-      .toBuffer();
-    const trailer = Buffer.from('SECRET-TRAILER');
-    const fileID = await uploaded(Buffer.concat([tagged, trailer]));
-    const served = (await app.inject({ url: fileID })).rawPayload;
-    const meta = await sharp(served).metadata();
-    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
-    for (const secret of ['PhoneMaker', 'SECRET-TRAILER']) expect(served.includes(secret)).toBe(false);
-  });
+  const variantsOf = async (fileID: string, store = held.store) =>
+    (await store.listVariants()).map((v) => v.key).filter((k) => k.startsWith(idOf(fileID)));
 
-  const filesOnDisk = async () =>
-    (await readdir(path.join(dataDir, 'files'))).filter((f) => f !== 'cache').sort();
-
-  it.each([
-    ['declares 16383×16383 in 28 bytes', () => webpBomb(16383, 16383)],
-    ['has a side above 10,000', () => webpBomb(10_001, 8)],
-    ['declares 64 megapixels', () => webpBomb(8000, 8000)],
-  ])('refuses before decoding a picture that %s, and stores nothing', async (_kind, bomb) => {
-    const before = await filesOnDisk();
-    const res = await upload(bomb());
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 'PICTURE_TOO_LARGE', message: '图片尺寸过大' });
-    expect(await filesOnDisk()).toEqual(before);
-  });
-
-  it('stays within bounded memory under a burst of bombs while an ordinary upload goes through', async () => {
-    const rssBefore = process.memoryUsage().rss;
-    const [bombs, ordinary] = await Promise.all([
-      Promise.all(Array.from({ length: 8 }, () => upload(webpBomb(16383, 16383)))),
-      upload(noisyPng),
-    ]);
-    expect(bombs.map((r) => r.statusCode)).toEqual(Array(8).fill(400));
-    expect(ordinary.statusCode).toBe(200);
-    // One decoded bomb alone would take a gigabyte.
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
-  });
-
-  it.each([
-    ['a text file', () => Buffer.from('hello, this is not a picture'), 415, 'NOT_A_PICTURE'],
-    ['a truncated JPEG', () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), 415, 'NOT_A_PICTURE'],
-    [
-      'an SVG',
-      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
-      415,
-      'NOT_A_PICTURE',
-    ],
-    ['an empty body', () => Buffer.alloc(0), 415, 'NOT_A_PICTURE'],
-  ])('refuses %s', async (_kind, bytes, status, code) => {
-    const res = await upload(bytes());
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ code, message: '只能上传图片' });
-  });
-
-  it.each(['text/plain', 'application/json'])(
-    'takes the body as the picture whatever its Content-Type (%s), leaving other routes alone',
-    async (contentType) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/upload',
-        headers: { 'content-type': contentType, 'x-user': 'u1' },
-        payload: noisyPng,
-      });
+  describe('upload', () => {
+    it.each([
+      ['PNG', () => noisyPng, 'png', 'image/png'],
+      ['JPEG', () => jpeg, 'jpg', 'image/jpeg'],
+    ])('stores a %s under a new name and serves the same picture back', async (_kind, bytes, ext, type) => {
+      const fileID = await uploaded(bytes());
+      expect(fileID).toMatch(new RegExp(`^/files/[0-9a-f]{24}\\.${ext}$`));
+      const res = await app.inject({ url: fileID });
       expect(res.statusCode).toBe(200);
-      const echo = await app.inject({ method: 'POST', url: '/echo', payload: { a: 1 } });
-      expect(echo.json()).toEqual({ got: { a: 1 } });
-    },
-  );
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toContain('max-age=31536000');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([400, 300]);
+      if (ext === 'png')
+        expect((await rawPixels(res.rawPayload)).data.equals((await rawPixels(bytes())).data)).toBe(true);
+      expect(await uploaded(bytes())).not.toBe(fileID);
+    });
 
-  it('refuses a caller who is not signed in', async () => {
-    const res = await upload(noisyPng, null);
-    expect(res.statusCode).toBe(401);
-    expect(res.json().code).toBe('UNAUTHENTICATED');
+    it('keeps neither camera data, position nor bytes appended after the picture, and stays upright', async () => {
+      // 40×20 stored sideways: orientation 6 shows it turned a quarter, 20×40.
+      const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#884422' } })
+        .jpeg()
+        .withExif({
+          IFD0: { Make: 'PhoneMaker', Model: 'X1' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' },
+        })
+        .withMetadata({ orientation: 6 })
+        .toBuffer();
+      const trailer = Buffer.from('SECRET-TRAILER');
+      const fileID = await uploaded(Buffer.concat([tagged, trailer]));
+      const served = (await app.inject({ url: fileID })).rawPayload;
+      const meta = await sharp(served).metadata();
+      expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
+      for (const secret of ['PhoneMaker', 'SECRET-TRAILER']) expect(served.includes(secret)).toBe(false);
+    });
+
+    it.each([
+      ['declares 16383×16383 in 28 bytes', () => webpBomb(16383, 16383)],
+      ['has a side above 10,000', () => webpBomb(10_001, 8)],
+      ['declares 64 megapixels', () => webpBomb(8000, 8000)],
+    ])('refuses before decoding a picture that %s, and stores nothing', async (_kind, bomb) => {
+      const before = await held.keys();
+      const res = await upload(bomb());
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 'PICTURE_TOO_LARGE', message: '图片尺寸过大' });
+      expect(await held.keys()).toEqual(before);
+    });
+
+    it('stays within bounded memory under a burst of bombs while an ordinary upload goes through', async () => {
+      const rssBefore = process.memoryUsage().rss;
+      const [bombs, ordinary] = await Promise.all([
+        Promise.all(Array.from({ length: 8 }, () => upload(webpBomb(16383, 16383)))),
+        upload(noisyPng),
+      ]);
+      expect(bombs.map((r) => r.statusCode)).toEqual(Array(8).fill(400));
+      expect(ordinary.statusCode).toBe(200);
+      // One decoded bomb alone would take a gigabyte.
+      expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
+    });
+
+    it.each([
+      ['a text file', () => Buffer.from('hello, this is not a picture'), 415, 'NOT_A_PICTURE'],
+      ['a truncated JPEG', () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), 415, 'NOT_A_PICTURE'],
+      [
+        'an SVG',
+        () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+        415,
+        'NOT_A_PICTURE',
+      ],
+      ['an empty body', () => Buffer.alloc(0), 415, 'NOT_A_PICTURE'],
+    ])('refuses %s', async (_kind, bytes, status, code) => {
+      const res = await upload(bytes());
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ code, message: '只能上传图片' });
+    });
+
+    it.each(['text/plain', 'application/json'])(
+      'takes the body as the picture whatever its Content-Type (%s), leaving other routes alone',
+      async (contentType) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/upload',
+          headers: { 'content-type': contentType, 'x-user': 'u1' },
+          payload: noisyPng,
+        });
+        expect(res.statusCode).toBe(200);
+        const echo = await app.inject({ method: 'POST', url: '/echo', payload: { a: 1 } });
+        expect(echo.json()).toEqual({ got: { a: 1 } });
+      },
+    );
+
+    it('refuses a caller who is not signed in', async () => {
+      const res = await upload(noisyPng, null);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().code).toBe('UNAUTHENTICATED');
+    });
+
+    it('refuses a picture above the size limit', async () => {
+      const small = await buildApp(held.store, { maxBytes: 10_000 });
+      const res = await upload(noisyPng, 'u1', small);
+      expect(res.statusCode).toBe(413);
+      expect(res.json().code).toBe('FILE_TOO_LARGE');
+      // The sign-in is checked before any of the body is read.
+      expect((await upload(noisyPng, null, small)).statusCode).toBe(401);
+      await small.close();
+    });
   });
 
-  it('refuses a picture above the size limit', async () => {
-    const small = await buildApp({ maxBytes: 10_000 });
-    const res = await upload(noisyPng, 'u1', small);
-    expect(res.statusCode).toBe(413);
-    expect(res.json().code).toBe('FILE_TOO_LARGE');
-    // The sign-in is checked before any of the body is read.
-    expect((await upload(noisyPng, null, small)).statusCode).toBe(401);
-    await small.close();
-  });
-});
+  describe('serving', () => {
+    it.each([
+      '/files/..%2F..%2Fetc%2Fpasswd',
+      '/files/%2e%2e',
+      '/files/cache',
+      '/files/0123456789abcdef01234567.jpg',
+      '/files/0123456789ABCDEF01234567.png',
+      '/files/0123456789abcdef01234567.svg',
+    ])('answers 404 for %s', async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+    });
 
-describe('serving', () => {
-  it.each([
-    '/files/..%2F..%2Fetc%2Fpasswd',
-    '/files/%2e%2e',
-    '/files/cache',
-    '/files/0123456789abcdef01234567.jpg',
-    '/files/0123456789ABCDEF01234567.png',
-    '/files/0123456789abcdef01234567.svg',
-  ])('answers 404 for %s', async (url) => {
-    const res = await app.inject({ url });
-    expect(res.statusCode).toBe(404);
-  });
+    it('never serves the metadata sidecar or a different extension of a stored id', async () => {
+      const fileID = await uploaded(noisyPng);
+      for (const url of [`${fileID}.json`, fileID.replace('.png', '.jpg')]) {
+        expect((await app.inject({ url })).statusCode).toBe(404);
+      }
+    });
 
-  it('never serves the metadata sidecar or a different extension of a stored id', async () => {
-    const fileID = await uploaded(noisyPng);
-    for (const url of [`${fileID}.json`, fileID.replace('.png', '.jpg')]) {
-      expect((await app.inject({ url })).statusCode).toBe(404);
-    }
-  });
+    it('makes a thumbnail far smaller than the original', async () => {
+      const fileID = await uploaded(noisyPng);
+      const res = await app.inject({ url: `${fileID}?${THUMBNAIL}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.rawPayload.length).toBeLessThan(noisyPng.length / 20);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 160, 120]);
+    });
 
-  it('makes a thumbnail far smaller than the original', async () => {
-    const fileID = await uploaded(noisyPng);
-    const res = await app.inject({ url: `${fileID}?${THUMBNAIL}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/webp');
-    expect(res.rawPayload.length).toBeLessThan(noisyPng.length / 20);
-    const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 160, 120]);
-  });
+    it('tiles the watermark over the whole picture and keeps its size', async () => {
+      const fileID = await uploaded(whitePng);
+      const res = await app.inject({ url: `${fileID}?${WATERMARK}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      const [before, after] = await Promise.all([rawPixels(whitePng), rawPixels(res.rawPayload)]);
+      expect([after.info.width, after.info.height]).toEqual([600, 400]);
+      for (const [x, y] of [
+        [0, 0],
+        [300, 0],
+        [0, 200],
+        [300, 200],
+      ]) {
+        expect(changedPixels(before.data, after.data, 600, { x, y, w: 300, h: 200 })).toBeGreaterThan(500);
+      }
+      // Ten percent of #3D3D3D over white: a faint grey, never a dark stroke.
+      expect(after.data.reduce((min, v) => Math.min(min, v), 255)).toBeGreaterThan(220);
+    });
 
-  it('tiles the watermark over the whole picture and keeps its size', async () => {
-    const fileID = await uploaded(whitePng);
-    const res = await app.inject({ url: `${fileID}?${WATERMARK}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    const [before, after] = await Promise.all([rawPixels(whitePng), rawPixels(res.rawPayload)]);
-    expect([after.info.width, after.info.height]).toEqual([600, 400]);
-    for (const [x, y] of [
-      [0, 0],
-      [300, 0],
-      [0, 200],
-      [300, 200],
-    ]) {
-      expect(changedPixels(before.data, after.data, 600, { x, y, w: 300, h: 200 })).toBeGreaterThan(500);
-    }
-    // Ten percent of #3D3D3D over white: a faint grey, never a dark stroke.
-    expect(after.data.reduce((min, v) => Math.min(min, v), 255)).toBeGreaterThan(220);
-  });
+    it('draws the watermark on a copy no larger than 2048 pixels on its longer side', async () => {
+      const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#ffffff' } })
+        .png()
+        .toBuffer();
+      const res = await app.inject({ url: `${await uploaded(large)}?${WATERMARK}` });
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([2048, 1365]);
+    });
 
-  it('draws the watermark on a copy no larger than 2048 pixels on its longer side', async () => {
-    const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#ffffff' } })
-      .png()
-      .toBuffer();
-    const res = await app.inject({ url: `${await uploaded(large)}?${WATERMARK}` });
-    const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([2048, 1365]);
-  });
-
-  it.each([
-    ['another thumbnail', 'imageMogr2/format/jpg/quality/40'],
-    ['another watermark text', `watermark/2/text/${b64('随便写')}/fill/IzNEM0QzRA/fontsize/60/batch/1`],
-    ['the app text at another size', WATERMARK.replace('fontsize/60', 'fontsize/61')],
-  ])('refuses to render %s and keeps nothing', async (_kind, suffix) => {
-    const fileID = await uploaded(whitePng);
-    const res = await app.inject({ url: `${fileID}?${suffix}` });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe('BAD_PICTURE_SUFFIX');
-    expect(await cacheFilesOf(fileID)).toEqual([]);
-  });
-
-  it.each(['imageMogr2/format/tpg/quality/0', 'imageMogr2/format', `watermark/2/text/${b64('x')}/fill/@@`])(
-    'answers 400 to the malformed suffix %s',
-    async (suffix) => {
+    it.each([
+      ['another thumbnail', 'imageMogr2/format/jpg/quality/40'],
+      ['another watermark text', `watermark/2/text/${b64('随便写')}/fill/IzNEM0QzRA/fontsize/60/batch/1`],
+      ['the app text at another size', WATERMARK.replace('fontsize/60', 'fontsize/61')],
+    ])('refuses to render %s and keeps nothing', async (_kind, suffix) => {
       const fileID = await uploaded(whitePng);
       const res = await app.inject({ url: `${fileID}?${suffix}` });
       expect(res.statusCode).toBe(400);
       expect(res.json().code).toBe('BAD_PICTURE_SUFFIX');
-    },
-  );
+      expect(await variantsOf(fileID)).toEqual([]);
+    });
 
-  it('serves the original for an unknown suffix', async () => {
-    const fileID = await uploaded(jpeg);
-    const res = await app.inject({ url: `${fileID}?imageView2/1/w/100&t=5` });
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals((await app.inject({ url: fileID })).rawPayload)).toBe(true);
-  });
-
-  it('answers 400 for a variant of a bomb stored before the upload limits, within bounded memory', async () => {
-    const name = '0123456789abcdef0123abcd.webp';
-    const meta = { owner: 'u1', format: 'webp' as const, width: 16383, height: 16383, bytes: 28, time: 0 };
-    await new LocalDiskStore(dataDir).putOriginal(name, webpBomb(16383, 16383), meta);
-    const rssBefore = process.memoryUsage().rss;
-    const res = await app.inject({ url: `/files/${name}?${WATERMARK}` });
-    expect([res.statusCode, res.json().code]).toEqual([400, 'BAD_PICTURE']);
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
-  });
-
-  it('answers 404 to a variant of a picture that was never stored', async () => {
-    const res = await app.inject({ url: `/files/0123456789abcdef01234567.png?${WATERMARK}` });
-    expect(res.statusCode).toBe(404);
-  });
-});
-
-describe('variant cache', () => {
-  it('keeps the rendered variant on disk and serves it from there afterwards', async () => {
-    const fileID = await uploaded(noisyPng);
-    const url = `${fileID}?${THUMBNAIL}`;
-    const first = await app.inject({ url });
-    expect(await cacheFilesOf(fileID)).toHaveLength(1);
-    // With the original gone, only the cache can answer.
-    await rm(path.join(dataDir, fileID));
-    const second = await app.inject({ url });
-    expect(second.statusCode).toBe(200);
-    expect(second.headers['content-type']).toBe('image/webp');
-    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-  });
-
-  it('stays within its cap by letting the least recently used variants go', async () => {
-    const own = await mkdtemp(path.join(tmpdir(), 'veltro-files-'));
-    const thumbnailBytes = (await app.inject({ url: `${await uploaded(noisyPng)}?${THUMBNAIL}` })).rawPayload
-      .length;
-    const small = await buildApp({ dataDir: own, variantCacheBytes: Math.floor(thumbnailBytes * 2.5) });
-    const [a, b, c] = [
-      await uploaded(noisyPng, 'u1', small),
-      await uploaded(noisyPng, 'u1', small),
-      await uploaded(noisyPng, 'u1', small),
-    ];
-    for (const fileID of [a, b, a, c])
-      expect((await small.inject({ url: `${fileID}?${THUMBNAIL}` })).statusCode).toBe(200);
-    const kept = await readdir(path.join(own, 'files', 'cache'));
-    const holds = (fileID: string) => kept.some((k) => k.startsWith(path.basename(fileID).slice(0, 24)));
-    expect([holds(a), holds(b), holds(c)]).toEqual([true, false, true]);
-    await small.close();
-    await rm(own, { recursive: true, force: true });
-  });
-
-  it('gives concurrent first requests the same complete picture and leaves one file', async () => {
-    const fileID = await uploaded(whitePng);
-    const answers = await Promise.all(
-      Array.from({ length: 6 }, () => app.inject({ url: `${fileID}?${WATERMARK}` })),
+    it.each(['imageMogr2/format/tpg/quality/0', 'imageMogr2/format', `watermark/2/text/${b64('x')}/fill/@@`])(
+      'answers 400 to the malformed suffix %s',
+      async (suffix) => {
+        const fileID = await uploaded(whitePng);
+        const res = await app.inject({ url: `${fileID}?${suffix}` });
+        expect(res.statusCode).toBe(400);
+        expect(res.json().code).toBe('BAD_PICTURE_SUFFIX');
+      },
     );
-    for (const res of answers) expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
-    expect(await cacheFilesOf(fileID)).toHaveLength(1);
-    expect((await readdir(cacheDir())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
-  });
-});
 
-describe('start-up', () => {
-  it('clears what an interrupted upload left behind, keeping younger files and owned pictures', async () => {
-    const own = await mkdtemp(path.join(tmpdir(), 'veltro-files-'));
-    const first = await buildApp({ dataDir: own });
-    const owned = path.basename(await uploaded(whitePng, 'u1', first));
-    await first.close();
-    const files = path.join(own, 'files');
-    await mkdir(path.join(files, 'cache'));
-    const put = async (name: string, old: boolean) => {
-      await writeFile(path.join(files, name), 'x');
-      const when = new Date(Date.now() - (old ? 3600_000 : 0));
-      await utimes(path.join(files, name), when, when);
-    };
-    await put('0123456789abcdef01234567.png', true);
-    await put('0123456789abcdef01234567.png.0123456789ab.tmp', true);
-    await put('cache/0123456789abcdef01234567-0123456789abcdef0123456789abcdef.png.0123456789ab.tmp', true);
-    await put('89abcdef0123456789abcdef.png.0123456789ab.tmp', false);
-    await utimes(path.join(files, owned), new Date(0), new Date(0));
-    const second = await buildApp({ dataDir: own });
-    expect((await readdir(files)).sort()).toEqual(
-      ['89abcdef0123456789abcdef.png.0123456789ab.tmp', 'cache', owned, `${owned}.json`].sort(),
-    );
-    expect(await readdir(path.join(files, 'cache'))).toEqual([]);
-    await second.close();
-    await rm(own, { recursive: true, force: true });
-  });
-});
+    it('serves the original for an unknown suffix', async () => {
+      const fileID = await uploaded(jpeg);
+      const res = await app.inject({ url: `${fileID}?imageView2/1/w/100&t=5` });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals((await app.inject({ url: fileID })).rawPayload)).toBe(true);
+    });
 
-describe('fileOwner', () => {
-  it('names the uploader for every spelling of the file id, and null for anything else', async () => {
-    const mine = await uploaded(whitePng, 'alice');
-    const theirs = await uploaded(whitePng, 'bob');
-    const cases: [string, string | null][] = [
-      [mine, 'alice'],
-      [theirs, 'bob'],
-      [`https://cloud.example.com${mine}?imageMogr2/format/tpg/quality/5`, 'alice'],
-      [`${mine}?${WATERMARK}`, 'alice'],
-      ['/files/0123456789abcdef01234567.png', null],
-      [mine.replace('.png', '.jpg'), null],
-      ['/files/../../etc/passwd', null],
-      ['', null],
-      ['not a file id', null],
-    ];
-    for (const [fileID, owner] of cases)
-      expect(await fileOwner(new LocalDiskStore(dataDir), fileID), fileID).toBe(owner);
+    it('answers 400 for a variant of a bomb stored before the upload limits, within bounded memory', async () => {
+      const name = '0123456789abcdef0123abcd.webp';
+      const meta = { owner: 'u1', format: 'webp' as const, width: 16383, height: 16383, bytes: 28, time: 0 };
+      await held.store.putOriginal(name, webpBomb(16383, 16383), meta);
+      const rssBefore = process.memoryUsage().rss;
+      const res = await app.inject({ url: `/files/${name}?${WATERMARK}` });
+      expect([res.statusCode, res.json().code]).toEqual([400, 'BAD_PICTURE']);
+      expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
+    });
+
+    it('answers 404 to a variant of a picture that was never stored', async () => {
+      const res = await app.inject({ url: `/files/0123456789abcdef01234567.png?${WATERMARK}` });
+      expect(res.statusCode).toBe(404);
+    });
+  });
+
+  describe('variant cache', () => {
+    it('keeps the rendered variant in the store, where another process finds it', async () => {
+      const fileID = await uploaded(noisyPng);
+      const url = `${fileID}?${THUMBNAIL}`;
+      const first = await app.inject({ url });
+      expect(await variantsOf(fileID)).toHaveLength(1);
+      // With the original gone, only the stored variant can answer.
+      await held.remove(nameOf(fileID));
+      const other = await buildApp(held.openAnother());
+      const second = await other.inject({ url });
+      await other.close();
+      expect(second.statusCode).toBe(200);
+      expect(second.headers['content-type']).toBe('image/webp');
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    });
+
+    it('stays within its cap across processes, letting the least recently used go by the store', async () => {
+      const own = await openStore();
+      const thumbnailBytes = (await app.inject({ url: `${await uploaded(noisyPng)}?${THUMBNAIL}` }))
+        .rawPayload.length;
+      const cap = { variantCacheBytes: Math.floor(thumbnailBytes * 2.5) };
+      const [one, two] = [await buildApp(own.store, cap), await buildApp(own.openAnother(), cap)];
+      const [a, b, c] = [
+        await uploaded(noisyPng, 'u1', one),
+        await uploaded(noisyPng, 'u1', one),
+        await uploaded(noisyPng, 'u1', one),
+      ];
+      // Neither process alone renders past the cap, and only the second saw `a` used lately.
+      for (const [server, fileID] of [
+        [one, a],
+        [one, b],
+        [two, a],
+        [two, c],
+      ] as const) {
+        expect((await server.inject({ url: `${fileID}?${THUMBNAIL}` })).statusCode).toBe(200);
+        await sleep(own.clockStepMs);
+      }
+      const kept = await Promise.all(
+        [a, b, c].map(async (fileID) => (await variantsOf(fileID, own.store)).length),
+      );
+      expect(kept).toEqual([1, 0, 1]);
+      await Promise.all([one.close(), two.close()]);
+      await own.close();
+    });
+
+    it('gives concurrent first requests the same complete picture and leaves one file', async () => {
+      const fileID = await uploaded(whitePng);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => app.inject({ url: `${fileID}?${WATERMARK}` })),
+      );
+      for (const res of answers) expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+      expect(await variantsOf(fileID)).toHaveLength(1);
+      expect((await held.keys()).filter((k) => k.endsWith('.tmp'))).toEqual([]);
+    });
+  });
+
+  describe('start-up', () => {
+    it('clears what an interrupted upload left behind, keeping younger leftovers and owned pictures', async () => {
+      const own = await openStore();
+      const first = await buildApp(own.store);
+      const owned = nameOf(await uploaded(whitePng, 'u1', first));
+      await first.close();
+      const cut = '0123456789abcdef01234567';
+      const old = [
+        `${cut}.png`,
+        `${cut}.png.0123456789ab.tmp`,
+        `cache/${cut}-0123456789abcdef0123456789abcdef.png.0123456789ab.tmp`,
+      ];
+      const young = ['89abcdef0123456789abcdef.png', '89abcdef0123456789abcdef.png.0123456789ab.tmp'];
+      for (const key of old) await own.plant(key, Buffer.from('x'));
+      await sleep(own.clockStepMs);
+      const between = Date.now();
+      await sleep(own.clockStepMs);
+      for (const key of young) await own.plant(key, Buffer.from('x'));
+      // Started when everything before `between` is old enough to be a dead process's leftover.
+      const second = await buildApp(own.openAnother(), { clock: () => between + LEFTOVER_AGE_MS });
+      await second.files.leftoversCleared;
+      expect(await own.keys()).toEqual([...young, owned, `${owned}.json`].sort());
+      await second.close();
+      await own.close();
+    });
+  });
+
+  describe('fileOwner', () => {
+    it('names the uploader for every spelling of the file id, and null for anything else', async () => {
+      const mine = await uploaded(whitePng, 'alice');
+      const theirs = await uploaded(whitePng, 'bob');
+      const cases: [string, string | null][] = [
+        [mine, 'alice'],
+        [theirs, 'bob'],
+        [`https://cloud.example.com${mine}?imageMogr2/format/tpg/quality/5`, 'alice'],
+        [`${mine}?${WATERMARK}`, 'alice'],
+        ['/files/0123456789abcdef01234567.png', null],
+        [mine.replace('.png', '.jpg'), null],
+        ['/files/../../etc/passwd', null],
+        ['', null],
+        ['not a file id', null],
+      ];
+      for (const [fileID, owner] of cases) expect(await fileOwner(held.store, fileID), fileID).toBe(owner);
+    });
   });
 });

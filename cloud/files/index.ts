@@ -1,3 +1,3 @@
-export { registerFiles, type FilesOptions } from './routes';
+export { registerFiles, type FilesOptions, type FilesService } from './routes';
 export { fileOwner } from './file-owner';
 export type { PictureMeta, PictureStore } from './store';

@@ -2,14 +2,12 @@
 // variants under `<dataDir>/files/cache/`. Files are written to a temporary name and renamed into
 // place, so a reader never sees half a file, even with two processes rendering the same variant.
 
-import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { isStoredName } from './file-name';
-import type { PictureMeta, PictureStore, StoredVariant } from './store';
-
-const VARIANT_KEY_PATTERN = /^[0-9a-f]{24}-[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
-const TEMP_PATTERN = /\.[0-9a-f]{12}\.tmp$/;
+import { isStoredName, isVariantKey } from './file-name';
+import { findLeftovers, sidecarName, temporaryName } from './leftovers';
+import type { PictureMeta, PictureStore, PictureStream, StoredVariant } from './store';
 
 export class LocalDiskStore implements PictureStore {
   private readonly root: string;
@@ -24,22 +22,29 @@ export class LocalDiskStore implements PictureStore {
     const file = this.originalPath(name);
     await mkdir(this.root, { recursive: true });
     await writeAtomically(file, bytes);
-    // The sidecar goes last: a picture without metadata has no known owner, never a wrong one.
-    await writeAtomically(`${file}.json`, Buffer.from(JSON.stringify(meta)));
+    await writeAtomically(sidecarName(file), Buffer.from(JSON.stringify(meta)));
   }
 
-  readOriginal(name: string): Promise<Buffer | null> {
-    return readIfPresent(this.originalPath(name));
+  async openOriginal(name: string): Promise<PictureStream | null> {
+    const handle = await ifPresent(open(this.originalPath(name)));
+    if (!handle) return null;
+    try {
+      const { size } = await handle.stat();
+      return { body: handle.createReadStream(), bytes: size };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
 
   async readMeta(name: string): Promise<PictureMeta | null> {
-    const text = await readIfPresent(`${this.originalPath(name)}.json`);
+    const text = await ifPresent(readFile(sidecarName(this.originalPath(name))));
     return text === null ? null : (JSON.parse(text.toString('utf8')) as PictureMeta);
   }
 
   async readVariant(key: string): Promise<Buffer | null> {
     const file = this.variantPath(key);
-    const bytes = await readIfPresent(file);
+    const bytes = await ifPresent(readFile(file));
     // The modification time doubles as the time of last use, which every process sharing the folder sees.
     if (bytes) {
       const now = new Date();
@@ -51,15 +56,15 @@ export class LocalDiskStore implements PictureStore {
   async listVariants(): Promise<StoredVariant[]> {
     const names = await readdir(this.cacheDir).catch(() => [] as string[]);
     const out: StoredVariant[] = [];
-    for (const key of names.filter((n) => VARIANT_KEY_PATTERN.test(n))) {
+    for (const key of names.filter(isVariantKey)) {
       const info = await stat(this.variantPath(key)).catch(() => null);
       if (info) out.push({ key, bytes: info.size, usedAt: info.mtimeMs });
     }
     return out;
   }
 
-  removeVariant(key: string): Promise<void> {
-    return rm(this.variantPath(key), { force: true });
+  async removeVariants(keys: string[]): Promise<void> {
+    for (const key of keys) await rm(this.variantPath(key), { force: true });
   }
 
   async writeVariant(key: string, bytes: Buffer): Promise<void> {
@@ -68,15 +73,15 @@ export class LocalDiskStore implements PictureStore {
     await writeAtomically(file, bytes);
   }
 
-  async removeLeftovers(before: number): Promise<void> {
+  async removeLeftovers(before: number, signal?: AbortSignal): Promise<void> {
     for (const dir of [this.root, this.cacheDir]) {
       const names = await readdir(dir).catch(() => [] as string[]);
-      const present = new Set(names);
-      for (const name of names) {
-        const leftover =
-          TEMP_PATTERN.test(name) ||
-          (dir === this.root && isStoredName(name) && !present.has(`${name}.json`));
-        if (!leftover) continue;
+      const leftovers = await findLeftovers(
+        names.map((name) => ({ name })),
+        dir === this.root,
+      );
+      for (const { name } of leftovers) {
+        if (signal?.aborted) return;
         const file = path.join(dir, name);
         const info = await stat(file).catch(() => null);
         if (info && info.mtimeMs < before) await rm(file, { force: true });
@@ -84,19 +89,21 @@ export class LocalDiskStore implements PictureStore {
     }
   }
 
+  async close(): Promise<void> {}
+
   private originalPath(name: string): string {
     if (!isStoredName(name)) throw new Error('invalid stored picture name');
     return path.join(this.root, name);
   }
 
   private variantPath(key: string): string {
-    if (!VARIANT_KEY_PATTERN.test(key)) throw new Error('invalid picture variant key');
+    if (!isVariantKey(key)) throw new Error('invalid picture variant key');
     return path.join(this.cacheDir, key);
   }
 }
 
 async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = temporaryName(file, randomBytes(6).toString('hex'));
   try {
     await writeFile(temp, bytes);
     await rename(temp, file);
@@ -106,9 +113,9 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   }
 }
 
-async function readIfPresent(file: string): Promise<Buffer | null> {
+async function ifPresent<T>(pending: Promise<T>): Promise<T | null> {
   try {
-    return await readFile(file);
+    return await pending;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;

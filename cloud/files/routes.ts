@@ -3,6 +3,7 @@
 // Everything is registered in its own encapsulated context, so the catch-all body parser here
 // does not change how the other routes read their bodies.
 
+import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH, type UploadAnswer } from '../../protocol/wire';
 import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } from './file-name';
@@ -38,11 +39,20 @@ const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 
 const noSuchFile = () => notFound('文件不存在');
 
-export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
-  await app.register(async (scope) => filesScope(scope, opts));
+export interface FilesService {
+  /** Settles once what interrupted uploads left behind has been cleared away (or the cloud closed). */
+  leftoversCleared: Promise<void>;
 }
 
-async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<void> {
+export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<FilesService> {
+  let service: FilesService | undefined;
+  await app.register(async (scope) => {
+    service = await filesScope(scope, opts);
+  });
+  return service!;
+}
+
+async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<FilesService> {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const { store } = opts;
   const clock = opts.clock ?? Date.now;
@@ -51,7 +61,15 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
     opts.fontFamily ?? DEFAULT_FONT_FAMILY,
     opts.variantCacheBytes ?? DEFAULT_VARIANT_CACHE_BYTES,
   );
-  await store.removeLeftovers(clock() - LEFTOVER_AGE_MS).catch((err: unknown) => scope.log.warn(err));
+  // In the background: a large bucket takes a while to list, and start-up need not wait for it.
+  const stopCleaning = new AbortController();
+  const cleaning = store
+    .removeLeftovers(clock() - LEFTOVER_AGE_MS, stopCleaning.signal)
+    .catch((err: unknown) => scope.log.warn(err));
+  scope.addHook('onClose', async () => {
+    stopCleaning.abort();
+    await cleaning;
+  });
   const uploaders = new WeakMap<FastifyRequest, string>();
 
   // Any Content-Type, JSON and text included, is read as the picture's bytes.
@@ -106,15 +124,17 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<v
       throw err;
     }
     if (op.kind === 'original') {
-      const bytes = await store.readOriginal(name);
-      if (!bytes) throw noSuchFile();
-      return sendPicture(reply, bytes, contentTypeOf(extensionOf(name)));
+      const stored = await store.openOriginal(name);
+      if (!stored) throw noSuchFile();
+      reply.header('Content-Length', stored.bytes);
+      return sendPicture(reply, stored.body, contentTypeOf(extensionOf(name)));
     }
     if (!isAppVariant(op)) throw badRequest('不支持的图片处理参数', 'BAD_PICTURE_SUFFIX');
     const variant = await variants.get(name, op);
     if (!variant) throw noSuchFile();
     return sendPicture(reply, variant.bytes, contentTypeOf(variant.ext));
   });
+  return { leftoversCleared: cleaning };
 }
 
 function rawQuery(url: string): string {
@@ -122,7 +142,7 @@ function rawQuery(url: string): string {
   return at < 0 ? '' : url.slice(at + 1);
 }
 
-function sendPicture(reply: FastifyReply, bytes: Buffer, contentType: string): FastifyReply {
+function sendPicture(reply: FastifyReply, bytes: Buffer | Readable, contentType: string): FastifyReply {
   return reply
     .header('Content-Type', contentType)
     .header('Cache-Control', CACHE_FOREVER)

@@ -1,8 +1,9 @@
 // Rendered variants are kept in the store, keyed by the picture and a digest of the normalised
-// operation, so a suffix is rendered once. Requests in this process that arrive while the first
-// rendering runs wait for it instead of rendering again; other processes may render the same
-// variant too, which is harmless because the store's write is atomic. The cache stays within a
-// size cap (see CacheBudget), and renders share the picture work queue with uploads.
+// operation, so a suffix is rendered once, by whichever process is asked first. Requests in this
+// process that arrive while the first rendering runs wait for it instead of rendering again; other
+// processes may render the same variant too, which is harmless because the store's write is
+// atomic. The cache stays within a size cap (see CacheBudget), and renders share the picture work
+// queue with uploads.
 
 import { createHash } from 'node:crypto';
 import { CloudError } from '../errors';
@@ -10,7 +11,7 @@ import { CacheBudget } from './cache-budget';
 import { extensionOf, type StoredExtension } from './file-name';
 import { pictureWork } from './picture-limits';
 import { renderVariant, variantExtension, type RenderedVariant } from './render-variant';
-import type { PictureStore } from './store';
+import { readAll, type PictureStore } from './store';
 import { suffixKey, type ThumbnailOp, type WatermarkOp } from './suffix';
 
 export class VariantCache {
@@ -45,21 +46,18 @@ export class VariantCache {
     ext: StoredExtension,
   ): Promise<RenderedVariant | null> {
     const cached = await this.store.readVariant(key);
-    if (cached) {
-      this.budget.used(key);
-      return { bytes: cached, ext };
-    }
+    if (cached) return { bytes: cached, ext };
     const rendered = await pictureWork.run(async () => {
-      const source = await this.store.readOriginal(name);
-      if (!source) return null;
-      return renderVariant(source, original, op, this.fontFamily).catch(() => {
+      const stored = await this.store.openOriginal(name);
+      if (!stored) return null;
+      return renderVariant(await readAll(stored), original, op, this.fontFamily).catch(() => {
         // Only pictures stored before the upload limits existed can fail here.
         throw new CloudError(400, 'BAD_PICTURE', '图片无法处理');
       });
     });
     if (!rendered) return null;
     await this.store.writeVariant(key, rendered.bytes);
-    await this.budget.added(key, rendered.bytes.length);
+    await this.budget.added(rendered.bytes.length);
     return rendered;
   }
 }

@@ -130,7 +130,7 @@ describe('feedback', () => {
 
 describe('seed-demo', () => {
   it('adds the fixed articles whenever one is missing, also into a database seeded before', async () => {
-    const options = { dataDir: cloud.settings.dataDir, password: 'demo-pass', now: cloud.now() };
+    const options = { pictures: cloud.pictures, password: 'demo-pass', now: cloud.now() };
     expect(await seedDemo(cloud.engine, options)).toEqual({ seeded: true, fixedHelpAdded: 3 });
     const titles = async () => (await articles()).map((a) => a.title).sort();
     const all = [...DEMO_HELP.map((a) => a.title), '关于聊天信息', '关于举报规则', '提现规则'].sort();
