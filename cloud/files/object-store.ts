@@ -39,6 +39,7 @@ const CACHE = `${ROOT}cache/`;
 // A served variant is written again at most this often, so its last use is known to within this
 // much at the price of one write per busy variant per period.
 const DEFAULT_TOUCH_AFTER_MS = 5 * 60_000;
+const MAX_CONNECTIONS = 256;
 // The most keys one delete request may name.
 const DELETE_BATCH = 1000;
 
@@ -55,7 +56,13 @@ export class ObjectStore implements PictureStore {
       region: settings.region,
       forcePathStyle: settings.pathStyle,
       credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+      // Each picture being served holds a connection until the caller has it all.
+      requestHandler: {
+        connectionTimeout: 5_000,
+        requestTimeout: 30_000,
+        httpAgent: { keepAlive: true, maxSockets: MAX_CONNECTIONS },
+        httpsAgent: { keepAlive: true, maxSockets: MAX_CONNECTIONS },
+      },
     });
   }
 
