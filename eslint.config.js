@@ -21,9 +21,10 @@ export default tseslint.config(
     },
   },
   {
-    // The app ships to phones: it reaches the cloud over the wire only, never by importing its code.
-    files: ['src/**'],
-    ignores: ['src/**/*.test.ts'],
+    // The app and the console ship to browsers: they reach the cloud over the wire only, never by
+    // importing its code.
+    files: ['src/**', 'admin/**'],
+    ignores: ['src/**/*.test.ts', 'admin/**/*.test.ts', 'admin/vite.config.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

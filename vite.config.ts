@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { consoleDevPlugin } from './build/console-dev-plugin.ts';
 import { firstLoadSizePlugin, firstScreenHintsPlugin } from './build/first-load-size.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { staticFolderPlugin } from './build/static-folder-plugin.ts';
@@ -22,6 +23,7 @@ export default defineConfig({
     firstLoadSizePlugin(HOME_PAGE, 120),
     firstScreenHintsPlugin(HOME_PAGE, [BANNER_LIST[0]!.img]),
     precompressPlugin(),
+    consoleDevPlugin(fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url))),
   ],
   // Every component, the app's and Vant's, is written with setup functions: the runtime's
   // support for the older options style would only be weight on the first screen.
@@ -31,6 +33,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': cloudOrigin,
+      '/admin/api': cloudOrigin,
       '/files': cloudOrigin,
       // The development sandboxes' pages (WeChat sign-in, payment) are the cloud's.
       '/sandbox': cloudOrigin,

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['{protocol,cloud,src,build,testing,e2e}/**/*.test.ts'],
+    include: ['{protocol,cloud,src,admin,build,testing,e2e}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 120_000,

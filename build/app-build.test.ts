@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isBuildStale } from './app-build';
+import { isBuildStale, OPERATOR_CONSOLE, PHONE_APP } from './app-build';
 
 function write(file: string, text: string, mtimeSec?: number) {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -38,5 +38,27 @@ describe('app build freshness', () => {
     }
     if (name !== 'no build yet') write(path.join(root, 'dist/index.html'), '<html>', 2000);
     expect(isBuildStale(root, path.join(root, 'dist'))).toBe(stale);
+  });
+});
+
+describe('the two front ends are rebuilt apart', () => {
+  it.each([
+    ['a console page changed', 'admin/pages/overview.vue', { phone: false, console: true }],
+    ['a phone page changed', 'src/pages/chat/chat.vue', { phone: true, console: false }],
+    ['the shared wire shapes changed', 'protocol/console.ts', { phone: true, console: true }],
+  ])('%s', (_name, changed, stale) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'veltro-build-'));
+    for (const file of ['index.html', 'src/main.ts', 'admin/index.html', 'protocol/wire.ts'])
+      write(path.join(root, file), 'x', 1000);
+    write(path.join(root, changed), 'x', 3000);
+    for (const dir of ['src', 'src/pages/chat', 'src/pages', 'admin', 'admin/pages', 'protocol'])
+      if (existsSync(path.join(root, dir))) utimesSync(path.join(root, dir), 1000, 1000);
+    write(path.join(root, 'dist/index.html'), '<html>', 2000);
+    write(path.join(root, 'dist/admin/index.html'), '<html>', 2000);
+    const dist = path.join(root, 'dist');
+    expect({
+      phone: isBuildStale(root, dist, PHONE_APP),
+      console: isBuildStale(root, dist, OPERATOR_CONSOLE),
+    }).toEqual(stale);
   });
 });

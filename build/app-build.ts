@@ -1,9 +1,33 @@
-// Builds the phone app into dist/ when the sources are newer than the last build.
+// Builds the phone app into dist/, and the operator's console into dist/admin/, whenever the
+// sources of either are newer than its last build.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** What a build is made from, relative to the project root. */
-const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'build', 'protocol'];
+/** One front end: its Vite config and what it is made from, relative to the project root. */
+export interface FrontEnd {
+  configFile: string;
+  /** Its folder inside the build folder. */
+  subdir: string;
+  inputs: readonly string[];
+}
+
+export const PHONE_APP: FrontEnd = {
+  configFile: 'vite.config.ts',
+  subdir: '.',
+  inputs: ['src', 'index.html', 'vite.config.ts', 'build', 'protocol'],
+};
+
+export const OPERATOR_CONSOLE: FrontEnd = {
+  configFile: 'admin/vite.config.ts',
+  subdir: 'admin',
+  inputs: ['admin', 'build', 'protocol'],
+};
+
+/**
+ * The phone app goes first: its build empties the whole folder, the console's included, and so
+ * always leaves the console to be built again after it.
+ */
+const FRONT_ENDS = [PHONE_APP, OPERATOR_CONSOLE];
 
 /** Newest modification time (ms) among the files at or below `target`; 0 when it does not exist. */
 export function newestChange(target: string): number {
@@ -15,11 +39,11 @@ export function newestChange(target: string): number {
   return newest;
 }
 
-export function isBuildStale(root: string, distDir: string): boolean {
-  const built = path.join(distDir, 'index.html');
+export function isBuildStale(root: string, distDir: string, frontEnd: FrontEnd = PHONE_APP): boolean {
+  const built = path.join(distDir, frontEnd.subdir, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return BUILD_INPUTS.some((input) => newestChange(path.join(root, input)) > builtAt);
+  return frontEnd.inputs.some((input) => newestChange(path.join(root, input)) > builtAt);
 }
 
 // One build at a time per process: a second caller waits for the build already running.
@@ -32,20 +56,22 @@ export interface AppBuildOptions {
   outDir?: string;
 }
 
-/** Builds the app when its build is missing or older than its sources; answers the build folder. */
+/** Builds what is missing or older than its sources; answers the build folder. */
 export function ensureAppBuilt(root: string, options: AppBuildOptions = {}): Promise<string> {
   const distDir = path.resolve(root, options.outDir ?? 'dist');
   const pending = running.get(distDir);
   if (pending) return pending;
   const job = (async () => {
-    if (isBuildStale(root, distDir)) {
+    for (const frontEnd of FRONT_ENDS) {
+      if (!isBuildStale(root, distDir, frontEnd)) continue;
       const { build } = await import('vite');
+      const configFile = path.join(root, frontEnd.configFile);
       await build({
-        root,
-        configFile: path.join(root, 'vite.config.ts'),
+        root: path.dirname(configFile),
+        configFile,
         mode: options.mode ?? 'production',
         logLevel: 'warn',
-        build: { outDir: distDir },
+        build: { outDir: path.join(distDir, frontEnd.subdir) },
       });
     }
     return distDir;

@@ -20,6 +20,8 @@ describe('serving the built app', () => {
     const dist = mkdtempSync(path.join(os.tmpdir(), 'veltro-dist-'));
     write(path.join(dist, 'index.html'), '<div id="app"></div>');
     write(path.join(dist, 'assets/index-abc.js'), 'console.log(1)');
+    write(path.join(dist, 'admin/index.html'), '<div id="console"></div>');
+    write(path.join(dist, 'admin/assets/index-def.js'), 'console.log(2)');
     app.post('/api/db', async () => ({ code: 0 }));
     app.get('/files/:id', async () => 'picture');
     await registerAppStatic(app, dist);
@@ -34,6 +36,17 @@ describe('serving the built app', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     const script = await app.inject('/assets/index-abc.js');
     expect(script.headers['cache-control']).toContain('immutable');
+  });
+
+  it("answers /admin/ with the console's page, framed by no other site", async () => {
+    const page = await app.inject('/admin/');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('id="console"');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect((await app.inject('/admin/assets/index-def.js')).headers['cache-control']).toContain('immutable');
+    const bare = await app.inject('/admin');
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
+    expect((await app.inject('/')).headers['x-frame-options']).toBeUndefined();
   });
 
   it('leaves the cloud routes alone and has no catch-all', async () => {

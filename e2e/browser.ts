@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
 
 export const PHONE = { width: 375, height: 667 } as const;
+/** The operator's desk: the console is built for a desktop browser window. */
+export const DESK = { width: 1280, height: 800 } as const;
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -24,6 +26,10 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+}
+
+export async function deskContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: DESK, locale: 'zh-CN' });
 }
 
 /** A fresh phone page; page errors are collected so a test can assert there were none. */
@@ -52,6 +58,8 @@ export interface PhoneBrowserOptions<S extends PhoneServer> {
   open?: boolean;
   /** Playwright's waiting limit on the phone's actions, when a test wants a shorter one. */
   timeout?: number;
+  /** The browser window a fresh page opens in; a phone unless told. */
+  device?: (browser: Browser) => Promise<BrowserContext>;
   /** Runs on every fresh phone before it opens anything (permissions, say). */
   prepare?: (context: BrowserContext, server: S) => Promise<void>;
 }
@@ -75,7 +83,7 @@ export function usePhoneBrowser<S extends PhoneServer>(options: PhoneBrowserOpti
   let phone: { context: BrowserContext; page: Page; errors: string[] } | undefined;
 
   async function openPhone() {
-    const context = await phoneContext(browser!);
+    const context = await (options.device ?? phoneContext)(browser!);
     await options.prepare?.(context, server!);
     if (options.timeout !== undefined) context.setDefaultTimeout(options.timeout);
     const { page, errors } = await phonePage(context);

@@ -1,0 +1,8 @@
+// The operator's console in a desktop browser.
+import { createApp } from 'vue';
+import 'element-plus/dist/index.css';
+import './console.css';
+import App from './App.vue';
+import { router } from './router';
+
+createApp(App).use(router).mount('#console');
