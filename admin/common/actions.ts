@@ -32,10 +32,13 @@ export async function askReason(title: string, required = true): Promise<string 
 }
 
 /** Runs an action; true when the cloud carried it out. A 401 has already sent the console to sign-in. */
-export async function runAction(action: () => Promise<unknown>, doneText: string): Promise<boolean> {
+export async function runAction<T>(
+  action: () => Promise<T>,
+  doneText: string | ((answer: T) => string),
+): Promise<boolean> {
   try {
-    await action();
-    ElMessage.success(doneText);
+    const answer = await action();
+    ElMessage.success(typeof doneText === 'string' ? doneText : doneText(answer));
     return true;
   } catch (err) {
     if (!(err instanceof ConsoleError && err.status === 401)) ElMessage.error(refusalText(err));
@@ -50,5 +53,19 @@ export async function readOrSay<T>(read: () => Promise<T>): Promise<T | undefine
   } catch (err) {
     if (!(err instanceof ConsoleError && err.status === 401)) ElMessage.error(refusalText(err));
     return undefined;
+  }
+}
+
+/** Whether the operator confirmed what the prompt describes. */
+export async function confirmed(text: string, title: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    });
+    return true;
+  } catch {
+    return false;
   }
 }
