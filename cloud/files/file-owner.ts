@@ -20,3 +20,15 @@ export async function ownFileID(pictures: PictureStore, uid: string, value: stri
   const fileID = canonicalFileID(value);
   return fileID !== null && (await fileOwner(pictures, fileID)) === uid ? fileID : null;
 }
+
+/**
+ * ownFileID for many values at once, in their order: checked together, since each check may be a
+ * round trip to an object store made while the caller holds a transaction open.
+ */
+export function ownFileIDs(
+  pictures: PictureStore,
+  uid: string,
+  values: string[],
+): Promise<(string | null)[]> {
+  return Promise.all(values.map((value) => ownFileID(pictures, uid, value)));
+}

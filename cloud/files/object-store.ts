@@ -40,6 +40,9 @@ const CACHE = `${ROOT}cache/`;
 // much at the price of one write per busy variant per period.
 const DEFAULT_TOUCH_AFTER_MS = 5 * 60_000;
 const MAX_CONNECTIONS = 256;
+// A picture's metadata never changes once written, so every process may keep what it has read:
+// ownership checks then cost no round trip to the bucket for pictures seen lately.
+const KNOWN_META = 10_000;
 // The most keys one delete request may name.
 const DELETE_BATCH = 1000;
 
@@ -47,6 +50,7 @@ export class ObjectStore implements PictureStore {
   private readonly client: S3Client;
   private readonly bucket: string;
   private readonly touchAfterMs: number;
+  private readonly knownMeta = new Map<string, PictureMeta>();
 
   constructor(settings: ObjectStoreSettings, opts: { touchAfterMs?: number } = {}) {
     this.bucket = settings.bucket;
@@ -86,6 +90,7 @@ export class ObjectStore implements PictureStore {
     const key = originalKey(name);
     await this.put(key, bytes, contentTypeOf(extensionOf(name)));
     await this.put(sidecarName(key), Buffer.from(JSON.stringify(meta)), 'application/json');
+    this.remember(name, meta);
   }
 
   async openOriginal(name: string): Promise<PictureStream | null> {
@@ -95,9 +100,11 @@ export class ObjectStore implements PictureStore {
   }
 
   async readMeta(name: string): Promise<PictureMeta | null> {
+    const known = this.knownMeta.get(name);
+    if (known) return this.remember(name, known);
     const found = await this.get(sidecarName(originalKey(name)));
     if (!found) return null;
-    return JSON.parse(await found.Body!.transformToString('utf8')) as PictureMeta;
+    return this.remember(name, JSON.parse(await found.Body!.transformToString('utf8')) as PictureMeta);
   }
 
   async readVariant(key: string): Promise<Buffer | null> {
@@ -136,6 +143,13 @@ export class ObjectStore implements PictureStore {
 
   async close(): Promise<void> {
     this.client.destroy();
+  }
+
+  private remember(name: string, meta: PictureMeta): PictureMeta {
+    this.knownMeta.delete(name);
+    this.knownMeta.set(name, meta);
+    if (this.knownMeta.size > KNOWN_META) this.knownMeta.delete(this.knownMeta.keys().next().value!);
+    return meta;
   }
 
   private async put(key: string, bytes: Buffer, contentType: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { PROOF_REFUSAL, type SentProof } from '../../protocol/functions';
 import { MAX_ANSWER_LENGTH, type ProofLists } from '../../protocol/tasks';
-import { ownFileID } from '../files/file-owner';
+import { ownFileIDs } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 
 export type FilledProof = { proof: ProofLists } | { refusal: string };
@@ -15,16 +15,17 @@ export async function fillProof(
   sent: Partial<SentProof>,
   taker: { uid: string; pictures: PictureStore },
 ): Promise<FilledProof> {
+  const uploads = own.informationsteps.map((_, i) => sent.informationsteps?.[i]?.uploadimg ?? '');
+  const owned = await ownFileIDs(taker.pictures, taker.uid, uploads.filter(Boolean));
   const informationsteps = [];
   for (const [i, entry] of own.informationsteps.entries()) {
-    const upload = sent.informationsteps?.[i]?.uploadimg ?? '';
-    if (!upload) {
+    if (!uploads[i]) {
       if (entry.auditimg) return { refusal: PROOF_REFUSAL.screenshotMissing };
       informationsteps.push({ ...entry, uploadimg: '' });
       continue;
     }
-    const fileID = await ownFileID(taker.pictures, taker.uid, upload);
-    if (fileID === null) return { refusal: PROOF_REFUSAL.screenshotInvalid };
+    const fileID = owned.shift();
+    if (!fileID) return { refusal: PROOF_REFUSAL.screenshotInvalid };
     informationsteps.push({ ...entry, uploadimg: fileID });
   }
   const information = [];

@@ -13,7 +13,7 @@ import { AUDITTASK_STATUS, REPORT_STATUS, type PictureEntry } from '../../protoc
 import { failureAnswerDeadline } from '../../protocol/tasks';
 import type { Engine, Stored } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
-import { ownFileID } from '../files/file-owner';
+import { ownFileIDs } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 import { DONE, refusal, type Outcome, type Refusal } from '../outcome';
 import { movedCounters } from './counters';
@@ -54,13 +54,13 @@ async function checkedEvidence(
   if ([...reason].length > MAX_REPORT_REASON) return refusal(refusals.reasonTooLong);
   if (sent.pictures.length === 0) return refusal(refusals.noPicture);
   if (sent.pictures.length > rules.maxPictures) return refusal(refusals.tooManyPictures);
-  const pictures: PictureEntry[] = [];
-  for (const { img } of sent.pictures) {
-    const own = await ownFileID(caller.pictures, caller.uid, img);
-    if (own === null) return refusal(refusals.picture);
-    pictures.push({ img: own });
-  }
-  return { reason, pictures };
+  const owned = await ownFileIDs(
+    caller.pictures,
+    caller.uid,
+    sent.pictures.map(({ img }) => img),
+  );
+  if (owned.includes(null)) return refusal(refusals.picture);
+  return { reason, pictures: owned.map((img) => ({ img: img! })) };
 }
 
 const REPORT_EVIDENCE: EvidenceRules = { maxPictures: MAX_REPORT_PICTURES, refusals: REPORT_REFUSAL };

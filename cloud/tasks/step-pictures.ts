@@ -2,7 +2,7 @@ import { MAX_STEPS_PER_LIST, PUBLISH_REFUSAL } from '../../protocol/publishing';
 import { TASK_REL_REFUSAL } from '../../protocol/functions';
 import type { TaskSteps } from '../../protocol/records';
 import { cutStepLists, STEP_KINDS, STEP_PICTURE_FIELDS, type StepList } from '../../protocol/task-steps';
-import { ownFileID } from '../files/file-owner';
+import { ownFileIDs } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
 
 /**
@@ -20,17 +20,12 @@ export async function publishableSteps(
     return { refusal: PUBLISH_REFUSAL.tooManySteps };
   const out = cutStepLists(sent) as unknown as Record<StepList, Record<string, string>[]>;
   for (const [list, field] of Object.entries(STEP_PICTURE_FIELDS) as [StepList, string][]) {
-    const records = [];
-    for (const record of out[list]) {
-      if (record[field] === '') {
-        records.push(record);
-        continue;
-      }
-      const fileID = await ownFileID(pictures, uid, record[field]);
-      if (fileID === null) return { refusal: TASK_REL_REFUSAL.picture };
-      records.push({ ...record, [field]: fileID });
-    }
-    out[list] = records;
+    const sentPictures = out[list].map((record) => record[field]);
+    const owned = await ownFileIDs(pictures, uid, sentPictures.filter(Boolean));
+    if (owned.includes(null)) return { refusal: TASK_REL_REFUSAL.picture };
+    out[list] = out[list].map((record) =>
+      record[field] === '' ? record : { ...record, [field]: owned.shift()! },
+    );
   }
   return { steps: out as unknown as TaskSteps };
 }
