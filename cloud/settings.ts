@@ -22,6 +22,8 @@ export interface Settings {
   tokenSecret: string;
   /** How long a sign-in token stays valid, in ms. */
   tokenTtlMs: number;
+  /** How long an operator's console session lasts without a request, in ms. */
+  consoleIdleMs: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
   /** Time budget of one database statement, in ms; a read past it is stopped and answered 503. */
@@ -107,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePoolWaitMs: intSetting(env.VELTRO_POOL_WAIT_MS, 2000),
     tokenSecret,
     tokenTtlMs: intSetting(env.VELTRO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS),
+    consoleIdleMs: intSetting(env.VELTRO_CONSOLE_IDLE_MS, 30 * 60_000),
     bodyLimit: intSetting(env.VELTRO_BODY_LIMIT, 1024 * 1024),
     statementTimeoutMs: intSetting(env.VELTRO_STATEMENT_TIMEOUT_MS, 1000),
     maxEventLoopDelayMs: intSetting(env.VELTRO_MAX_LOOP_DELAY_MS, 1000, 0),

@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { openEngine } from '../cloud';
 import { loadSettings } from '../settings';
 import { AdminUsageError } from './command';
@@ -21,7 +22,16 @@ if (!command) {
 const settings = loadSettings();
 const engine = await openEngine(settings);
 try {
-  await command.run({ engine, settings, now: Date.now(), print: (line) => console.log(line) }, args);
+  await command.run(
+    {
+      engine,
+      settings,
+      now: Date.now(),
+      print: (line) => console.log(line),
+      operator: `cli:${userInfo().username}`,
+    },
+    args,
+  );
 } catch (err) {
   if (err instanceof AdminUsageError) {
     console.error(`${err.message}\nUsage: npm run admin -- ${command.usage}`);

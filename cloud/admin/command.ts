@@ -1,3 +1,5 @@
+import type { OperatorAction } from '../operators/perform';
+import { perform } from '../operators/perform';
 import type { Engine } from '../db/engine';
 import type { Settings } from '../settings';
 
@@ -6,7 +8,11 @@ export interface AdminContext {
   settings: Settings;
   now: number;
   print(line: string): void;
+  /** Who runs the command, as the action log names them (`cli:<login>`); "cli" when unknown. */
+  operator?: string;
 }
+
+export const operatorOf = (ctx: AdminContext): string => ctx.operator ?? 'cli';
 
 /** One operator command: `npm run admin -- <name> <args…>`. */
 export interface AdminCommand {
@@ -19,4 +25,15 @@ export interface AdminCommand {
 
 export class AdminUsageError extends Error {
   override name = 'AdminUsageError';
+}
+
+/** Runs an operator action as the command's operator; a refusal fails the command with its text. */
+export async function performCommand<T extends object>(
+  ctx: AdminContext,
+  action: OperatorAction<T>,
+  failure: (refused: string) => string = (refused) => refused,
+): Promise<{ done: true } & T> {
+  const outcome = await perform(ctx.engine, ctx.now, operatorOf(ctx), action);
+  if ('refused' in outcome) throw new Error(failure(outcome.refused));
+  return outcome;
 }

@@ -3,7 +3,7 @@
 import { maskPhone } from '../../protocol/accounts';
 import { CHAT_READ, CHAT_SENDER } from '../../protocol/records';
 import type { Engine } from '../db/engine';
-import { publishNoticeRecord } from './commands/notices';
+import { publishNoticeRecord } from '../content/notices';
 
 const MINUTE = 60_000;
 

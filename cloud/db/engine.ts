@@ -34,6 +34,25 @@ export interface Patch {
   unset?: string[];
 }
 
+/**
+ * Sums read in one grouped statement: records fall into buckets of a number field (such as the days
+ * of a time), and each named sum adds the `sum` field over the bucket's records its filter matches.
+ */
+export interface BucketSumQuery {
+  /** Must leave out records below `bucket.origin`: buckets are counted from there. */
+  where: Filter;
+  /** Bucket `floor((field - origin) / width)`. */
+  bucket: { path: string[]; origin: number; width: number };
+  sum: string[];
+  sums: Record<string, Filter>;
+}
+
+/** One bucket holding records, with its named sums. */
+export interface BucketSum {
+  bucket: number;
+  sums: Record<string, number>;
+}
+
 export class DuplicateError extends Error {
   override name = 'DuplicateError';
 }
@@ -63,6 +82,8 @@ export interface Engine {
   findOne<C extends string>(collection: C, query: FindQuery, env: Env): Promise<Stored<C> | null>;
   count(collection: string, where: Filter | undefined, env: Env): Promise<number>;
   findByIds<C extends string>(collection: C, ids: string[]): Promise<Stored<C>[]>;
+  /** The buckets that hold matching records, in bucket order. */
+  sumByBucket(collection: string, query: BucketSumQuery, env: Env): Promise<BucketSum[]>;
   /** Adds a record and returns its id (the record's own `_id` when it carries one). */
   insert(collection: string, doc: Record<string, unknown>): Promise<string>;
   update(collection: string, where: Filter, patch: Patch, env: Env): Promise<number>;

@@ -7,6 +7,8 @@ import {
   BusyError,
   DuplicateError,
   QueryTimeoutError,
+  type BucketSum,
+  type BucketSumQuery,
   type Doc,
   type Engine,
   type Env,
@@ -208,6 +210,26 @@ class PgOps implements Engine {
     return rows.map(toDoc) as Stored<C>[];
   }
 
+  async sumByBucket(collection: string, q: BucketSumQuery, env: Env): Promise<BucketSum[]> {
+    const names = Object.keys(q.sums);
+    const params: unknown[] = [q.bucket.origin, q.bucket.width];
+    const value = numberSql(q.sum);
+    const bucket = `floor((${numberSql(q.bucket.path)} - $1::numeric) / $2::numeric)::int`;
+    const sums = names.map(
+      (name, i) =>
+        `coalesce(sum(CASE WHEN ${whereSql(q.sums[name], env, params)} THEN ${value} ELSE 0 END), 0)::float8 AS s${i}`,
+    );
+    const cond = whereSql(q.where, env, params);
+    const { rows } = await this.query<Record<string, number>>(
+      `SELECT ${bucket} AS b, ${sums.join(', ')} FROM ${table(collection)} WHERE ${cond} GROUP BY b ORDER BY b`,
+      params,
+    );
+    return rows.map((r) => ({
+      bucket: Number(r.b),
+      sums: Object.fromEntries(names.map((name, i) => [name, Number(r[`s${i}`])])),
+    }));
+  }
+
   async insert(collection: string, doc: Record<string, unknown>): Promise<string> {
     const { _id, ...rest } = doc;
     const id = typeof _id === 'string' ? _id : newId();
@@ -275,6 +297,12 @@ function columnSql(path: string[]): string {
   checkPathShape(path);
   if (isId(path)) return '_id';
   return `nullif(doc #> '{${path.join(',')}}', 'null'::jsonb)`;
+}
+
+/** A number field as SQL numeric; a missing one is NULL. */
+function numberSql(path: string[]): string {
+  checkPathShape(path);
+  return `(doc #>> '{${path.join(',')}}')::numeric`;
 }
 
 function whereSql(where: Filter | undefined, env: Env, params: unknown[]): string {

@@ -1,5 +1,5 @@
 import type { Filter } from './filter/ast';
-import type { Engine, Env, FindQuery, Patch, Stored } from './engine';
+import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored } from './engine';
 
 /**
  * What both engines share above their connections: a plain read runs on a connection outside any
@@ -23,6 +23,9 @@ export abstract class PooledEngine implements Engine {
   }
   findByIds<C extends string>(c: C, ids: string[]): Promise<Stored<C>[]> {
     return this.reads().findByIds(c, ids);
+  }
+  sumByBucket(c: string, q: BucketSumQuery, env: Env): Promise<BucketSum[]> {
+    return this.reads().sumByBucket(c, q, env);
   }
   insert(c: string, doc: Record<string, unknown>): Promise<string> {
     return this.transaction((tx) => tx.insert(c, doc));

@@ -17,6 +17,10 @@ export const INTERNAL_COLLECTIONS = [
   'payout-claims',
   'pay-orders',
   'pay-sandbox-orders',
+  'operators',
+  'operator-sessions',
+  'operator-log',
+  'ledger-checks',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -117,11 +121,22 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   ],
   'app-versions': [{ fields: ['code'], unique: true }],
   'ledger-accounts': [],
-  'ledger-journal': [{ fields: ['ref'], unique: true }],
+  // The overview's daily money flows read the journal by day.
+  'ledger-journal': [{ fields: ['ref'], unique: true }, { fields: ['creat_date'] }],
   'task-publishes': [{ fields: ['userid', 'fingerprint', 'creat_date'] }],
   'payout-claims': [],
   'pay-orders': [{ fields: ['userid', 'out_trade_no'], unique: true }],
   'pay-sandbox-orders': [],
+  operators: [{ fields: ['name'], unique: true }],
+  'operator-sessions': [{ fields: ['operator'] }],
+  // The action log, newest first, by operator, by kind or by both.
+  'operator-log': [
+    { fields: ['creat_date'] },
+    { fields: ['operator', 'creat_date'] },
+    { fields: ['kind', 'creat_date'] },
+    { fields: ['operator', 'kind', 'creat_date'] },
+  ],
+  'ledger-checks': [{ fields: ['checked'] }],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

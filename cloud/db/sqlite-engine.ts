@@ -5,6 +5,8 @@ import { newId } from './ids';
 import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
 import {
   DuplicateError,
+  type BucketSum,
+  type BucketSumQuery,
   type Doc,
   type Engine,
   type Env,
@@ -137,6 +139,25 @@ class SqliteTx implements Engine {
       out.push(...(this.db.prepare(sql).all(...chunk) as Row[]).map(toDoc));
     }
     return out as Stored<C>[];
+  }
+
+  async sumByBucket(collection: string, q: BucketSumQuery, env: Env): Promise<BucketSum[]> {
+    const names = Object.keys(q.sums);
+    const params: unknown[] = [q.bucket.origin, q.bucket.width];
+    const value = columnSql(collection, q.sum);
+    // Records below the origin are filtered out, so truncating the quotient is flooring it.
+    const bucket = `CAST((${columnSql(collection, q.bucket.path)} - ?) / ? AS INTEGER)`;
+    const sums = names.map(
+      (name, i) =>
+        `coalesce(sum(CASE WHEN ${whereSql(collection, q.sums[name], env, params)} THEN ${value} ELSE 0 END), 0) AS s${i}`,
+    );
+    const cond = whereSql(collection, q.where, env, params);
+    const sql = `SELECT ${bucket} AS b, ${sums.join(', ')} FROM ${table(collection)} WHERE ${cond} GROUP BY b ORDER BY b`;
+    const rows = this.read(sql, params, (s) => s.all(...params)) as Record<string, number>[];
+    return rows.map((r) => ({
+      bucket: Number(r.b),
+      sums: Object.fromEntries(names.map((name, i) => [name, Number(r[`s${i}`])])),
+    }));
   }
 
   async insert(collection: string, doc: Record<string, unknown>): Promise<string> {

@@ -64,8 +64,11 @@ async function claim(
 const markClaim = (engine: Engine, id: string, state: ClaimState) =>
   engine.update(PAYOUT_CLAIMS, byId(id), { set: { state } }, NO_ENV);
 
+/** Runs in the transaction that settles a paid request, so what it writes goes with the payment. */
+export type WhenPaid = (tx: Engine) => Promise<void>;
+
 /** A paid request: marked paid, counted for its owner, and its amount gone to the outside. */
-async function settlePaid(engine: Engine, now: number, request: Doc): Promise<void> {
+async function settlePaid(engine: Engine, now: number, request: Doc, whenPaid?: WhenPaid): Promise<void> {
   await engine.transaction(async (tx) => {
     const changed = await tx.update(
       'withdrawal',
@@ -83,6 +86,7 @@ async function settlePaid(engine: Engine, now: number, request: Doc): Promise<vo
     });
     if ('refused' in moved) throw new Error(`payout of ${request._id}: ${moved.refused}`);
     await tx.update(PAYOUT_CLAIMS, byId(request._id), { set: { state: 'sent' } }, NO_ENV);
+    await whenPaid?.(tx);
   });
 }
 
@@ -93,6 +97,7 @@ export async function sendPayout(
   deps: { engine: Engine; provider: PayProvider; log: PayLog },
   now: number,
   id: string,
+  whenPaid?: WhenPaid,
 ): Promise<PayoutAnswer> {
   const claimed = await claim(deps.engine, now, id);
   if ('refused' in claimed) return { refused: claimed.refused };
@@ -107,7 +112,7 @@ export async function sendPayout(
       return { outcome: 'unknown' } as const;
     });
   if (result.outcome === 'paid') {
-    await settlePaid(deps.engine, now, request);
+    await settlePaid(deps.engine, now, request, whenPaid);
     return 'paid';
   }
   if (result.outcome === 'refused')

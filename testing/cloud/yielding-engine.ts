@@ -1,4 +1,4 @@
-import type { Engine, Env, FindQuery, Patch, Stored } from '../../cloud/db/engine';
+import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored } from '../../cloud/db/engine';
 import type { Filter } from '../../cloud/db/filter/ast';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -27,6 +27,9 @@ export class YieldingEngine implements Engine {
   }
   findByIds<C extends string>(c: C, ids: string[]): Promise<Stored<C>[]> {
     return this.after(() => this.inner.findByIds(c, ids));
+  }
+  sumByBucket(c: string, q: BucketSumQuery, env: Env): Promise<BucketSum[]> {
+    return this.after(() => this.inner.sumByBucket(c, q, env));
   }
   insert(c: string, doc: Record<string, unknown>): Promise<string> {
     return this.after(() => this.inner.insert(c, doc));

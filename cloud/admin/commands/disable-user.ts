@@ -1,5 +1,5 @@
-import { disableAccount } from '../../accounts/users';
-import { AdminUsageError, type AdminCommand } from '../command';
+import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
+import { AdminUsageError, performCommand, type AdminCommand } from '../command';
 import { accountByMobile } from './account-by-mobile';
 
 /** Disables an account: it can no longer sign in, and its tokens stop working at once. */
@@ -11,7 +11,7 @@ export const disableUser: AdminCommand = {
     const user = await accountByMobile(ctx.engine, mobile);
     const reason = words.join(' ').trim();
     if (!reason) throw new AdminUsageError('give the reason shown on the black list');
-    await disableAccount(ctx.engine, ctx.now, user._id, reason);
+    await performCommand(ctx, OPERATOR_ACTIONS.disableUser(user._id, reason));
     ctx.print(`disabled ${mobile} (${user._id}): ${reason}`);
   },
 };

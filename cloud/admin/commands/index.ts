@@ -5,6 +5,7 @@ import { enableUser } from './enable-user';
 import { listFeedback } from './feedback';
 import { addHelp, removeHelp } from './help-articles';
 import { ledgerCheck } from './ledger-check';
+import { addOperatorCommand, removeOperatorCommand } from './operators';
 import { publishNotice, withdrawNotice } from './notices';
 import { publishVersion } from './publish-version';
 import { listReports, ruleReportCommand } from './reports';
@@ -35,4 +36,6 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   removeHelp,
   publishNotice,
   withdrawNotice,
+  addOperatorCommand,
+  removeOperatorCommand,
 ];

@@ -1,6 +1,6 @@
 import { fenText } from '../../../protocol/fen';
-import { checkLedger } from '../../ledger/check';
-import type { AdminCommand } from '../command';
+import { runLedgerCheck } from '../../operators/ledger-checks';
+import { operatorOf, type AdminCommand } from '../command';
 
 /** Fails (exit 1) when a balance is off its journal or the accounts do not sum to zero. */
 export const ledgerCheck: AdminCommand = {
@@ -8,11 +8,11 @@ export const ledgerCheck: AdminCommand = {
   usage: 'ledger-check',
   summary: 'check every balance against the journal; exits 1 when one is off',
   async run(ctx) {
-    const check = await checkLedger(ctx.engine);
+    const { check, view } = await runLedgerCheck(ctx.engine, ctx.now, operatorOf(ctx));
     ctx.print(`${check.accounts} accounts, ${check.entries} journal entries, sum ${fenText(check.total)}`);
     for (const a of check.off)
       ctx.print(`off: ${a.key} holds ${fenText(a.stored)}, its journal says ${fenText(a.journal)}`);
-    if (check.off.length || check.total !== 0)
+    if (!view.ok)
       throw new Error(
         `the ledger is off: ${check.off.length} accounts off their journal, sum ${fenText(check.total)}`,
       );

@@ -1,8 +1,9 @@
 import { REPORT_STATUS_LABEL } from '../../../protocol/records';
 import type { Doc } from '../../db/engine';
 import { ID_PATTERN } from '../../db/ids';
-import { openReports, ruleReport, type RuledFor } from '../../tasks/report-settle';
-import { AdminUsageError, type AdminCommand } from '../command';
+import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
+import { openReports, type RuledFor } from '../../tasks/report-settle';
+import { AdminUsageError, performCommand, type AdminCommand } from '../command';
 
 const pictures = (list: unknown) =>
   Array.isArray(list) && list.length
@@ -40,14 +41,14 @@ const SIDES: RuledFor[] = ['reporter', 'reported'];
 
 export const ruleReportCommand: AdminCommand = {
   name: 'rule-report',
-  usage: 'rule-report <id> reporter|reported',
+  usage: 'rule-report <id> reporter|reported [reason…]',
   summary: 'end a waiting report for one side: for the reporter the submission passes and is paid',
-  async run(ctx, [id, side]) {
+  async run(ctx, [id, side, ...words]) {
     if (!id || !ID_PATTERN.test(id)) throw new AdminUsageError(`give the report's id, not "${id ?? ''}"`);
     if (!SIDES.includes(side as RuledFor))
       throw new AdminUsageError('say which side wins: reporter or reported');
-    const outcome = await ctx.engine.transaction((tx) => ruleReport(tx, ctx.now, id, side as RuledFor));
-    if ('refused' in outcome) throw new Error(`${id}: ${outcome.refused}`);
+    const action = OPERATOR_ACTIONS.ruleReport(id, side as RuledFor, words.join(' ').trim());
+    await performCommand(ctx, action, (r) => `${id}: ${r}`);
     ctx.print(`ruled ${id} for the ${side}`);
   },
 };

@@ -2,8 +2,9 @@ import { fenText } from '../../../protocol/fen';
 import { STEP_KINDS, type StepList } from '../../../protocol/task-steps';
 import type { Doc } from '../../db/engine';
 import { ID_PATTERN } from '../../db/ids';
-import { approveTask, rejectTask, waitingTasks } from '../../tasks/review';
-import { AdminUsageError, type AdminCommand } from '../command';
+import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
+import { waitingTasks } from '../../tasks/review';
+import { AdminUsageError, performCommand, type AdminCommand } from '../command';
 
 /** A task's steps, one line each: the list and its fields' texts. */
 function stepLines(task: Doc): string[] {
@@ -47,8 +48,7 @@ export const approveTaskCommand: AdminCommand = {
     const unknown = flags.filter((f) => !FLAGS.includes(f));
     if (unknown.length) throw new AdminUsageError(`unknown flags: ${unknown.join(' ')}`);
     const lists = { first: flags.includes('--first'), good: flags.includes('--good') };
-    const outcome = await ctx.engine.transaction((tx) => approveTask(tx, taskid, lists));
-    if ('refused' in outcome) throw new Error(`${taskid}: ${outcome.refused}`);
+    await performCommand(ctx, OPERATOR_ACTIONS.approveTask(taskid, lists), (r) => `${taskid}: ${r}`);
     ctx.print(`approved ${taskid}${flags.length ? ` (${flags.join(' ')})` : ''}`);
   },
 };
@@ -61,8 +61,7 @@ export const rejectTaskCommand: AdminCommand = {
     const taskid = taskId(id);
     const reason = words.join(' ').trim();
     if (!reason) throw new AdminUsageError('give the reason the publisher is shown');
-    const outcome = await ctx.engine.transaction((tx) => rejectTask(tx, ctx.now, taskid, reason));
-    if ('refused' in outcome) throw new Error(`${taskid}: ${outcome.refused}`);
+    await performCommand(ctx, OPERATOR_ACTIONS.rejectTask(taskid, reason), (r) => `${taskid}: ${r}`);
     ctx.print(`rejected ${taskid}: ${reason}`);
   },
 };

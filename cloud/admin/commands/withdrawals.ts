@@ -1,7 +1,15 @@
 import { ID_PATTERN } from '../../db/ids';
-import { pendingWithdrawals, refuseWithdrawal, sendPayout } from '../../money/payout';
+import { pendingWithdrawals } from '../../money/payout';
+import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
+import { payWithdrawalAs } from '../../operators/payouts';
 import { payProviderFor, type PayLog } from '../../providers/pay';
-import { AdminUsageError, type AdminCommand, type AdminContext } from '../command';
+import {
+  AdminUsageError,
+  operatorOf,
+  performCommand,
+  type AdminCommand,
+  type AdminContext,
+} from '../command';
 
 function requestId(text: string | undefined): string {
   if (!text || !ID_PATTERN.test(text))
@@ -42,7 +50,7 @@ export const payWithdrawal: AdminCommand = {
       provider: payProviderFor(ctx.settings, ctx.engine),
       log: operatorLog(ctx),
     };
-    const answer = await sendPayout(deps, ctx.now, wid);
+    const answer = await payWithdrawalAs(deps, ctx.now, operatorOf(ctx), wid);
     if (typeof answer === 'object') throw new Error(`${wid}: ${answer.refused}`);
     if (answer === 'pending') throw new Error(`${wid}: not paid out now; it stays pending (see withdrawals)`);
     ctx.print(`paid ${wid}`);
@@ -57,8 +65,7 @@ export const refuseWithdrawalCommand: AdminCommand = {
     const wid = requestId(id);
     const reason = words.join(' ').trim();
     if (!reason) throw new AdminUsageError('give the reason the owner sees');
-    const outcome = await ctx.engine.transaction((tx) => refuseWithdrawal(tx, ctx.now, wid, reason));
-    if ('refused' in outcome) throw new Error(`${wid}: ${outcome.refused}`);
+    await performCommand(ctx, OPERATOR_ACTIONS.refuseWithdrawal(wid, reason), (r) => `${wid}: ${r}`);
     ctx.print(`refused ${wid}`);
   },
 };

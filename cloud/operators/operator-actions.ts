@@ -1,0 +1,104 @@
+// Every operator action that runs in one transaction, as both the commands and the console name it.
+import type { RuledSide } from '../../protocol/console';
+import { disableAccount, enableAccount, userById, USERS } from '../accounts/users';
+import { addHelp, removeHelp, type HelpArticle } from '../content/help';
+import { publishNotice, withdrawNotice } from '../content/notices';
+import type { Engine } from '../db/engine';
+import { refuseWithdrawal } from '../money/payout';
+import { DONE, refusal, type Outcome } from '../outcome';
+import { ruleReport } from '../tasks/report-settle';
+import { approveTask, rejectTask } from '../tasks/review';
+import { APP_VERSIONS } from '../versions/app-versions';
+import { publishRelease, withdrawRelease, type Release } from '../versions/releases';
+import type { OperatorAction } from './perform';
+
+export const NO_ACCOUNT = 'no such account';
+
+/** The account, held, or a refusal. */
+const withAccount =
+  (id: string, step: (tx: Engine, now: number) => Promise<unknown>) =>
+  async (tx: Engine, now: number): Promise<Outcome> => {
+    if (!(await userById(tx, id, true))) return refusal(NO_ACCOUNT);
+    await step(tx, now);
+    return DONE;
+  };
+
+export const OPERATOR_ACTIONS = {
+  approveTask: (id: string, lists: { first: boolean; good: boolean }, reason = ''): OperatorAction => ({
+    kind: 'task.approve',
+    target: { collection: 'task', id },
+    reason,
+    detail: lists,
+    run: (tx) => approveTask(tx, id, lists),
+  }),
+  rejectTask: (id: string, reason: string): OperatorAction => ({
+    kind: 'task.reject',
+    target: { collection: 'task', id },
+    reason,
+    run: (tx, now) => rejectTask(tx, now, id, reason),
+  }),
+  ruleReport: (id: string, side: RuledSide, reason = ''): OperatorAction => ({
+    kind: 'report.rule',
+    target: { collection: 'audittask-report', id },
+    reason,
+    detail: { side },
+    run: (tx, now) => ruleReport(tx, now, id, side),
+  }),
+  refuseWithdrawal: (id: string, reason: string): OperatorAction => ({
+    kind: 'withdrawal.refuse',
+    target: { collection: 'withdrawal', id },
+    reason,
+    run: (tx, now) => refuseWithdrawal(tx, now, id, reason),
+  }),
+  disableUser: (id: string, reason: string): OperatorAction => ({
+    kind: 'user.disable',
+    target: { collection: USERS, id },
+    reason,
+    run: withAccount(id, (tx, now) => disableAccount(tx, now, id, reason)),
+  }),
+  enableUser: (id: string, reason = ''): OperatorAction => ({
+    kind: 'user.enable',
+    target: { collection: USERS, id },
+    reason,
+    run: withAccount(id, (tx, now) => enableAccount(tx, now, id)),
+  }),
+  publishNotice: (title: string, content: string, reason = ''): OperatorAction<{ id: string }> => ({
+    kind: 'notice.publish',
+    target: { collection: 'notice' },
+    reason,
+    detail: { title },
+    run: (tx, now) => publishNotice(tx, now, title, content),
+  }),
+  withdrawNotice: (id: string, reason = ''): OperatorAction => ({
+    kind: 'notice.withdraw',
+    target: { collection: 'notice', id },
+    reason,
+    run: (tx) => withdrawNotice(tx, id),
+  }),
+  addHelp: (article: HelpArticle, id?: string, reason = ''): OperatorAction<{ id: string }> => ({
+    kind: 'help.add',
+    target: { collection: 'help-tutorial', id },
+    reason,
+    detail: { title: article.title, category: article.status },
+    run: (tx) => addHelp(tx, article, id),
+  }),
+  removeHelp: (id: string, reason = ''): OperatorAction => ({
+    kind: 'help.remove',
+    target: { collection: 'help-tutorial', id },
+    reason,
+    run: (tx) => removeHelp(tx, id),
+  }),
+  publishRelease: (release: Release, reason = ''): OperatorAction<{ id: string }> => ({
+    kind: 'version.publish',
+    target: { collection: APP_VERSIONS },
+    reason,
+    detail: { name: release.name, code: release.code },
+    run: (tx, now) => publishRelease(tx, now, release),
+  }),
+  withdrawRelease: (code: number, reason = '') => ({
+    kind: 'version.withdraw' as const,
+    target: { collection: APP_VERSIONS, id: String(code) },
+    reason,
+    run: (tx: Engine, now: number) => withdrawRelease(tx, now, code),
+  }),
+};
