@@ -9,8 +9,10 @@ import { ALL_FUNCTIONS } from './functions';
 import { FunctionRegistry } from './functions/define';
 import { registerFiles, type FilesService, type PictureStore } from './files';
 import { openPictureStore } from './files/open-store';
+import { registerConsole } from './console';
 import { buildHttp } from './http';
 import { payRoutes } from './money/pay-routes';
+import { payProviderFor } from './providers/pay';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import type { Settings } from './settings';
 
@@ -65,6 +67,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     authenticate: async (req) => (await app.callerOf(req)).uid,
   });
   await app.register(payRoutes, { engine, settings, clock });
+  await registerConsole(app, { engine, settings, clock, payProvider: payProviderFor(settings, engine) });
   if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')
     await app.register(wechatSandboxRoutes, { engine, clock });
   return {

@@ -1,11 +1,13 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
 import type { Engine } from './db/engine';
 import { serveDbRequest } from './db/service';
-import { badRequest, notFound, sendRefusal } from './errors';
+import { badRequest, notFound, sendRefusal, unauthenticated } from './errors';
+import { CONSOLE_COOKIE } from './operators/sessions';
 import type { FunctionRegistry } from './functions/define';
 import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
@@ -38,10 +40,19 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     trustProxy: deps.settings.trustProxy,
   });
 
-  const caller = async (req: FastifyRequest): Promise<Caller> =>
-    (req.caller ??= await resolveCaller(deps.engine, deps.settings, req.headers.authorization, deps.clock()));
+  // The console's cookie never opens the app's endpoints, whoever sends it along.
+  const caller = async (req: FastifyRequest): Promise<Caller> => {
+    if (req.cookies[CONSOLE_COOKIE] !== undefined) throw unauthenticated('请使用应用登录');
+    return (req.caller ??= await resolveCaller(
+      deps.engine,
+      deps.settings,
+      req.headers.authorization,
+      deps.clock(),
+    ));
+  };
   app.decorate('callerOf', caller);
   registerHealth(app, deps);
+  app.register(fastifyCookie);
 
   // The API's answers are JSON that shrinks to a fraction; answers under about 1 KB go as they
   // are. Request bodies are read as sent, so the body limit stays a limit on what was sent.

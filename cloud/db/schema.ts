@@ -63,6 +63,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['taskid', 'status', 'shkstime'] },
     { fields: ['taskid', 'audituserid'] },
     { fields: ['audituserid', 'bmkstime'] },
+    // The operator's view of one taker's submissions, newest first.
+    { fields: ['audituserid', 'creat_date'] },
     // The deadline jobs: each status by the deadline that moves it on.
     { fields: ['status', 'shdqtime'] },
     { fields: ['status', 'bmdqtime'] },
@@ -98,7 +100,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   ],
   money: [{ fields: ['userid'], unique: true }],
   'user-data': [{ fields: ['userid'], unique: true }],
-  'money-details': [{ fields: ['userid', 'status', 'creat_date'] }],
+  'money-details': [{ fields: ['userid', 'status', 'creat_date'] }, { fields: ['userid', 'creat_date'] }],
   withdrawal: [
     { fields: ['userid', 'creat_date'] },
     // A user's requests by state, and the operator's queue of pending ones, oldest first.

@@ -155,15 +155,16 @@ export async function refuseWithdrawal(
   return 'refused' in back ? back : DONE;
 }
 
+export const PENDING_WITHDRAWALS = eq('status', WITHDRAWAL_STATUS.pending);
+
 /** The pending requests, oldest first, with the state of any payout attempt. */
-export async function pendingWithdrawals(engine: Engine, limit = 200) {
+export async function pendingWithdrawals(
+  engine: Engine,
+  page: { skip?: number; limit: number } = { limit: 200 },
+) {
   const requests = await engine.find(
     'withdrawal',
-    {
-      where: eq('status', WITHDRAWAL_STATUS.pending),
-      orderBy: [{ path: ['creat_date'], dir: 'asc' }],
-      limit,
-    },
+    { where: PENDING_WITHDRAWALS, orderBy: [{ path: ['creat_date'], dir: 'asc' }], ...page },
     NO_ENV,
   );
   const claims = await engine.findByIds(

@@ -20,16 +20,16 @@ export interface ConsoleSession {
   operator: OperatorRecord;
 }
 
-/** Opens a session for the operator; answers the cookie's token. */
-export async function openSession(engine: Engine, now: number, operatorId: string): Promise<string> {
+/** Opens a session for the operator; answers the cookie's token and the session's key. */
+export async function openSession(
+  engine: Engine,
+  now: number,
+  operatorId: string,
+): Promise<{ token: string; id: string }> {
   const token = randomBytes(32).toString('base64url');
-  await engine.insert(OPERATOR_SESSIONS, {
-    _id: keyOf(token),
-    operator: operatorId,
-    creat_date: now,
-    last_seen: now,
-  });
-  return token;
+  const id = keyOf(token);
+  await engine.insert(OPERATOR_SESSIONS, { _id: id, operator: operatorId, creat_date: now, last_seen: now });
+  return { token, id };
 }
 
 /** The live session of a cookie's token, its inactivity renewed; null when it ended or never was. */

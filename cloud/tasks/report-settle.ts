@@ -105,15 +105,19 @@ export async function ruleReport(tx: Engine, now: number, id: string, side: Rule
   return DONE;
 }
 
+export const OPEN_REPORTS = anyOf(
+  eq('status', REPORT_STATUS.awaitingAnswer),
+  eq('status', REPORT_STATUS.awaitingRuling),
+);
+
 /** The reports waiting for an answer or for the ruling, oldest first. */
-export function openReports(engine: Engine, limit = 100): Promise<Stored<'audittask-report'>[]> {
+export function openReports(
+  engine: Engine,
+  page: { skip?: number; limit: number } = { limit: 100 },
+): Promise<Stored<'audittask-report'>[]> {
   return engine.find(
     'audittask-report',
-    {
-      where: anyOf(eq('status', REPORT_STATUS.awaitingAnswer), eq('status', REPORT_STATUS.awaitingRuling)),
-      orderBy: [{ path: ['creat_date'], dir: 'asc' }],
-      limit,
-    },
+    { where: OPEN_REPORTS, orderBy: [{ path: ['creat_date'], dir: 'asc' }], ...page },
     NO_ENV,
   );
 }

@@ -54,11 +54,16 @@ export async function rejectTask(tx: Engine, now: number, taskid: string, reason
   return DONE;
 }
 
+export const WAITING_FOR_REVIEW = eq('status', TASK_STATUS.review);
+
 /** The tasks waiting for review, oldest first, with what each holds in fen. */
-export async function waitingTasks(engine: Engine, limit = 100): Promise<{ task: Doc; heldFen: number }[]> {
+export async function waitingTasks(
+  engine: Engine,
+  page: { skip?: number; limit: number } = { limit: 100 },
+): Promise<{ task: Doc; heldFen: number }[]> {
   const tasks = await engine.find(
     'task',
-    { where: eq('status', TASK_STATUS.review), orderBy: [{ path: ['creat_date'], dir: 'asc' }], limit },
+    { where: WAITING_FOR_REVIEW, orderBy: [{ path: ['creat_date'], dir: 'asc' }], ...page },
     NO_ENV,
   );
   const held = await heldFen(

@@ -1,0 +1,129 @@
+// Notices, help articles, app releases and feedback.
+import { z } from 'zod';
+import type { Feedback, HelpTutorial, Notice } from '../../protocol/records';
+import { NO_ENV, eq } from '../db/query';
+import { ALL } from '../db/query';
+import { OPERATOR_ACTIONS } from '../operators/operator-actions';
+import { perform } from '../operators/perform';
+import { allReleases } from '../versions/releases';
+import {
+  ID,
+  answerOf,
+  doneOf,
+  idParam,
+  optionalReason,
+  pageQuery,
+  reason,
+  type ConsoleDeps,
+  type ConsoleRoutes,
+} from './route';
+import { NEWEST_FIRST, pageOf, people } from './views';
+
+export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void {
+  const run = <T extends object>(now: number, operator: string, action: Parameters<typeof perform<T>>[3]) =>
+    perform(engine, now, operator, action);
+
+  routes.read('/notices', pageQuery, async ({ input }) => {
+    const page = await pageOf(engine, 'notice', ALL, NEWEST_FIRST, input);
+    return { items: page.items as unknown as Notice[], total: page.total };
+  });
+  routes.act(
+    '/notices',
+    z.object({ title: z.string(), content: z.string(), reason: optionalReason }),
+    async ({ input, now, session }) =>
+      answerOf(
+        await run(
+          now,
+          session.operator.name,
+          OPERATOR_ACTIONS.publishNotice(input.title, input.content, input.reason),
+        ),
+      ),
+  );
+  routes.act('/notices/:id/withdraw', z.object({ reason }), async ({ input, now, req, session }) =>
+    doneOf(
+      await run(now, session.operator.name, OPERATOR_ACTIONS.withdrawNotice(idParam(req), input.reason)),
+    ),
+  );
+
+  routes.read(
+    '/help',
+    z.object({ category: z.coerce.number().int().min(0).max(9).optional() }),
+    async ({ input }) => {
+      const where = input.category === undefined ? ALL : eq('status', input.category);
+      const items = await engine.find(
+        'help-tutorial',
+        { where, orderBy: [{ path: ['_id'], dir: 'asc' }] },
+        NO_ENV,
+      );
+      return { items: items as unknown as HelpTutorial[] };
+    },
+  );
+  routes.act(
+    '/help',
+    z.object({
+      category: z.number().int(),
+      title: z.string(),
+      content: z.string(),
+      id: ID.optional(),
+      reason: optionalReason,
+    }),
+    async ({ input, now, session }) =>
+      answerOf(
+        await run(
+          now,
+          session.operator.name,
+          OPERATOR_ACTIONS.addHelp(
+            { title: input.title, content: input.content, status: input.category },
+            input.id,
+            input.reason,
+          ),
+        ),
+      ),
+  );
+  routes.act('/help/:id/remove', z.object({ reason }), async ({ input, now, req, session }) =>
+    doneOf(await run(now, session.operator.name, OPERATOR_ACTIONS.removeHelp(idParam(req), input.reason))),
+  );
+
+  routes.read('/versions', z.object({}), async () => ({
+    items: (await allReleases(engine)).map(({ code, name, notes, url, published, withdrawn }) => ({
+      code,
+      name,
+      notes,
+      url,
+      published,
+      ...(withdrawn === undefined ? {} : { withdrawn }),
+    })),
+  }));
+  routes.act(
+    '/versions',
+    z.object({
+      name: z.string(),
+      code: z.number().int(),
+      url: z.string(),
+      notes: z.string(),
+      reason: optionalReason,
+    }),
+    async ({ input, now, session }) => {
+      const { reason: why, ...release } = input;
+      return doneOf(await run(now, session.operator.name, OPERATOR_ACTIONS.publishRelease(release, why)));
+    },
+  );
+  routes.act('/versions/:code/withdraw', z.object({ reason }), async ({ input, now, req, session }) => {
+    const { code } = z.object({ code: z.coerce.number().int().positive() }).parse(req.params);
+    return doneOf(
+      await run(now, session.operator.name, OPERATOR_ACTIONS.withdrawRelease(code, input.reason)),
+    );
+  });
+
+  routes.read('/feedback', pageQuery, async ({ input }) => {
+    const page = await pageOf(engine, 'feedback', ALL, NEWEST_FIRST, input);
+    const who = await people(
+      engine,
+      page.items.map((f) => f.userid),
+    );
+    return {
+      items: page.items.map((f) => ({ feedback: f as unknown as Feedback, sender: who(f.userid) })),
+      total: page.total,
+    };
+  });
+}
