@@ -47,7 +47,16 @@ export async function readActionLog(engine: Engine, f: LogFilter): Promise<Paged
   const [items, total] = await Promise.all([
     engine.find(
       OPERATOR_LOG,
-      { where, orderBy: [{ path: ['creat_date'], dir: 'desc' }], skip: f.skip, limit: f.limit },
+      {
+        where,
+        // Ids grow with time, so they order entries of the same millisecond.
+        orderBy: [
+          { path: ['creat_date'], dir: 'desc' },
+          { path: ['_id'], dir: 'desc' },
+        ],
+        skip: f.skip,
+        limit: f.limit,
+      },
       NO_ENV,
     ),
     engine.count(OPERATOR_LOG, where, NO_ENV),
