@@ -236,7 +236,9 @@ describe('reports and messages', () => {
         [String(report!._id), 'reporter'],
       );
       expect(printed).toEqual([`ruled ${String(report!._id)} for the reporter`]);
+      // One back at a time: a second before the first is handled would leave the app.
       await phone.page.goBack();
+      await expect.poll(routeInFront).toBe('pages/reason-list/reason-list');
       await phone.page.goBack();
       await expect.poll(routeInFront).toBe('pages/news/news');
       await reportsShortcut();

@@ -180,8 +180,12 @@ describe('publishing a task', () => {
         String(task!._id),
       ]);
 
-      // The management page the form was opened from still stands under the one it opened.
+      // The management page the form was opened from still stands under the one it opened. One
+      // back at a time: a second before the first is handled would leave the app.
+      const layers = phone.page.locator('.page-layer');
+      const stacked = await layers.count();
       await phone.page.goBack();
+      await expect.poll(() => layers.count()).toBe(stacked - 1);
       await phone.page.goBack();
       await expect.poll(routeInFront).toBe('pages/home/home');
       await phone.page.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
