@@ -7,7 +7,9 @@ import {
   STRONG_PASSWORD,
 } from '../../testing/cloud/console-client';
 import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
+import { addOperatorCommand, removeOperatorCommand } from '../admin/commands/operators';
 import { CONSOLE_COOKIE } from '../operators/sessions';
+import { codeAt } from '../operators/totp';
 
 /** Every route the cloud serves, with its methods, read off Fastify's route tree. */
 function servedRoutes(cloud: TestCloud): { method: string; url: string }[] {
@@ -124,6 +126,28 @@ describe('the console session', () => {
     expect((await client.signIn(op.name, op.password, op.code())).status).toBe(429);
     cloud.advance(60_000);
     expect((await client.signIn(op.name, op.password, op.code())).status).toBe(200);
+  });
+
+  it('add-operator prints a one-time password and secret that sign in; remove-operator ends the sessions', async () => {
+    const printed: string[] = [];
+    const ctx = {
+      engine: cloud.engine,
+      settings: cloud.settings,
+      now: cloud.now(),
+      print: (l: string) => printed.push(l),
+    };
+    await addOperatorCommand.run(ctx, ['carol']);
+    await expect(addOperatorCommand.run(ctx, ['carol'])).rejects.toThrow(/exists/);
+    await expect(addOperatorCommand.run(ctx, ['Carol Smith'])).rejects.toThrow(/name/);
+    const password = /one-time password[^:]*: (\S+)/.exec(printed.join('\n'))![1];
+    const secret = /the secret: ([A-Z2-7]+)/.exec(printed.join('\n'))![1];
+    expect(printed.join('\n')).toMatch(/▄/);
+    const client = new ConsoleClient(cloud);
+    expect((await client.signIn('carol', password, codeAt('carol', secret, cloud.now()))).status).toBe(200);
+    expect((await client.get('/session')).json.operator.name).toBe('carol');
+    await removeOperatorCommand.run(ctx, ['carol']);
+    expect((await client.get('/session')).json.operator).toBeNull();
+    await expect(removeOperatorCommand.run(ctx, ['carol'])).rejects.toThrow(/no operator/);
   });
 
   it('ends after the idle time without requests, and at sign-out', async () => {

@@ -40,6 +40,19 @@ const DUE: [string, string, string][] = [
   ['task', 'sx_status == 1 && update_date < 5', 'update_date asc'],
 ];
 
+// The operator console's lists and the journal's days of the money flows.
+const CONSOLE: [string, string, string][] = [
+  ['operator-log', 'creat_date > 0', 'creat_date desc, _id desc'],
+  ['operator-log', 'operator == "alice"', 'creat_date desc, _id desc'],
+  ['operator-log', 'kind == "task.approve"', 'creat_date desc, _id desc'],
+  ['operator-log', 'operator == "alice" && kind == "task.approve"', 'creat_date desc, _id desc'],
+  ['money-details', 'userid == "u"', 'creat_date desc'],
+  ['audittask', 'audituserid == "u"', 'creat_date desc'],
+  ['task', 'status == 1', 'creat_date asc'],
+  ['withdrawal', 'status == 1', 'creat_date asc'],
+  ['ledger-journal', 'creat_date > 5', 'creat_date asc'],
+];
+
 const dir = mkdtempSync(join(tmpdir(), 'veltro-plan-'));
 const pgUrl = process.env.VELTRO_TEST_DATABASE_URL;
 
@@ -48,7 +61,7 @@ const ENGINES: { name: string; open: () => Promise<Engine>; index: RegExp; scan:
   {
     name: 'SQLite',
     open: async () => new SqliteEngine(join(dir, 'plan.db')),
-    index: /SEARCH (task|audittask) USING (COVERING )?(INDEX|PRIMARY KEY)/,
+    index: /SEARCH [\w-]+ USING (COVERING )?(INDEX|PRIMARY KEY)/,
     scan: /^SCAN/,
   },
   ...(pgUrl
@@ -74,7 +87,7 @@ describe.each(ENGINES)(
     });
     afterAll(() => engine.close());
 
-    it.each([...LISTS.map(([where, orderBy]) => ['task', where, orderBy] as const), ...DUE])(
+    it.each([...LISTS.map(([where, orderBy]) => ['task', where, orderBy] as const), ...DUE, ...CONSOLE])(
       '%s %j sorted by %s',
       async (collection, where, orderBy) => {
         const plan = await engine.explainFind(
