@@ -1,8 +1,7 @@
 // Notices, help articles, app releases and feedback.
 import { z } from 'zod';
 import type { Feedback, HelpTutorial, Notice } from '../../protocol/records';
-import { NO_ENV, eq } from '../db/query';
-import { ALL } from '../db/query';
+import { ALL, eq, NO_ENV } from '../db/query';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
 import { perform } from '../operators/perform';
 import { allReleases } from '../versions/releases';
@@ -20,9 +19,6 @@ import {
 import { NEWEST_FIRST, pageOf, people } from './views';
 
 export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void {
-  const run = <T extends object>(now: number, operator: string, action: Parameters<typeof perform<T>>[3]) =>
-    perform(engine, now, operator, action);
-
   routes.read('/notices', pageQuery, async ({ input }) => {
     const page = await pageOf(engine, 'notice', ALL, NEWEST_FIRST, input);
     return { items: page.items as unknown as Notice[], total: page.total };
@@ -32,7 +28,8 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
     z.object({ title: z.string(), content: z.string(), reason: optionalReason }),
     async ({ input, now, session }) =>
       answerOf(
-        await run(
+        await perform(
+          engine,
           now,
           session.operator.name,
           OPERATOR_ACTIONS.publishNotice(input.title, input.content, input.reason),
@@ -41,7 +38,12 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
   );
   routes.act('/notices/:id/withdraw', z.object({ reason }), async ({ input, now, req, session }) =>
     doneOf(
-      await run(now, session.operator.name, OPERATOR_ACTIONS.withdrawNotice(idParam(req), input.reason)),
+      await perform(
+        engine,
+        now,
+        session.operator.name,
+        OPERATOR_ACTIONS.withdrawNotice(idParam(req), input.reason),
+      ),
     ),
   );
 
@@ -69,7 +71,8 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
     }),
     async ({ input, now, session }) =>
       answerOf(
-        await run(
+        await perform(
+          engine,
           now,
           session.operator.name,
           OPERATOR_ACTIONS.addHelp(
@@ -81,7 +84,14 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
       ),
   );
   routes.act('/help/:id/remove', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(await run(now, session.operator.name, OPERATOR_ACTIONS.removeHelp(idParam(req), input.reason))),
+    doneOf(
+      await perform(
+        engine,
+        now,
+        session.operator.name,
+        OPERATOR_ACTIONS.removeHelp(idParam(req), input.reason),
+      ),
+    ),
   );
 
   routes.read('/versions', z.object({}), async () => ({
@@ -105,13 +115,15 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
     }),
     async ({ input, now, session }) => {
       const { reason: why, ...release } = input;
-      return doneOf(await run(now, session.operator.name, OPERATOR_ACTIONS.publishRelease(release, why)));
+      return doneOf(
+        await perform(engine, now, session.operator.name, OPERATOR_ACTIONS.publishRelease(release, why)),
+      );
     },
   );
   routes.act('/versions/:code/withdraw', z.object({ reason }), async ({ input, now, req, session }) => {
     const { code } = z.object({ code: z.coerce.number().int().positive() }).parse(req.params);
     return doneOf(
-      await run(now, session.operator.name, OPERATOR_ACTIONS.withdrawRelease(code, input.reason)),
+      await perform(engine, now, session.operator.name, OPERATOR_ACTIONS.withdrawRelease(code, input.reason)),
     );
   });
 
