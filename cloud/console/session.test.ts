@@ -8,6 +8,7 @@ import {
 } from '../../testing/cloud/console-client';
 import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
 import { addOperatorCommand, removeOperatorCommand } from '../admin/commands/operators';
+import { lt, NO_ENV } from '../db/query';
 import { CONSOLE_COOKIE } from '../operators/sessions';
 import { codeAt } from '../operators/totp';
 
@@ -161,7 +162,14 @@ describe('the console session', () => {
     expect((await client.get('/overview')).status).toBe(401);
     expect((await client.get('/session')).json.operator).toBeNull();
 
+    // The ended session's record goes at the next sign-in.
     const again = await signedInConsole(cloud, 'leaving');
+    const stale = await cloud.engine.find(
+      'operator-sessions',
+      { where: lt('last_seen', cloud.now() - idle) },
+      NO_ENV,
+    );
+    expect(stale).toEqual([]);
     expect((await again.client.post('/sign-out')).status).toBe(200);
     expect((await again.client.get('/overview')).status).toBe(401);
   });

@@ -103,7 +103,7 @@ export function sessionRoutes(routes: ConsoleRoutes, deps: ConsoleDeps): void {
       }
       if ('wrong' in result) throw refused(SIGN_IN_WRONG);
       await endSession(deps.engine, tokenOf(req));
-      const opened = await openSession(deps.engine, now, result.operator._id);
+      const opened = await openSession(deps.engine, now, result.operator._id, deps.settings.consoleIdleMs);
       reply.setCookie(CONSOLE_COOKIE, opened.token, cookieOptions(deps));
       req.consoleSession = { id: opened.id, operator: result.operator };
       return { operator: view(req)!, csrfToken: csrfToken(req, reply) };

@@ -130,7 +130,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'pay-orders': [{ fields: ['userid', 'out_trade_no'], unique: true }],
   'pay-sandbox-orders': [],
   operators: [{ fields: ['name'], unique: true }],
-  'operator-sessions': [{ fields: ['operator'] }],
+  'operator-sessions': [{ fields: ['operator'] }, { fields: ['last_seen'] }],
   // The action log, newest first, by operator, by kind or by both.
   'operator-log': [
     { fields: ['creat_date'] },

@@ -3,7 +3,7 @@
 // a read of the table hands nobody a working session. It ends after a spell without requests.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Engine } from '../db/engine';
-import { byId, eq, NO_ENV } from '../db/query';
+import { byId, eq, lt, NO_ENV } from '../db/query';
 import { operatorById, OPERATORS, type OperatorRecord } from './accounts';
 
 export const OPERATOR_SESSIONS = 'operator-sessions';
@@ -20,12 +20,17 @@ export interface ConsoleSession {
   operator: OperatorRecord;
 }
 
-/** Opens a session for the operator; answers the cookie's token and the session's key. */
+/**
+ * Opens a session for the operator; answers the cookie's token and the session's key. Sessions that
+ * ended by inactivity and were never asked for again are swept away here, as sign-ins are rare.
+ */
 export async function openSession(
   engine: Engine,
   now: number,
   operatorId: string,
+  idleMs: number,
 ): Promise<{ token: string; id: string }> {
+  await engine.remove(OPERATOR_SESSIONS, lt('last_seen', now - idleMs), NO_ENV);
   const token = randomBytes(32).toString('base64url');
   const id = keyOf(token);
   await engine.insert(OPERATOR_SESSIONS, { _id: id, operator: operatorId, creat_date: now, last_seen: now });
