@@ -91,7 +91,8 @@ export interface AppreqActions {
   };
   /**
    * The new task's fields, with the fee the phone computed. Refusals (code 1), in this order: the
-   * publish checks of protocol/publishing.ts, `picture`, `feeChanged`, `short`. The cloud computes
+   * publish checks of protocol/publishing.ts, `picture`, the credit's (CREDIT_REFUSAL `publish`,
+   * `tooManyOpen`), `feeChanged`, `short`. The cloud computes
    * rate, fee and cost from its own records; `service_fee`, `isvip` and `update_date` are not read.
    * An identical publish within TASK_REL_REPEAT_MS answers the first task's id and charges nothing.
    */
@@ -331,7 +332,7 @@ export interface UserCenterActions {
   updatePwd: { data: { uid: string; oldPassword: string; newPassword: string }; answer: FnAnswer };
   /**
    * Signed in. Level 1: the accounts the caller invited; level 2: the accounts those invited. Newest
-   * first, at most INVITED_USER_PAGE rows a call; 1006 for a level other than 1 or 2.
+   * first, at most INVITED_USER_PAGE rows a call.
    */
   getInvitedUser: {
     data: { level: 1 | 2; offset: number; limit: number; needTotal: true };

@@ -219,8 +219,8 @@ export const NEWCOMER_REWARD_STATUS = { unclaimed: 0, claimed: 1 } as const;
 /** A platform notice in status 1 is shown on the notices page; any other status is withdrawn. */
 export const NOTICE_STATUS = { shown: 1, withdrawn: 0 } as const;
 
-/** A tip-board post in status 1 is shown on the board. */
-export const ADVERTISING_STATUS = { shown: 1 } as const;
+/** A tip-board post in status 1 is shown on the board; the operator hides one by setting 0. */
+export const ADVERTISING_STATUS = { shown: 1, hidden: 0 } as const;
 
 /** Help article categories (`help-tutorial`.`status`), in the order of the help page's tabs. */
 export const HELP_CATEGORY = { task: 0, money: 1, promotion: 2, activity: 3, other: 4 } as const;

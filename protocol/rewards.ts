@@ -45,10 +45,10 @@ export const LUCK = {
 } as const;
 
 /** The `result` the draw command answers beside its `id`: the cell won and its prize in yuan. */
-export interface LuckResult {
+export type LuckResult = {
   cell: number;
   money: number;
-}
+};
 
 export const LUCK_REFUSAL = { noDraws: '抽奖次数不足，请先获取' } as const;
 export const LUCK_DONE = '奖励已到账，请注意查收';
@@ -67,3 +67,15 @@ export const VIDEO_REFUSAL = {
   daily: '今日奖励已达上限',
 } as const;
 export const VIDEO_DONE = '奖励已发放';
+
+/** The fund details' titles of what the platform pays. */
+export const REWARD_DETAIL_TITLE = {
+  newcomer: '新手任务奖励',
+  inviteNewcomer: '邀请好友新人奖励',
+  inviteMembership: '好友开通会员返佣',
+  /** Both levels of inviters are the payer's "下级". */
+  inviteTask: '下级任务返佣',
+  invitePromotion: '下级推荐置顶返佣',
+  luck: '幸运抽奖中奖',
+  video: VIDEO_REWARD.title,
+} as const;

@@ -10,10 +10,7 @@ export const STORE_RECOMMEND = {
 export const STORE_RECOMMEND_REFUSAL = { short: '充值余额不足' } as const;
 export const STORE_RECOMMEND_DONE = '推荐成功';
 
-export const FOLLOW_REFUSAL = {
-  noUser: '该用户不存在',
-  self: '不能关注自己',
-} as const;
+export const FOLLOW_REFUSAL = { noUser: '该用户不存在' } as const;
 export const FOLLOW_DONE = '关注成功';
 export const UNFOLLOW_DONE = '取消成功';
 

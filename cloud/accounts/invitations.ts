@@ -2,7 +2,8 @@ import { USER_CENTER_CODE as CODE } from '../../protocol/functions';
 import type { Engine } from '../db/engine';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { ACCOUNT_TEXT } from './texts';
-import { directInviter, inviterChain, updateUser, userById, userByInviteCode } from './users';
+import { setInviters } from './invitees';
+import { directInviter, inviterChain, userById, userByInviteCode } from './users';
 
 /** Longer chains than this are not walked; they cannot occur through this step. */
 const MAX_CHAIN = 10_000;
@@ -37,6 +38,6 @@ export async function acceptInvite(
   if (!inviter) return refusal(ACCOUNT_TEXT.badInviteCode, CODE.inviteCode);
   if (inviter._id === uid) return refusal('不能填写自己的邀请码', CODE.inviteCode);
   if (await isAbove(tx, inviter._id, uid)) return refusal('不能填写下级的邀请码', CODE.inviteCode);
-  await updateUser(tx, now, uid, { inviter_uid: inviterChain(inviter) });
+  await setInviters(tx, now, uid, inviterChain(inviter));
   return DONE;
 }

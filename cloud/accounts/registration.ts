@@ -6,6 +6,7 @@ import { refusal, type Outcome } from '../outcome';
 import { freshInviteCode } from './invite-codes';
 import { consumeSmsCode } from './sms-codes';
 import { ACCOUNT_TEXT } from './texts';
+import { recordInviters } from './invitees';
 import { inviterChain, userByInviteCode, userByMobile, USERS } from './users';
 
 export interface NewAccount {
@@ -36,6 +37,7 @@ export async function createAccount(
     return refusal(ACCOUNT_TEXT.badSmsCode, CODE.badCredentials);
   if (await userByMobile(tx, a.mobile, true)) return ALREADY_REGISTERED;
   const inviter = a.inviteCode ? await userByInviteCode(tx, a.inviteCode) : null;
+  const chain = inviter ? inviterChain(inviter) : [];
   const uid = await tx.insert(USERS, {
     mobile: a.mobile,
     username: a.mobile,
@@ -44,7 +46,8 @@ export async function createAccount(
     isvip: VIP_LEVEL.none,
     vipkstime: 0,
     vipdqtime: 0,
-    inviter_uid: inviter ? inviterChain(inviter) : [],
+    inviter_uid: chain,
+    ...(chain.length ? { invite_time: now } : {}),
     my_invite_code: await freshInviteCode(tx),
     wx_unionid: '',
     wx_openid: {},
@@ -53,5 +56,6 @@ export async function createAccount(
     register_ip: a.ip,
   });
   await tx.insert(CREDENTIALS, { _id: uid, password_hash: a.passwordHash, token_version: 0 });
+  await recordInviters(tx, now, uid, chain);
   return { done: true, uid };
 }

@@ -1,10 +1,12 @@
 import type { PictureStore } from '../files/store';
 import type { ServerAction } from './registry';
 import type { Settings } from '../settings';
+import { communityActions } from './community';
 import { moneyActions } from './money';
 import { PROMOTION_ACTIONS } from './promotions';
 import { removeAutAction } from './remove-aut';
 import { reportAnswerAction } from './report-answer';
+import { rewardActions } from './rewards';
 import { taskBrowseAction } from './task-browse';
 import { updateRelTaskAction } from './update-rel-task';
 
@@ -17,5 +19,7 @@ export function allActions(deps: { pictures: PictureStore; settings: Settings })
     reportAnswerAction(deps.pictures),
     ...PROMOTION_ACTIONS,
     ...moneyActions(deps.settings),
+    ...rewardActions(deps.settings),
+    ...communityActions(deps.pictures),
   ];
 }

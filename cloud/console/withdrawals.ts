@@ -20,9 +20,9 @@ import {
 import { people } from './views';
 
 export function withdrawalRoutes(routes: ConsoleRoutes, { engine, payProvider }: ConsoleDeps): void {
-  routes.read('/withdrawals', pageQuery, async ({ input }) => {
+  routes.read('/withdrawals', pageQuery, async ({ input, now }) => {
     const [pending, total] = await Promise.all([
-      pendingWithdrawals(engine, skipOf(input)),
+      pendingWithdrawals(engine, now, skipOf(input)),
       engine.count('withdrawal', PENDING_WITHDRAWALS, NO_ENV),
     ]);
     const who = await people(

@@ -21,6 +21,10 @@ export const INTERNAL_COLLECTIONS = [
   'operator-sessions',
   'operator-log',
   'ledger-checks',
+  'invitations',
+  'video-rewards',
+  'credit-log',
+  'tip-events',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -110,7 +114,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'task-log': [{ fields: ['userid', 'creat_date'] }],
   'task-browse-list': [{ fields: ['userid', 'taskid'], unique: true }, { fields: ['userid', 'update_date'] }],
   'uni-id-followers': [{ fields: ['follow_uid', 'friend_uid'], unique: true }, { fields: ['friend_uid'] }],
-  'store-recommended': [{ fields: ['update_date'] }],
+  'store-recommended': [{ fields: ['update_date'] }, { fields: ['userid'], unique: true }],
   advertising: [{ fields: ['status', 'creat_date'] }],
   'help-tutorial': [{ fields: ['status'] }],
   notice: [{ fields: ['status', 'creat_date'] }],
@@ -139,6 +143,14 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['operator', 'kind', 'creat_date'] },
   ],
   'ledger-checks': [{ fields: ['checked'] }],
+  // An inviter's invitees of one level, newest first; each account once per level.
+  invitations: [
+    { fields: ['inviter', 'level', 'invite_time'] },
+    { fields: ['invitee', 'level'], unique: true },
+  ],
+  'video-rewards': [],
+  'credit-log': [{ fields: ['userid', 'creat_date'] }],
+  'tip-events': [],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

@@ -40,5 +40,9 @@ export function accountKey(a: Account): string {
   }
 }
 
-/** Only the outside may go below zero: it is where money enters and leaves. */
-export const mayGoNegative = (a: Account): boolean => a.kind === 'outside';
+/**
+ * The outside may go below zero, as it is where money enters and leaves; so may the platform, which
+ * pays the rewards it promises (newcomer, invitation, draw and video rewards) whatever its fees
+ * have brought in so far.
+ */
+export const mayGoNegative = (a: Account): boolean => a.kind === 'outside' || a.kind === 'platform';

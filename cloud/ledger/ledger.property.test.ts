@@ -119,7 +119,8 @@ describe.each(TEST_ENGINES)(
               expect(total).toBe(net);
             }
             const holds = await cloud.engine.find(LEDGER_ACCOUNTS, {}, NO_ENV);
-            for (const h of holds) if (h._id !== 'outside') expect(h.fen).toBeGreaterThanOrEqual(0);
+            for (const h of holds)
+              if (h._id !== 'outside' && h._id !== 'platform') expect(h.fen).toBeGreaterThanOrEqual(0);
             const rejected = await cloud.engine.findByIds('task', tasks);
             for (const t of rejected.filter((r) => r.status === TASK_STATUS.rejected))
               expect(holds.find((h) => h._id === `hold:${t._id}`)?.fen ?? 0).toBe(0);

@@ -1,13 +1,17 @@
 // Buying a membership from the top-up balance: the price and the period come from the level asked
-// for and the cloud's clock, and a membership still running is never bought over.
+// for and the cloud's clock, and a membership still running is never bought over. The buyer's
+// direct inviter earns a share of the price.
 import { MEMBERSHIP_OFFERS, MEMBERSHIP_REFUSAL, MEMBERSHIP_TITLE, membershipMs } from '../../protocol/money';
 import { isMember } from '../../protocol/publishing';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS } from '../../protocol/records';
+import { shareOfFenDown } from '../../protocol/fen';
+import { INVITE_REWARD, REWARD_DETAIL_TITLE } from '../../protocol/rewards';
 import type { Engine } from '../db/engine';
 import { byId, NO_ENV } from '../db/query';
 import { PLATFORM, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome } from '../outcome';
+import { payDirectInviter } from '../rewards/inviter-shares';
 import { holdPublisher } from '../tasks/charge';
 
 export type MembershipLevel = keyof typeof MEMBERSHIP_OFFERS;
@@ -34,6 +38,15 @@ export async function buyMembership(
     },
   });
   if ('refused' in paid) return paid;
+  await payDirectInviter(
+    tx,
+    now,
+    p.userid,
+    shareOfFenDown(offer.priceFen, INVITE_REWARD.membershipRate),
+    p.ref,
+    REWARD_DETAIL_TITLE.inviteMembership,
+    MONEY_SPECIFIC_STATUS.inviteMembership,
+  );
   await tx.update(
     'uni-id-users',
     byId(p.userid),

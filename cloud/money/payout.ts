@@ -5,6 +5,7 @@
 import { fenToYuan } from '../../protocol/fen';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS, WITHDRAWAL_STATUS } from '../../protocol/records';
 import { addToUserData } from '../accounts/user-data';
+import { priorityUsers } from '../credit/points';
 import { DuplicateError, type Doc, type Engine } from '../db/engine';
 import { newId } from '../db/ids';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
@@ -157,24 +158,45 @@ export async function refuseWithdrawal(
 
 export const PENDING_WITHDRAWALS = eq('status', WITHDRAWAL_STATUS.pending);
 
-/** The pending requests, oldest first, with the state of any payout attempt. */
+/** Pending requests read at least, oldest first, before the queue is put in order. */
+const QUEUE_WINDOW = 1000;
+
+/**
+ * The pending requests in the order the operator handles them: those of users with the credit for
+ * priority (LV3 and up, or a running membership at `now`) first, each group oldest first; with any
+ * payout attempt of each. Orders the oldest pending requests (QUEUE_WINDOW of them, or as many as
+ * the page reaches), reading their owners at once, and answers the page of that order.
+ */
 export async function pendingWithdrawals(
   engine: Engine,
+  now: number,
   page: { skip?: number; limit: number } = { limit: 200 },
 ) {
+  const skip = page.skip ?? 0;
   const requests = await engine.find(
     'withdrawal',
-    { where: PENDING_WITHDRAWALS, orderBy: [{ path: ['creat_date'], dir: 'asc' }], ...page },
+    {
+      where: PENDING_WITHDRAWALS,
+      orderBy: [{ path: ['creat_date'], dir: 'asc' }],
+      limit: Math.max(QUEUE_WINDOW, skip + page.limit),
+    },
     NO_ENV,
   );
+  const owners = [...new Set(requests.map((r) => String(r.userid)))];
+  const priority = await priorityUsers(engine, now, owners);
+  const ordered = [
+    ...requests.filter((r) => priority.has(String(r.userid))),
+    ...requests.filter((r) => !priority.has(String(r.userid))),
+  ].slice(skip, skip + page.limit);
   const claims = await engine.findByIds(
     PAYOUT_CLAIMS,
-    requests.map((r) => r._id),
+    ordered.map((r) => r._id),
   );
   const stateOf = new Map(claims.map((c) => [c._id, String(c.state)]));
-  return requests.map((r) => ({
+  return ordered.map((r) => ({
     request: r,
     yuan: fenToYuan(Number(r.money) * 100),
     payout: stateOf.get(r._id),
+    priority: priority.has(String(r.userid)),
   }));
 }

@@ -11,6 +11,8 @@ import {
   withdrawalAmountRefusal,
 } from '../../protocol/money';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS, PAYCLASS, WITHDRAWAL_STATUS } from '../../protocol/records';
+import { CREDIT_REFUSAL } from '../../protocol/credit';
+import { creditRights } from '../credit/points';
 import type { Doc, Engine } from '../db/engine';
 import { newId } from '../db/ids';
 import { allOf, eq, gt, NO_ENV } from '../db/query';
@@ -64,6 +66,7 @@ export async function fileWithdrawal(
   if (amountRefused) return refusal(amountRefused);
   const yuan = wholeYuan(r.amount)!;
   if (r.instant && !isInstantWithdrawal(yuan)) return refusal(WITHDRAWAL_REFUSAL.notInstant);
+  if ((await creditRights(tx, now, user)) === 0) return refusal(CREDIT_REFUSAL.withdraw);
   const today = await tx.count(
     'withdrawal',
     allOf(eq('userid', r.userid), gt('creat_date', startOfLocalDay(now, r.timeZone))),

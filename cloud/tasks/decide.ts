@@ -4,7 +4,11 @@
 import { MAX_FAIL_REASON, REVIEW_REFUSAL } from '../../protocol/functions';
 import { openPlaces } from '../../protocol/promotion';
 import { AUDITTASK_STATUS, FLAG_ON, type AudittaskStatus } from '../../protocol/records';
+import { CREDIT_PASS_POINTS, CREDIT_REASON } from '../../protocol/credit';
+import { REWARD_DETAIL_TITLE } from '../../protocol/rewards';
 import { addToUserData } from '../accounts/user-data';
+import { addCreditPoints } from '../credit/points';
+import { payInviterShares } from '../rewards/inviter-shares';
 import type { Doc, Engine, Stored } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { ownFileID } from '../files/file-owner';
@@ -56,7 +60,8 @@ const overdue = (submission: Doc, now: number) => now > Number(submission.shdqti
 
 /**
  * Passes a held submission at `tgtime` (the deadline's own time when it ran out): the submission
- * from `from` to 3, the task's place counted complete and paid, the taker's and publisher's figures.
+ * from `from` to 3, the task's place counted complete and paid, the publisher's inviters their
+ * share of the fee, the taker's and publisher's figures and points, and the taker one more draw.
  * A submission no longer in `from`, or one whose place cannot be paid (no taker named, a hold short
  * of the reward), is refused and nothing moves. Every pass, by the publisher, by the deadline or by
  * a report settled for the taker, pays through here.
@@ -81,9 +86,16 @@ export async function pass(
     { set: movedCounters(task, { [from.leaves]: -1, complete: 1 }) },
     NO_ENV,
   );
-  await payPlace(tx, now, task, taker, pay, `pass:${submission._id}`);
-  await addToUserData(tx, taker, { number: 1 }, { task_money: pay.rewardFen });
-  await addToUserData(tx, String(task.userid), {}, { audit_money: pay.rewardFen });
+  const publisher = String(task.userid);
+  const ref = `pass:${submission._id}`;
+  await payPlace(tx, now, task, taker, pay, ref);
+  await payInviterShares(tx, now, publisher, pay.feeFen, ref, REWARD_DETAIL_TITLE.inviteTask);
+  await addToUserData(tx, taker, { number: 1, luck_snumber: 1 }, { task_money: pay.rewardFen });
+  await addToUserData(tx, publisher, {}, { audit_money: pay.rewardFen });
+  // Points for a pass the publisher made in time; a pass by the deadline or a report rewards only the taker.
+  await addCreditPoints(tx, now, taker, CREDIT_PASS_POINTS, CREDIT_REASON.passed);
+  if (!timeout && from === WAITING)
+    await addCreditPoints(tx, now, publisher, CREDIT_PASS_POINTS, CREDIT_REASON.passed);
   return DONE;
 }
 

@@ -1,5 +1,6 @@
 // What a publisher buys for a task after publishing, each charged from the top-up balance as
-// publishing is: a recommendation or a refresh (a fixed price by membership, to the platform),
+// publishing is: a recommendation or a refresh (a fixed price by membership, to the platform, which
+// pays the publisher's inviters their share of it),
 // more places and a higher reward (rewards and fee at the task's own rate, into its hold).
 import { fenToYuan, yuanToFen } from '../../protocol/fen';
 import {
@@ -17,6 +18,8 @@ import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { holdAccount, PLATFORM, userAccount, type Account } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome, type Refusal } from '../outcome';
+import { REWARD_DETAIL_TITLE } from '../../protocol/rewards';
+import { payInviterShares } from '../rewards/inviter-shares';
 import { currentLevel, holdPublisher } from './charge';
 
 type Task = Stored<'task'>;
@@ -83,8 +86,10 @@ export async function promoteTask(tx: Engine, now: number, p: Purchase, kind: Pr
   if (task.status !== TASK_STATUS.running) return refusal(PROMOTION_REFUSAL.notRunning);
   const level = currentLevel(await holdPublisher(tx, p.publisher), now);
   const promotion = PROMOTION[kind];
-  const charged = await charge(tx, now, p, task, PLATFORM, promotionFen(kind, level), promotion);
+  const price = promotionFen(kind, level);
+  const charged = await charge(tx, now, p, task, PLATFORM, price, promotion);
   if ('refused' in charged) return charged;
+  await payInviterShares(tx, now, p.publisher, price, p.ref, REWARD_DETAIL_TITLE.invitePromotion);
   const changed = await tx.update(
     'task',
     allOf(byId(task._id), eq('status', TASK_STATUS.running)),

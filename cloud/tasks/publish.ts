@@ -10,9 +10,11 @@ import {
   type PublishDraft,
 } from '../../protocol/publishing';
 import { TASK_STATUS } from '../../protocol/records';
-import type { Engine } from '../db/engine';
+import { CREDIT_REFUSAL, OPEN_TASK_LIMIT } from '../../protocol/credit';
+import { creditRights } from '../credit/points';
+import type { Doc, Engine } from '../db/engine';
 import { newId } from '../db/ids';
-import { allOf, eq, gt, lt, NO_ENV } from '../db/query';
+import { allOf, anyOf, eq, gt, lt, NO_ENV } from '../db/query';
 import type { PictureStore } from '../files/store';
 import { refusal, type Outcome } from '../outcome';
 import { chargeTask, currentLevel, holdPublisher } from './charge';
@@ -52,7 +54,8 @@ function fingerprint(data: Record<string, unknown>): string {
 /**
  * A new task from `data`, as the publishing page sends it: checked as the page checks it, its
  * pictures the publisher's own, its fee at the cloud's rate (never above the rate the page showed)
- * and its whole cost taken from the top-up balance into the task's hold. The task waits in status 1
+ * and its whole cost taken from the top-up balance into the task's hold, within what the
+ * publisher's credit allows. The task waits in status 1
  * for the platform's review. An identical publish shortly after answers the first task instead.
  */
 export async function publishTask(
@@ -81,6 +84,8 @@ export async function publishTask(
     NO_ENV,
   );
   if (repeat) return { done: true, taskid: String(repeat.taskid) };
+  const allowed = await publishAllowed(tx, now, user);
+  if (allowed) return refusal(allowed);
 
   // Both pass the checks above, so they read.
   const cls = taskClassNamed(data.taskclass)!;
@@ -136,6 +141,26 @@ export async function publishTask(
   await tx.insert(TASK_PUBLISHES, { userid: publisher.uid, fingerprint: print, taskid, creat_date: now });
   return { done: true, taskid };
 }
+
+/**
+ * Why the publisher's credit allows no further task, or undefined: LV0 publishes none, the levels
+ * above a number of open tasks (waiting for review, running, paused). The count is taken while the
+ * publisher's record is held, so two publishes at the limit cannot both pass it.
+ */
+async function publishAllowed(tx: Engine, now: number, user: Doc | null): Promise<string | undefined> {
+  const level = user ? await creditRights(tx, now, user) : 0;
+  if (!user || level === 0) return CREDIT_REFUSAL.publish;
+  const limit = OPEN_TASK_LIMIT[level];
+  if (limit === Infinity) return undefined;
+  const open = await tx.count(
+    'task',
+    allOf(eq('userid', user._id), anyOf(...OPEN_STATUSES.map((status) => eq('status', status)))),
+    NO_ENV,
+  );
+  return open >= limit ? CREDIT_REFUSAL.tooManyOpen(limit) : undefined;
+}
+
+const OPEN_STATUSES = [TASK_STATUS.review, TASK_STATUS.running, TASK_STATUS.paused];
 
 /** The device restriction cut to the kinds the cloud knows, each once. */
 export const knownDevices = (value: unknown): string[] =>

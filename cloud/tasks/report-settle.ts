@@ -1,9 +1,11 @@
 // How a report ends. For the reporter (the publisher agrees, or the operator rules so), the
 // submission under report passes and is paid exactly as a publisher's pass pays it. For the reported
 // side, the submission is failed again with a fresh day to answer, and no money moves. A ruling
-// counts a lost report on the loser's figures.
+// counts a lost report on the loser's figures and takes credit points from them.
 import { AUDITTASK_STATUS, REPORT_STATUS, type ReportStatus } from '../../protocol/records';
+import { CREDIT_REASON, CREDIT_REPORT_LOSS_POINTS } from '../../protocol/credit';
 import { addToUserData } from '../accounts/user-data';
+import { addCreditPoints } from '../credit/points';
 import type { Engine, Stored } from '../db/engine';
 import { allOf, anyOf, byId, eq, NO_ENV } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
@@ -88,7 +90,7 @@ export const RULING_REFUSAL = {
 
 /**
  * The operator's ruling on a report waiting for an answer or for the ruling; an ignored report can
- * be ended so. The losing side's `fail_report` counts one more.
+ * be ended so. The losing side's `fail_report` counts one more and it loses credit points.
  */
 export async function ruleReport(tx: Engine, now: number, id: string, side: RuledFor): Promise<Outcome> {
   const report = await tx.findOne('audittask-report', { where: byId(id), forUpdate: true }, NO_ENV);
@@ -102,6 +104,7 @@ export async function ruleReport(tx: Engine, now: number, id: string, side: Rule
   if ('refused' in done) return done;
   const loser = side === 'reporter' ? report.bjbuserid : report.jbuserid;
   await addToUserData(tx, String(loser), { fail_report: 1 }, {});
+  await addCreditPoints(tx, now, String(loser), -CREDIT_REPORT_LOSS_POINTS, CREDIT_REASON.reportLost);
   return DONE;
 }
 

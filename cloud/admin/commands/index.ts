@@ -1,11 +1,12 @@
 import type { AdminCommand } from '../command';
-import { credit } from './credit';
+import { credit, grantDraws, hideTipCommand } from './community';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
 import { listFeedback } from './feedback';
 import { addHelp, removeHelp } from './help-articles';
 import { ledgerCheck } from './ledger-check';
 import { addOperatorCommand, removeOperatorCommand } from './operators';
+import { payIn } from './pay-in';
 import { publishNotice, withdrawNotice } from './notices';
 import { publishVersion } from './publish-version';
 import { listReports, ruleReportCommand } from './reports';
@@ -25,7 +26,9 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   rejectTaskCommand,
   listReports,
   ruleReportCommand,
+  payIn,
   credit,
+  grantDraws,
   ledgerCheck,
   listWithdrawals,
   payWithdrawal,
@@ -38,4 +41,5 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   withdrawNotice,
   addOperatorCommand,
   removeOperatorCommand,
+  hideTipCommand,
 ];

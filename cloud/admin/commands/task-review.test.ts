@@ -6,7 +6,7 @@ import { eq, NO_ENV } from '../../db/query';
 import { holdAccount } from '../../ledger/accounts';
 import { balanceFen } from '../../ledger/transfer';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../command';
-import { credit } from './credit';
+import { payIn } from './pay-in';
 import { ledgerCheck } from './ledger-check';
 import { approveTaskCommand, rejectTaskCommand, reviewTasks } from './task-review';
 
@@ -75,9 +75,9 @@ describe('the review commands', () => {
     await expect(run(rejectTaskCommand, 'nonsense', 'x')).rejects.toBeInstanceOf(AdminUsageError);
   });
 
-  it('credit a balance from outside, except in production, and the ledger check finds it in order', async () => {
+  it('pay-in puts money on a balance from outside, except in production, and the ledger check finds it in order', async () => {
     const u = await cloud.createUser();
-    await run(credit, u.mobile, 'ensure', '12.5');
+    await run(payIn, u.mobile, 'ensure', '12.5');
     expect(await cloud.engine.findOne('money', { where: eq('userid', u.id) }, NO_ENV)).toMatchObject({
       ensure: 12.5,
     });
@@ -89,8 +89,8 @@ describe('the review commands', () => {
       [u.mobile, 'topup', '-5'],
       ['123', 'topup', '1'],
     ])
-      await expect(run(credit, ...args)).rejects.toBeInstanceOf(AdminUsageError);
-    await expect(credit.run(context(cloud, 'production'), [u.mobile, 'topup', '1'])).rejects.toThrow(
+      await expect(run(payIn, ...args)).rejects.toBeInstanceOf(AdminUsageError);
+    await expect(payIn.run(context(cloud, 'production'), [u.mobile, 'topup', '1'])).rejects.toThrow(
       /production/,
     );
     await run(ledgerCheck);

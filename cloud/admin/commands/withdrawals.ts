@@ -26,15 +26,17 @@ const operatorLog = (ctx: AdminContext): PayLog => {
 export const listWithdrawals: AdminCommand = {
   name: 'withdrawals',
   usage: 'withdrawals',
-  summary: 'list the pending withdrawal requests, oldest first, with any payout attempt',
+  summary:
+    'list the pending withdrawal requests, those of LV3 and up and of members first, each oldest first, with any payout attempt',
   async run(ctx) {
-    const pending = await pendingWithdrawals(ctx.engine);
+    const pending = await pendingWithdrawals(ctx.engine, ctx.now);
     if (pending.length === 0) ctx.print('no withdrawal is pending');
-    for (const { request, yuan, payout } of pending)
+    for (const { request, yuan, payout, priority } of pending)
       ctx.print(
         `${request._id}  ${new Date(Number(request.creat_date)).toISOString()}  ${yuan.toFixed(2)}  ` +
           `${String(request.name)} <${String(request.alipay)}>  user ${String(request.userid)}` +
-          (payout ? `  payout ${payout}` : ''),
+          (payout ? `  payout ${payout}` : '') +
+          (priority ? '  priority' : ''),
       );
   },
 };

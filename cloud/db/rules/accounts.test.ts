@@ -15,10 +15,10 @@ const add = (collection: string, data: Record<string, unknown>, token: string) =
   db({ collection, op: 'add', data }, token);
 
 describe.each([
-  ['money', { topup: 100 }],
-  ['user-data', { user_balance: 100 }],
-])('%s', (collection, balance) => {
-  it('lets a user add their own record once, with userid alone, and read only their own', async () => {
+  ['money', { topup: 100 }, false],
+  ['user-data', { user_balance: 100 }, true],
+])('%s', (collection, balance, public_) => {
+  it('lets a user add their own record once, with userid alone, and read others only where public', async () => {
     const u = await cloud.createUser();
     const other = await cloud.createUser();
     expect((await add(collection, { userid: CURRENT_USER }, u.token)).status).toBe(200);
@@ -30,8 +30,11 @@ describe.each([
     expect((await add(collection, { userid: CURRENT_USER, ...balance }, other.token)).status).toBe(403);
     expect((await add(collection, { userid: CURRENT_USER }, '')).status).toBe(401);
 
-    const read = await db({ collection, op: 'get' }, other.token);
-    expect(read.json.data).toEqual([]);
+    const read = await db({ collection, op: 'get', where: { userid: u.id } }, other.token);
+    // A new record of figures starts with its credit points.
+    expect(read.json.data).toEqual(
+      public_ ? [{ _id: expect.any(String), userid: u.id, user_balance: 100 }] : [],
+    );
     const own = await db({ collection, op: 'get' }, u.token);
     expect(own.json.data).toEqual([expect.objectContaining({ userid: u.id })]);
   });
@@ -42,6 +45,22 @@ describe.each([
       [0, 1, 2].map(() => add(collection, { userid: CURRENT_USER }, u.token)),
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+  });
+});
+
+describe('user-data of others', () => {
+  it('shows only the figures of a shop, and refuses filtering by the rest', async () => {
+    const u = await cloud.createUser();
+    const other = await cloud.createUser();
+    const figures = { user_balance: 7, number: 3, audit_money: 12.5, fail_report: 1 };
+    const own = { task_money: 9, withdrawal_number: 2, status: 1, luck_snumber: 4, luck_ynumber: 5 };
+    await cloud.engine.insert('user-data', { userid: u.id, ...figures, ...own });
+    const read = await db({ collection: 'user-data', op: 'get', where: { userid: u.id } }, other.token);
+    expect(read.json.data).toEqual([{ _id: expect.any(String), userid: u.id, ...figures }]);
+    const mine = await db({ collection: 'user-data', op: 'get', where: { userid: CURRENT_USER } }, u.token);
+    expect(mine.json.data).toEqual([expect.objectContaining({ ...figures, ...own })]);
+    const probe = await db({ collection: 'user-data', op: 'get', where: 'luck_snumber > 3' }, other.token);
+    expect(probe.status).toBe(403);
   });
 });
 

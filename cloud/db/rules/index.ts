@@ -12,7 +12,9 @@ import { taskRules } from './task';
 import { taskBrowseRules } from './task-browse-list';
 import { taskLogRules } from './task-log';
 import type { CollectionRules } from './types';
+import { followersRules } from './uni-id-followers';
 import { usersRules } from './uni-id-users';
+import { storeRecommendedRules } from './store-recommended';
 import { userDataRules } from './user-data';
 import { withdrawalRules } from './withdrawal';
 
@@ -33,6 +35,8 @@ export const RULES: Partial<Record<CollectionName, CollectionRules>> = {
   'task-browse-list': taskBrowseRules,
   'task-log': taskLogRules,
   notice: noticeRules,
+  'uni-id-followers': followersRules,
+  'store-recommended': storeRecommendedRules,
 };
 
 export function rulesFor(collection: CollectionName): CollectionRules {

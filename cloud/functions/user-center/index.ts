@@ -2,6 +2,7 @@
 import { defineActions } from '../define';
 import { acceptInvite } from './accept-invite';
 import { bindWeixin } from './bind-weixin';
+import { getInvitedUser } from './get-invited-user';
 import { inviteLogin } from './invite-login';
 import { login } from './login';
 import { loginBySms } from './login-by-sms';
@@ -20,4 +21,5 @@ export const userCenter = defineActions('user-center', 'params', [
   update,
   acceptInvite,
   updatePwd,
+  getInvitedUser,
 ]);

@@ -5,17 +5,17 @@ import { creditFromOutside } from '../../money/credit';
 import { AdminUsageError, type AdminCommand } from '../command';
 import { accountByMobile } from './account-by-mobile';
 
-/** Largest single credit, in fen: a typo of a few zeros should not mint a fortune. */
+/** Largest single payment in, in fen: a typo of a few zeros should not mint a fortune. */
 const MAX_CREDIT_FEN = 10_000_000;
 
 /** Pays money in from outside onto a balance, as a top-up would: for trying the app out. */
-export const credit: AdminCommand = {
-  name: 'credit',
-  usage: 'credit <mobile> <topup|income|ensure> <yuan>',
+export const payIn: AdminCommand = {
+  name: 'pay-in',
+  usage: 'pay-in <mobile> <topup|income|ensure> <yuan>',
   summary: 'put money on a balance from outside, with its fund detail (not in production)',
   async run(ctx, [mobile, balance, amount]) {
     if (ctx.settings.mode === 'production')
-      throw new Error('credit is refused in production: money comes in through payments there');
+      throw new Error('pay-in is refused in production: money comes in through payments there');
     const user = await accountByMobile(ctx.engine, mobile);
     if (!(USER_BALANCES as readonly string[]).includes(balance ?? ''))
       throw new AdminUsageError(`the balance is one of ${USER_BALANCES.join(', ')}, not "${balance ?? ''}"`);
