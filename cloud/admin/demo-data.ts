@@ -7,6 +7,12 @@ export interface DemoUser {
   /** Credited through the ledger before the demo tasks are published, in yuan. */
   topup: string;
   income: string;
+  /** Days since registering; 30 unless said. */
+  registeredDaysAgo?: number;
+  /** Figures of the account's history beyond what the demo's own steps leave. */
+  figures?: Record<string, number>;
+  /** Disabled with this reason. */
+  disabled?: string;
 }
 
 export const DEMO_USERS: DemoUser[] = [
@@ -14,6 +20,30 @@ export const DEMO_USERS: DemoUser[] = [
   { mobile: '13800000002', isvip: 0, role: '悬赏主', topup: '1000', income: '12.5' },
   { mobile: '13800000003', isvip: 0, role: '接单者', topup: '500', income: '12.5' },
   { mobile: '13800000004', isvip: 2, role: '接单者（年会员）', topup: '500', income: '12.5' },
+  {
+    mobile: '13800000005',
+    isvip: 0,
+    role: '新人（可领新人奖励）',
+    topup: '0',
+    income: '0',
+    registeredDaysAgo: 1,
+    figures: { number: 8, task_money: 12, withdrawal_number: 6 },
+  },
+  {
+    mobile: '13800000006',
+    isvip: 0,
+    role: '已封禁',
+    topup: '0',
+    income: '0',
+    disabled: '发布虚假任务，骗取用户押金',
+  },
+];
+
+/** Who invited whom among the demo accounts, in the order the invitations were accepted. */
+export const DEMO_INVITATIONS: [invitee: string, inviter: string][] = [
+  ['13800000003', '13800000001'],
+  ['13800000004', '13800000003'],
+  ['13800000005', '13800000001'],
 ];
 
 export interface DemoTask {

@@ -9,6 +9,8 @@ import { eq, NO_ENV } from '../db/query';
 import { checkLedger } from '../ledger/check';
 import { LEDGER_JOURNAL } from '../ledger/tables';
 import { heldFen } from '../ledger/transfer';
+import { invitedUsers } from '../accounts/invitees';
+import { claimNewcomerReward } from '../rewards/newcomer';
 import { seedDemo } from './demo-seed';
 
 let cloud: TestCloud;
@@ -113,6 +115,36 @@ describe('the demo data', () => {
       expect(s.informationsteps.every((e) => e.uploadimg)).toBe(true);
       expect(s.information.every((e) => e.collectinp)).toBe(true);
     }
+  });
+
+  it('links the demo invitations, recommends a shop, posts a tip, bans an account and leaves draws and a claimable newcomer reward', async () => {
+    const users = await engine.find('uni-id-users', {}, NO_ENV);
+    const user = (mobile: string) => users.find((u) => u.mobile === mobile)!;
+    const idOf = (mobile: string) => user(mobile)._id;
+    expect(user('13800000003').inviter_uid).toEqual([idOf('13800000001')]);
+    expect(user('13800000004').inviter_uid).toEqual([idOf('13800000003'), idOf('13800000001')]);
+    expect(user('13800000005').inviter_uid).toEqual([idOf('13800000001')]);
+    expect(await invitedUsers(engine, idOf('13800000001'), 1, 0, 20)).toMatchObject({ total: 2 });
+    expect(await invitedUsers(engine, idOf('13800000001'), 2, 0, 20)).toMatchObject({ total: 1 });
+    expect(user('13800000006')).toMatchObject({ status: 1, comment: expect.stringMatching(/./) });
+
+    const dataOf = async (mobile: string) =>
+      engine.findOne('user-data', { where: eq('userid', idOf(mobile)) }, NO_ENV);
+    expect(await dataOf('13800000003')).toMatchObject({ luck_snumber: 3 });
+    expect(await engine.find('store-recommended', {}, NO_ENV)).toMatchObject([
+      { userid: idOf('13800000004') },
+    ]);
+    const tips = await engine.find('advertising', {}, NO_ENV);
+    expect(tips).toMatchObject([
+      { userid: idOf('13800000003'), status: 1, link: expect.stringMatching(/^https:/) },
+    ]);
+    expect(tips[0].qrcode).toMatch(/^\/files\//);
+
+    const claimed = await engine.transaction((tx) =>
+      claimNewcomerReward(tx, cloud.now(), idOf('13800000005')),
+    );
+    expect(claimed).toEqual({ done: true });
+    expect(await checkLedger(engine)).toMatchObject({ off: [], total: 0 });
   });
 
   it('leaves 13800000004 an open report against 13800000001 and a message they have not read', async () => {

@@ -12,11 +12,13 @@ import { feeRate, MIN_PLACES, publishCost, taskClassNamed } from '../../protocol
 import { MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import { returnHold } from '../tasks/hold';
 import { REFUND_DETAIL_TITLE } from '../tasks/refund';
+import { seedDemoCommunity, seedDemoInvitations } from './demo-community';
 import { seedDemoMessages } from './demo-messages';
 import { seedDemoTakes } from './demo-submissions';
 import { seedDemoWithdrawals } from './demo-withdrawals';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
+import { disableAccount } from '../accounts/users';
 import { storeDemoPicture } from './demo-pictures';
 import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
 import { addMissingFixedHelp } from './fixed-help';
@@ -72,7 +74,7 @@ export async function seedDemo(
         my_invite_code: `DEMO0${i + 1}`,
         wx_unionid: wx.unionid,
         wx_openid: { app: wx.openid },
-        register_date: now - 30 * DAY,
+        register_date: now - (u.registeredDaysAgo ?? 30) * DAY,
         register_ip: '127.0.0.1',
       });
       await tx.insert(CREDENTIALS, {
@@ -97,7 +99,9 @@ export async function seedDemo(
         luck_ynumber: 0,
         audit_money: 0,
         fail_report: 0,
+        ...u.figures,
       });
+      if (u.disabled) await disableAccount(tx, now, id, u.disabled);
       return id;
     });
     const avatar = await storeDemoPicture(pictures, id, u.mobile.slice(-2), COLOURS[i], now, {
@@ -109,6 +113,7 @@ export async function seedDemo(
     for (const balance of ['topup', 'income'] as const) {
       const read = readYuanText(u[balance]);
       if (!('fen' in read)) throw new Error(`demo ${balance} of ${u.mobile} is not an amount`);
+      if (read.fen === 0) continue;
       await engine.transaction((tx) => creditFromOutside(tx, now, id, balance, read.fen));
     }
   }
@@ -186,14 +191,12 @@ export async function seedDemo(
       );
     });
   }
+  const idOf = (mobile: string) => userIds[DEMO_USERS.findIndex((u) => u.mobile === mobile)];
+  await seedDemoInvitations(engine, now, idOf);
   await seedDemoTakes(engine, { pictures, now, userIds, taskIds });
   await seedDemoMessages(engine, { now, userIds, taskIds });
-  await seedDemoWithdrawals(
-    engine,
-    userIds[DEMO_USERS.findIndex((u) => u.mobile === '13800000003')],
-    now,
-    timeZone,
-  );
+  await seedDemoWithdrawals(engine, idOf('13800000003'), now, timeZone);
+  await seedDemoCommunity(engine, { pictures, now, idOf });
 
   for (const h of DEMO_HELP) await engine.insert('help-tutorial', h);
   return { seeded: true, fixedHelpAdded };

@@ -16,6 +16,10 @@ import { buyMembership } from './membership';
 import { creditPaidOrder, PAY_ORDERS } from './orders';
 import { refuseWithdrawal, sendPayout } from './payout';
 import { fileWithdrawal, refileWithdrawal } from './withdraw';
+import { recommendStore } from '../community/store-recommend';
+import { drawPrize } from '../rewards/luck';
+import { claimNewcomerReward } from '../rewards/newcomer';
+import { claimVideoReward } from '../rewards/video';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const user = fc.nat(2);
@@ -49,6 +53,10 @@ const op = fc.oneof(
     level: fc.constantFrom(1, 2) as fc.Arbitrary<1 | 2>,
   }),
   fc.record({ kind: fc.constant('wait' as const), hours: fc.integer({ min: 1, max: 40 }) }),
+  fc.record({
+    kind: fc.constantFrom('newcomer' as const, 'luck' as const, 'video' as const, 'recommend' as const),
+    user,
+  }),
 );
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
@@ -60,7 +68,7 @@ const orUndo = <T extends object>(o: Outcome<T>): { done: true } & T => {
 };
 
 describe.each(TEST_ENGINES)(
-  'money under random top-ups, conversions, withdrawals and purchases on %s',
+  'money under random top-ups, conversions, withdrawals, purchases and rewards on %s',
   (_e, databaseUrl) => {
     let cloud: TestCloud;
     beforeAll(async () => {
@@ -76,13 +84,24 @@ describe.each(TEST_ENGINES)(
             const outsideBefore = await balanceFen(cloud.engine, OUTSIDE);
             const platformBefore = await balanceFen(cloud.engine, PLATFORM);
             const payoutsBefore = await balanceFen(cloud.engine, PAYOUTS);
-            const users = await Promise.all(
-              ['a', 'b', 'c.fail'].map((alipay) =>
-                cloud.createUser({
+            // A chain of invitations: the first invited the second, who invited the third.
+            const users: { id: string }[] = [];
+            for (const alipay of ['a', 'b', 'c.fail'])
+              users.push(
+                await cloud.createUser({
                   realname_auth: { name: '测试', alipay: `${newId(cloud.now())}${alipay}` },
+                  inviter_uid: users.map((u) => u.id).reverse(),
                 }),
-              ),
-            );
+              );
+            // Each qualifies for the newcomer reward and has draws left.
+            for (const u of users)
+              await cloud.engine.insert('user-data', {
+                userid: u.id,
+                number: 8,
+                task_money: 10,
+                withdrawal_number: 6,
+                luck_snumber: 2,
+              });
             const orders: string[] = [];
             const requests: string[] = [];
             const deps = { engine: cloud.engine, provider: sandboxPay(cloud.engine), log: quiet };
@@ -167,6 +186,18 @@ describe.each(TEST_ENGINES)(
                       ref: `m:${newId(now)}`,
                     }).then(orUndo),
                   );
+                case 'newcomer':
+                  return tx((t) => claimNewcomerReward(t, now, users[o.user].id).then(orUndo));
+                case 'luck':
+                  return tx((t) => drawPrize(t, now, users[o.user].id, `l:${newId(now)}`).then(orUndo));
+                case 'video':
+                  return tx((t) =>
+                    claimVideoReward(t, now, users[o.user].id, `v:${newId(now)}`, 'Asia/Shanghai').then(
+                      orUndo,
+                    ),
+                  );
+                case 'recommend':
+                  return tx((t) => recommendStore(t, now, users[o.user].id, `s:${newId(now)}`).then(orUndo));
                 case 'wait':
                   cloud.advance(o.hours * 3_600_000);
               }

@@ -289,7 +289,7 @@ describe('reports', () => {
     },
   );
 
-  it('rules an answered report for the reporter: paid as an agreement, the publisher loses one', async () => {
+  it('rules an answered report for the reporter: paid as an agreement, the publisher loses one and 10 points', async () => {
     const w = await h.reported();
     await h.answer(w.publisher.token, w.reportId, '他没做', [
       { img: await uploadPicture(cloud, w.publisher.token) },
@@ -298,11 +298,13 @@ describe('reports', () => {
     expect(await h.doc('audittask-report', w.reportId)).toMatchObject({ status: 4 });
     expect(await h.doc('audittask', w.id)).toMatchObject({ status: 3 });
     expect(await h.fen(userAccount(w.taker.id, 'income'))).toBe(150);
-    expect(await h.userData(w.publisher.id)).toMatchObject({ fail_report: 1 });
+    // The report's pass gives the taker its point, the losing publisher none.
+    expect(await h.userData(w.publisher.id)).toMatchObject({ fail_report: 1, user_balance: 90 });
+    expect((await h.userData(w.taker.id))?.user_balance).toBe(101);
     await expect(h.rule(w.reportId, 'reported')).rejects.toThrow(/neither waiting/);
   });
 
-  it('rules an ignored report for the reported side: failed again with a fresh day, no money', async () => {
+  it('rules an ignored report for the reported side: failed again with a fresh day, no money, the taker 10 points down', async () => {
     const w = await h.reported();
     cloud.advance(HOUR);
     await h.rule(w.reportId, 'reported');
@@ -310,7 +312,7 @@ describe('reports', () => {
     expect(await h.doc('audittask', w.id)).toMatchObject({ status: 4, btgtime: cloud.now() });
     expect(await h.doc('task', w.taskid)).toMatchObject({ activist: 0, failure: 1 });
     expect(await h.fen(userAccount(w.taker.id, 'income'))).toBe(0);
-    expect(await h.userData(w.taker.id)).toMatchObject({ fail_report: 1 });
+    expect(await h.userData(w.taker.id)).toMatchObject({ fail_report: 1, user_balance: 90 });
     // Not reportable again, and dropped by the failure job only a day after the ruling.
     expect((await h.file(w.taker.token, w.id, '再举报', [{ img: w.picture }])).json.message).toBe(
       REPORT_REFUSAL.already,
