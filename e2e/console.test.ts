@@ -1,0 +1,234 @@
+// The operator's console in a desktop browser on the demo data: sign-in with the password and an
+// authenticator code, then the day's work (a task approved, a report ruled, a withdrawal refused,
+// an account disabled), each seen where it lands (the app's hall, the taker's balances, the
+// signed-out phone) and in the action log.
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { eq } from '../cloud/db/query';
+import { fileWithdrawal } from '../cloud/money/withdraw';
+import { readYuanText } from '../protocol/fen';
+import { CONSOLE_PAGE } from '../protocol/console';
+import { addTestOperator, type TestOperator } from '../testing/cloud/console-client';
+import { deskContext, phoneContext, SHOTS, usePhoneBrowser } from './browser';
+import { frontLayer, signInOnPhone, startDemoCloud } from './demo-phone';
+
+const NO_ENV = { uid: null, now: 0 };
+const OPERATOR_PASSWORD = 'desk-password-2026';
+const WITHDRAWAL_YUAN = 10;
+
+const desk = usePhoneBrowser({
+  start: async () => {
+    const cloud = await startDemoCloud();
+    // A request of 5 yuan or more waits in the queue for an operator.
+    const taker = await userOf(cloud, '13800000003');
+    const filed = await cloud.engine.transaction((tx) =>
+      fileWithdrawal(tx, cloud.now(), {
+        userid: taker._id,
+        amount: WITHDRAWAL_YUAN,
+        instant: false,
+        timeZone: cloud.settings.timeZone,
+      }),
+    );
+    if ('refused' in filed) throw new Error(filed.refused);
+    return cloud;
+  },
+  phone: 'file',
+  device: deskContext,
+  timeout: 10_000,
+});
+
+let operator: TestOperator;
+beforeAll(async () => {
+  operator = await addTestOperator(desk.server, 'wangli');
+});
+
+async function userOf(cloud: { engine: typeof desk.server.engine }, mobile: string) {
+  const [user] = await cloud.engine.find('uni-id-users', { where: eq('mobile', mobile) }, NO_ENV);
+  return user as { _id: string };
+}
+
+const page = () => desk.page;
+const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `console-${name}.png`) });
+const data = (name: string) => page().locator(`[data-console="${name}"]`);
+const fen = (text: string) => {
+  const read = readYuanText(text.trim());
+  if (!('fen' in read)) throw new Error(`not a money text: ${text}`);
+  return read.fen;
+};
+
+async function openMenu(name: string) {
+  await page().locator(`[data-menu="${name}"]`).click();
+  await expect.poll(() => new URL(page().url()).hash).toBe(`#/${name}`);
+}
+
+/** The success message an action shows, waited for and then left to go. */
+const said = (text: string) => page().locator('.el-message', { hasText: text }).first().waitFor();
+
+/** Types the reason into the prompt an action opens and confirms it. */
+async function giveReason(reason: string) {
+  const prompt = page().locator('.reason-prompt');
+  await prompt.locator('textarea').fill(reason);
+  await prompt.getByRole('button', { name: '确定' }).click();
+}
+
+/** The balance the console shows on an account's page. */
+async function balanceOf(mobile: string, balance: 'income' | 'topup'): Promise<number> {
+  await openMenu('users');
+  await data('user-query').locator('input').fill(mobile);
+  await data('user-find').click();
+  const figure = page().locator(`[data-balance="${balance}"]`);
+  await figure.waitFor();
+  await expect.poll(() => page().locator('.page-title').innerText()).toBe(mobile);
+  return fen(await figure.innerText());
+}
+
+async function onPhone<T>(run: (phone: Page) => Promise<T>): Promise<T> {
+  const context = await phoneContext(desk.browser);
+  try {
+    const phone = await context.newPage();
+    await phone.goto(desk.server.url);
+    await phone.locator('.van-tabbar').waitFor();
+    return await run(phone);
+  } finally {
+    await context.close();
+  }
+}
+
+const rowWith = (table: Locator, text: string) => table.locator('.el-table__row', { hasText: text });
+
+describe("the operator's console", () => {
+  it('signs in with the password and an authenticator code, refusing a wrong code', async () => {
+    await page().goto(`${desk.server.url}${CONSOLE_PAGE}`);
+    await expect.poll(() => new URL(page().url()).hash).toBe('#/sign-in');
+    const field = (name: string) => page().locator(`[data-sign-in="${name}"]`);
+    const right = operator.code();
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+
+    await field('name').locator('input').fill(operator.name);
+    await field('password').locator('input').fill(operator.password);
+    await field('code').locator('input').fill(wrong);
+    await field('submit').click();
+    await field('refusal').waitFor();
+    expect(new URL(page().url()).hash).toBe('#/sign-in');
+    await shot('sign-in-refused');
+
+    await field('code').locator('input').fill(right);
+    await field('submit').click();
+    // The one-time password from the terminal is replaced before anything else opens.
+    await expect.poll(() => new URL(page().url()).hash).toBe('#/password');
+    const password = (name: string) => page().locator(`[data-password="${name}"] input`);
+    await password('current').fill(operator.password);
+    await password('next').fill(OPERATOR_PASSWORD);
+    await password('again').fill(OPERATOR_PASSWORD);
+    await page().locator('[data-password="save"]').click();
+
+    await expect.poll(() => new URL(page().url()).hash).toBe('#/overview');
+    const figure = (name: string) => page().locator(`[data-figure="${name}"]`).innerText();
+    await expect.poll(() => figure('waitingTasks')).toBe('1');
+    expect([await figure('openReports'), await figure('queuedWithdrawals')]).toEqual(['1', '1']);
+    await data('flow-chart').locator('canvas').waitFor();
+    expect(await page().locator('[data-layout="operator"]').innerText()).toBe(operator.name);
+    await shot('overview');
+  });
+
+  it('approves the waiting task as a taker would see it, and the app shows it in the hall', async () => {
+    const title = '下载试玩领红包';
+    await openMenu('tasks');
+    const row = rowWith(data('table'), title);
+    await row.locator('[data-console="review"]').click();
+    const view = data('task-view');
+    await view.waitFor();
+    expect(await view.innerText()).toContain('https://example.com/puzzle');
+    expect(await view.innerText()).toContain('游戏首页截图');
+    expect(await view.innerText()).toContain('游戏昵称');
+    await shot('task-review');
+    await data('flag-first').click();
+    await data('approve').click();
+    await said('已通过审核');
+    await expect.poll(() => row.count()).toBe(0);
+
+    const titles = await onPhone(async (phone) => {
+      await phone.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
+      await expect.poll(() => frontLayer(phone).getAttribute('data-route')).toBe('pages/reward/reward');
+      const row = frontLayer(phone).locator('.task-row__title-text', { hasText: title });
+      await row.first().waitFor();
+      return frontLayer(phone).locator('.task-row__title-text').allInnerTexts();
+    });
+    expect(titles).toContain(title);
+  });
+
+  it("rules the open report for the taker, whose income rises by the task's reward", async () => {
+    const reporter = '13800000004';
+    const before = await balanceOf(reporter, 'income');
+    await openMenu('reports');
+    await rowWith(data('table'), '问卷采集 5 分钟').locator('[data-console="open-report"]').click();
+    // The proof, the taker's side and the publisher's side are on the screen together.
+    const sides = ['proof', 'reporter', 'reported'].map((s) => page().locator(`[data-side="${s}"]`));
+    for (const side of sides) await side.waitFor();
+    const boxes = await Promise.all(sides.map((s) => s.boundingBox()));
+    expect(boxes.map((b) => Math.round(b!.y))).toEqual(Array(3).fill(Math.round(boxes[0]!.y)));
+    expect(await data('reporter-reason').innerText()).toBe('我已按步骤完成问卷，截图里有提交成功的页面');
+    expect(await sides[1]!.locator('[data-console="picture"]').count()).toBe(1);
+    await shot('report');
+    await data('rule-reporter').click();
+    await giveReason('截图显示已提交成功');
+    await said('已裁决');
+
+    expect((await balanceOf(reporter, 'income')) - before).toBe(150);
+  });
+
+  it('refuses the queued withdrawal, and the amount is back on the income balance', async () => {
+    const taker = '13800000003';
+    const before = await balanceOf(taker, 'income');
+    await openMenu('withdrawals');
+    const row = rowWith(data('table'), taker);
+    expect(await row.locator('[data-console="amount"]').innerText()).toBe('10.00');
+    await row.locator('[data-console="refuse"]').click();
+    await giveReason('收款账户需核实');
+    await said('已拒绝');
+    await expect.poll(() => row.count()).toBe(0);
+
+    expect((await balanceOf(taker, 'income')) - before).toBe(WITHDRAWAL_YUAN * 100);
+  });
+
+  it("disables an account, and the app's next request signs it out", async () => {
+    const mobile = '13800000001';
+    await onPhone(async (phone) => {
+      await signInOnPhone(phone, mobile);
+
+      await balanceOf(mobile, 'topup');
+      await data('toggle-user').click();
+      await giveReason('发布违规任务');
+      await said('已禁用');
+      await expect.poll(() => data('user-state').innerText()).toBe('已禁用');
+
+      await phone.locator('.van-tabbar-item', { hasText: '首页' }).click();
+      await phone.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await frontLayer(phone).locator('[data-mine="mask"]').waitFor();
+      const token = await phone.evaluate(() => (window as any).veltro.platform.storage.get('uni_id_token'));
+      expect(token ?? null).toBeNull();
+    });
+  });
+
+  it('lists every action in the log, by operator and by kind', async () => {
+    await openMenu('actions');
+    const kinds = () => page().locator('[data-console="log-kind-label"]').allInnerTexts();
+    await expect.poll(kinds).toEqual(['禁用账号', '拒绝提现', '裁决举报', '审核通过任务']);
+    const rows = data('table').locator('.el-table__row');
+    expect(await rows.first().innerText()).toContain('发布违规任务');
+    for (const text of await rows.allInnerTexts()) expect(text).toContain(operator.name);
+
+    await data('log-kind').click();
+    await page().locator('.el-select-dropdown__item', { hasText: '拒绝提现' }).click();
+    await expect.poll(kinds).toEqual(['拒绝提现']);
+    expect(await rows.first().innerText()).toContain('收款账户需核实');
+    await shot('action-log');
+  });
+
+  it('goes back to the sign-in once the session is gone', async () => {
+    await desk.context.clearCookies();
+    await openMenu('overview').catch(() => undefined);
+    await expect.poll(() => new URL(page().url()).hash).toMatch(/^#\/sign-in/);
+  });
+});
