@@ -15,7 +15,7 @@ import { frontLayer, signInOnPhone, startDemoCloud } from './demo-phone';
 
 const NO_ENV = { uid: null, now: 0 };
 const OPERATOR_PASSWORD = 'desk-password-2026';
-const WITHDRAWAL_YUAN = 10;
+const WITHDRAWAL_YUAN = 5;
 
 const desk = usePhoneBrowser({
   start: async () => {
@@ -75,7 +75,7 @@ async function giveReason(reason: string) {
 /** The balance the console shows on an account's page. */
 async function balanceOf(mobile: string, balance: 'income' | 'topup'): Promise<number> {
   await openMenu('users');
-  await data('user-query').locator('input').fill(mobile);
+  await data('user-query').fill(mobile);
   await data('user-find').click();
   const figure = page().locator(`[data-balance="${balance}"]`);
   await figure.waitFor();
@@ -105,19 +105,19 @@ describe("the operator's console", () => {
     const right = operator.code();
     const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
 
-    await field('name').locator('input').fill(operator.name);
-    await field('password').locator('input').fill(operator.password);
-    await field('code').locator('input').fill(wrong);
+    await field('name').fill(operator.name);
+    await field('password').fill(operator.password);
+    await field('code').fill(wrong);
     await field('submit').click();
     await field('refusal').waitFor();
     expect(new URL(page().url()).hash).toBe('#/sign-in');
     await shot('sign-in-refused');
 
-    await field('code').locator('input').fill(right);
+    await field('code').fill(right);
     await field('submit').click();
     // The one-time password from the terminal is replaced before anything else opens.
     await expect.poll(() => new URL(page().url()).hash).toBe('#/password');
-    const password = (name: string) => page().locator(`[data-password="${name}"] input`);
+    const password = (name: string) => page().locator(`[data-password="${name}"]`);
     await password('current').fill(operator.password);
     await password('next').fill(OPERATOR_PASSWORD);
     await password('again').fill(OPERATOR_PASSWORD);
@@ -130,6 +130,21 @@ describe("the operator's console", () => {
     await data('flow-chart').locator('canvas').waitFor();
     expect(await page().locator('[data-layout="operator"]').innerText()).toBe(operator.name);
     await shot('overview');
+  });
+
+  it('opens every page of the menu with what the cloud holds', async () => {
+    for (const [menu, shows] of [
+      ['notices', '发布公告'],
+      ['help', '提现规则'],
+      ['versions', '发布新版本'],
+      ['feedback', '暂无记录'],
+      ['users', '查找'],
+    ] as const) {
+      await openMenu(menu);
+      await page().getByText(shows).first().waitFor();
+      expect(await page().locator('.el-message--error').count(), menu).toBe(0);
+      await shot(menu);
+    }
   });
 
   it('approves the waiting task as a taker would see it, and the app shows it in the hall', async () => {
@@ -183,7 +198,7 @@ describe("the operator's console", () => {
     const before = await balanceOf(taker, 'income');
     await openMenu('withdrawals');
     const row = rowWith(data('table'), taker);
-    expect(await row.locator('[data-console="amount"]').innerText()).toBe('10.00');
+    expect(await row.locator('[data-console="amount"]').innerText()).toBe('5.00');
     await row.locator('[data-console="refuse"]').click();
     await giveReason('收款账户需核实');
     await said('已拒绝');
@@ -228,7 +243,7 @@ describe("the operator's console", () => {
 
   it('goes back to the sign-in once the session is gone', async () => {
     await desk.context.clearCookies();
-    await openMenu('overview').catch(() => undefined);
+    await page().locator('[data-menu="withdrawals"]').click();
     await expect.poll(() => new URL(page().url()).hash).toMatch(/^#\/sign-in/);
   });
 });

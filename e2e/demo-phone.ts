@@ -12,7 +12,7 @@ export const DEMO_PASSWORD = 'demo-pass-1';
 export async function startDemoCloud() {
   const cloud = await startCloudApp({ start: Date.now() });
   await seedDemo(cloud.engine, {
-    dataDir: cloud.settings.dataDir,
+    pictures: cloud.pictures,
     password: DEMO_PASSWORD,
     now: cloud.now(),
   });
