@@ -110,6 +110,8 @@ export const ACTION_KINDS = {
   'user.disable': '禁用账号',
   'user.enable': '解禁账号',
   'user.credit': '调整信誉积分',
+  'user.draws': '赠送抽奖次数',
+  'tip.hide': '下架线报',
   'notice.publish': '发布公告',
   'notice.withdraw': '撤下公告',
   'help.add': '添加帮助文章',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { register, uc, watchSmsLog, type SmsLog } from '../../testing/cloud/user-center';
+import { indexOlderInvitations } from './invitees';
 
 describe.each(TEST_ENGINES)('the invitation list on %s', (_name, databaseUrl) => {
   let cloud: TestCloud;
@@ -69,6 +70,23 @@ describe.each(TEST_ENGINES)('the invitation list on %s', (_name, databaseUrl) =>
     expect(await invited(top.token, 2)).toMatchObject({
       total: 1,
       invitedUser: [{ mobile: masked(low.mobile), invite_time: await registered(low.uid) }],
+    });
+  });
+
+  it('lists accounts linked before the lists were kept once they are indexed, dated by registration', async () => {
+    const top = await register(cloud, log);
+    const mid = await cloud.createUser({ inviter_uid: [top.uid], register_date: 1000 });
+    const low = await cloud.createUser({ inviter_uid: [mid.id, top.uid], register_date: 2000 });
+    expect(await invited(top.token, 1)).toMatchObject({ total: 0 });
+    expect(await indexOlderInvitations(cloud.engine)).toBeGreaterThanOrEqual(3);
+    expect(await indexOlderInvitations(cloud.engine)).toBe(0);
+    expect(await invited(top.token, 1)).toMatchObject({
+      total: 1,
+      invitedUser: [{ mobile: masked(mid.mobile), invite_time: 1000 }],
+    });
+    expect(await invited(top.token, 2)).toMatchObject({
+      total: 1,
+      invitedUser: [{ mobile: masked(low.mobile), invite_time: 2000 }],
     });
   });
 });

@@ -4,7 +4,7 @@
 import { INVITED_USER_PAGE, type InvitedUserRow } from '../../protocol/functions';
 import { maskPhone } from '../../protocol/accounts';
 import type { Engine } from '../db/engine';
-import { allOf, byIds, eq, NO_ENV } from '../db/query';
+import { allOf, byIds, eq, gt, NO_ENV } from '../db/query';
 import { updateUser, USERS } from './users';
 
 /** `inviter`, `invitee`, `level` (1 direct, 2 the inviter's inviter), `invite_time`. */
@@ -92,4 +92,33 @@ export async function invitedUsers(
     invite_time: Number(r.invite_time),
   }));
   return { rows, total: await engine.count(INVITATIONS, where, NO_ENV) };
+}
+
+/**
+ * Adds the rows of accounts linked to their inviters before the rows were kept, dated by when the
+ * inviter was set or else by registration; answers how many it added. Running it again adds none.
+ */
+export async function indexOlderInvitations(engine: Engine): Promise<number> {
+  let added = 0;
+  for (let after = ''; ;) {
+    const users = await engine.find(
+      USERS,
+      { where: gt('_id', after), orderBy: [{ path: ['_id'], dir: 'asc' }], limit: PAGE },
+      NO_ENV,
+    );
+    for (const u of users) {
+      const chain: unknown = u.inviter_uid;
+      if (!Array.isArray(chain) || chain.length === 0) continue;
+      const time = Number(u.invite_time ?? u.register_date) || 0;
+      added += await engine.transaction(async (tx) => {
+        const have = await tx.count(INVITATIONS, eq('invitee', u._id), NO_ENV);
+        if (have >= Math.min(chain.length, 2)) return 0;
+        await tx.remove(INVITATIONS, eq('invitee', u._id), NO_ENV);
+        await addRows(tx, u._id, chain.map(String), time);
+        return Math.min(chain.length, 2) - have;
+      });
+    }
+    if (users.length < PAGE) return added;
+    after = users[users.length - 1]._id;
+  }
 }

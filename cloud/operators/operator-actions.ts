@@ -1,6 +1,9 @@
 // Every operator action that runs in one transaction, as both the commands and the console name it.
 import type { RuledSide } from '../../protocol/console';
+import { addToUserData } from '../accounts/user-data';
 import { disableAccount, enableAccount, userById, USERS } from '../accounts/users';
+import { hideTip } from '../community/tip-events';
+import { addCreditPoints } from '../credit/points';
 import { addHelp, removeHelp, type HelpArticle } from '../content/help';
 import { publishNotice, withdrawNotice } from '../content/notices';
 import type { Engine } from '../db/engine';
@@ -13,6 +16,7 @@ import { publishRelease, withdrawRelease, type Release } from '../versions/relea
 import type { OperatorAction } from './perform';
 
 export const NO_ACCOUNT = 'no such account';
+export const NO_SHOWN_TIP = 'no such post on the board';
 
 /** The account, held, or a refusal. */
 const withAccount =
@@ -94,6 +98,29 @@ export const OPERATOR_ACTIONS = {
     reason,
     detail: { name: release.name, code: release.code },
     run: (tx, now) => publishRelease(tx, now, release),
+  }),
+  creditUser: (id: string, points: number, reason: string): OperatorAction<{ points: number }> => ({
+    kind: 'user.credit',
+    target: { collection: USERS, id },
+    reason,
+    detail: { points },
+    run: async (tx, now) =>
+      (await userById(tx, id, true))
+        ? { done: true, points: await addCreditPoints(tx, now, id, points, reason) }
+        : refusal(NO_ACCOUNT),
+  }),
+  grantDraws: (id: string, draws: number, reason = ''): OperatorAction => ({
+    kind: 'user.draws',
+    target: { collection: USERS, id },
+    reason,
+    detail: { draws },
+    run: withAccount(id, (tx) => addToUserData(tx, id, { luck_snumber: draws }, {})),
+  }),
+  hideTip: (id: string, reason = ''): OperatorAction => ({
+    kind: 'tip.hide',
+    target: { collection: 'advertising', id },
+    reason,
+    run: async (tx) => ((await hideTip(tx, id)) ? DONE : refusal(NO_SHOWN_TIP)),
   }),
   withdrawRelease: (code: number, reason = '') => ({
     kind: 'version.withdraw' as const,

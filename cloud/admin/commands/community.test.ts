@@ -31,6 +31,11 @@ describe('credit, draw and tip commands', () => {
       [-95, 5, '刷单 警告'],
       [900, 905, '申诉成功'],
     ]);
+    const logged = await cloud.engine.find('operator-log', { where: eq('target.id', u.id) }, NO_ENV);
+    expect(logged.map((l) => [l.kind, l.operator, l.reason, l.detail])).toEqual([
+      ['user.credit', 'cli', '刷单 警告', { points: -95 }],
+      ['user.credit', 'cli', '申诉成功', { points: 900 }],
+    ]);
     for (const args of [
       [u.mobile, '0', 'x'],
       [u.mobile, '1.5', 'x'],
@@ -49,7 +54,7 @@ describe('credit, draw and tip commands', () => {
     const id = await cloud.engine.insert('advertising', { userid: u.id, title: 't', status: 1 });
     await run(hideTipCommand, id);
     expect((await cloud.engine.findByIds('advertising', [id]))[0].status).toBe(0);
-    await expect(run(hideTipCommand, id)).rejects.toThrow(/no shown post/);
+    await expect(run(hideTipCommand, id)).rejects.toThrow(/no such post/);
     await expect(run(hideTipCommand, 'x')).rejects.toBeInstanceOf(AdminUsageError);
   });
 });

@@ -1,13 +1,14 @@
 // The operator's hand on credit points, lucky draws and the tip board.
 import { creditLevel } from '../../../protocol/credit';
-import { addToUserData } from '../../accounts/user-data';
-import { hideTip } from '../../community/tip-events';
-import { addCreditPoints } from '../../credit/points';
+import { indexOlderInvitations } from '../../accounts/invitees';
+import { userDataValue } from '../../accounts/user-data';
 import { ID_PATTERN } from '../../db/ids';
-import { AdminUsageError, type AdminCommand } from '../command';
+import { eq, NO_ENV } from '../../db/query';
+import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
+import { AdminUsageError, performCommand, type AdminCommand } from '../command';
 import { accountByMobile } from './account-by-mobile';
 
-/** A whole number within ±`max`, written with its sign or without. */
+/** A whole number other than 0 within ±`max` (above 0 unless `signed`), written with its sign or without. */
 function wholeNumber(text: string | undefined, what: string, max: number, signed: boolean): number {
   const pattern = signed ? /^[+-]?\d+$/ : /^\d+$/;
   const n = Number(text);
@@ -27,8 +28,8 @@ export const credit: AdminCommand = {
     const by = wholeNumber(points, 'the points', 100_000, true);
     const reason = words.join(' ').trim();
     if (!reason) throw new AdminUsageError('give the reason of the change');
-    const now = await ctx.engine.transaction((tx) => addCreditPoints(tx, ctx.now, user._id, by, reason));
-    ctx.print(`${mobile} now has ${now} credit points (LV${creditLevel(now)})`);
+    const done = await performCommand(ctx, OPERATOR_ACTIONS.creditUser(user._id, by, reason));
+    ctx.print(`${mobile} now has ${done.points} credit points (LV${creditLevel(done.points)})`);
   },
 };
 
@@ -39,10 +40,9 @@ export const grantDraws: AdminCommand = {
   async run(ctx, [mobile, count]) {
     const user = await accountByMobile(ctx.engine, mobile);
     const n = wholeNumber(count, 'the number of draws', 1000, false);
-    const { luck_snumber } = await ctx.engine.transaction((tx) =>
-      addToUserData(tx, user._id, { luck_snumber: n }, {}),
-    );
-    ctx.print(`${mobile} now has ${luck_snumber} draws left`);
+    await performCommand(ctx, OPERATOR_ACTIONS.grantDraws(user._id, n));
+    const data = await ctx.engine.findOne('user-data', { where: eq('userid', user._id) }, NO_ENV);
+    ctx.print(`${mobile} now has ${userDataValue(data, 'luck_snumber')} draws left`);
   },
 };
 
@@ -52,7 +52,17 @@ export const hideTipCommand: AdminCommand = {
   summary: 'take a post off the tip board (its fee is not refunded)',
   async run(ctx, [id]) {
     if (!id || !ID_PATTERN.test(id)) throw new AdminUsageError(`give the post's id, not "${id ?? ''}"`);
-    if (!(await ctx.engine.transaction((tx) => hideTip(tx, id)))) throw new Error(`no shown post ${id}`);
+    await performCommand(ctx, OPERATOR_ACTIONS.hideTip(id));
     ctx.print(`hid ${id}`);
+  },
+};
+
+export const indexInvitations: AdminCommand = {
+  name: 'index-invitations',
+  usage: 'index-invitations',
+  summary:
+    'add to the invitation lists the accounts linked to an inviter before those lists were kept (once, after upgrading)',
+  async run(ctx) {
+    ctx.print(`added ${await indexOlderInvitations(ctx.engine)} invitation rows`);
   },
 };

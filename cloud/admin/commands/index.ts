@@ -1,5 +1,5 @@
 import type { AdminCommand } from '../command';
-import { credit, grantDraws, hideTipCommand } from './community';
+import { credit, grantDraws, hideTipCommand, indexInvitations } from './community';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
 import { listFeedback } from './feedback';
@@ -42,4 +42,5 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   addOperatorCommand,
   removeOperatorCommand,
   hideTipCommand,
+  indexInvitations,
 ];
