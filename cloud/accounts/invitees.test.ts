@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { register, uc, watchSmsLog, type SmsLog } from '../../testing/cloud/user-center';
-import { indexOlderInvitations } from './invitees';
+import { indexOlderInvitations, recordInviters } from './invitees';
 
 describe.each(TEST_ENGINES)('the invitation list on %s', (_name, databaseUrl) => {
   let cloud: TestCloud;
@@ -25,10 +25,13 @@ describe.each(TEST_ENGINES)('the invitation list on %s', (_name, databaseUrl) =>
   it('lists both levels newest first, masked, with the time each was linked, 20 at most a page', async () => {
     const top = await register(cloud, log);
     const mid = await register(cloud, log, { inviteCode: await codeOf(top.uid) });
-    const firsts = [mid];
+    const firsts: { uid: string; mobile: string }[] = [mid];
+    // Registered as registration records them, without paying for 21 password hashes.
     for (let i = 0; i < 21; i++) {
       cloud.advance(1000);
-      firsts.push(await register(cloud, log, { inviteCode: await codeOf(top.uid) }));
+      const u = await cloud.createUser({ inviter_uid: [top.uid] });
+      await cloud.engine.transaction((tx) => recordInviters(tx, cloud.now(), u.id, [top.uid]));
+      firsts.push({ uid: u.id, mobile: u.mobile });
     }
     cloud.advance(1000);
     const low = await register(cloud, log, { inviteCode: await codeOf(mid.uid) });
