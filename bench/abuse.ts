@@ -15,7 +15,8 @@ import { openEngine } from '../cloud/cloud';
 import { newId } from '../cloud/db/ids';
 import { loadSettings } from '../cloud/settings';
 import { webpBomb } from '../testing/cloud/picture-bomb';
-import { RUNNING_WITH_PLACES, TASK_ROW_FIELD, TASK_WITH_PUBLISHER } from '../src/common/task-lists';
+import { RUNNING_WITH_PLACES } from '../src/common/task-lists';
+import { HALL_REQUEST } from './hall';
 
 const TASKS = Number(process.env.ABUSE_TASKS || 50_000);
 /** Runs only the cases whose name holds this text (the reference always runs). */
@@ -32,7 +33,7 @@ const env = {
   VELTRO_DATA: dataDir,
   VELTRO_TOKEN_SECRET: secret,
   VELTRO_DATABASE_URL: databaseUrl,
-  ABUSE_SCHEMA: schema,
+  BENCH_SCHEMA: schema,
   LOG_LEVEL: 'warn',
 };
 
@@ -87,7 +88,7 @@ const attacker = token(ids.attacker);
 // ---------------------------------------------------------------------------------------------
 // The cloud under attack.
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'bench/abuse-server.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-server.ts'], {
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -141,18 +142,7 @@ async function call(
 const db = (body: Record<string, unknown>, auth = attacker) => call('/api/db', { body, auth });
 const fn = (name: string, body: Record<string, unknown>, auth?: string) =>
   call(`/api/fn/${name}`, { body, auth });
-const hall = () =>
-  db({
-    collection: TASK_WITH_PUBLISHER,
-    op: 'get',
-    where: RUNNING_WITH_PLACES,
-    field: TASK_ROW_FIELD,
-    orderBy: 'update_date desc',
-    skip: 0,
-    limit: 20,
-    getCount: true,
-    distinct: true,
-  });
+const hall = () => db(HALL_REQUEST);
 
 /** Runs `count` calls, `parallel` at a time. */
 async function burst(

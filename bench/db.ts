@@ -1,102 +1,37 @@
-// Measures the hall's and the feed's list queries through POST /api/db against the same queries
-// written by hand as single SQL statements on the same database file. Prints p50/p99 and ratios.
+// Measures the hall's and the feed's list queries through POST /api/db against the same page read
+// by hand as one SQL statement on the same database file, at each task count asked for, and how
+// long the total count alone takes. Prints p50/p99, the ratios to the hand-written page and the
+// cost at each size against the smallest.
+//
+//   npm run bench:db [-- --tasks 100,100000]     (add 1000000 for the million-task run)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { createCloud } from '../cloud/cloud';
 import { newId } from '../cloud/db/ids';
 import { loadSettings } from '../cloud/settings';
+import { TASK_ROW_FIELD, TASK_WITH_PUBLISHER } from '../src/common/task-lists';
+import { benchTask, HALL_REQUEST } from './hall';
 
-const TASKS = 100_000;
-const USERS = 10_000;
+const { values: args } = parseArgs({ options: { tasks: { type: 'string', default: '100,100000' } } });
+const SIZES = args.tasks.split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS || 300);
-const CLASSES = ['下载APP', '注册账号', '电商相关', '简单关注', '简单转发', '简单投票', '其他任务'];
+const MAX_USERS = 10_000;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'veltro-bench-'));
-const settings = loadSettings({ VELTRO_DATA: dataDir });
-const cloud = await createCloud(settings);
-
-console.log(`filling ${USERS} users and ${TASKS} tasks…`);
-const raw = new Database(join(dataDir, 'veltro.db'));
-const userIds: string[] = [];
-raw.transaction(() => {
-  const addUser = raw.prepare('INSERT INTO "uni-id-users" (_id, doc) VALUES (?, ?)');
-  for (let i = 0; i < USERS; i++) {
-    const id = newId();
-    userIds.push(id);
-    const mobile = `138${String(i).padStart(8, '0')}`;
-    addUser.run(
-      id,
-      JSON.stringify({
-        mobile,
-        username: mobile,
-        avatar: '/files/a.png',
-        isvip: i % 3 === 0 ? 1 : 0,
-        status: 0,
-        wx_unionid: `wx${i}`,
-        oaid: `o${i}`,
-      }),
-    );
-  }
-  const addTask = raw.prepare('INSERT INTO task (_id, doc) VALUES (?, ?)');
-  const now = Date.now();
-  for (let i = 0; i < TASKS; i++) {
-    addTask.run(
-      newId(),
-      JSON.stringify({
-        userid: userIds[i % USERS],
-        title: `任务 ${i}`,
-        project: `项目 ${i % 500}`,
-        taskclass: CLASSES[i % CLASSES.length],
-        price: (i % 1000) / 10,
-        number: i % 7,
-        complete: i % 300,
-        status: i % 10 === 0 ? 3 : 2,
-        audittime: [1, 3, 12, 24][i % 4],
-        tj_date: i % 20 === 0 ? now - i : 0,
-        tj_status: i % 20 === 0 ? 1 : 0,
-        sx_status: 0,
-        update_date: now - i * 1000,
-        creat_date: now - i * 1000,
-        linksteps: [],
-        codesteps: [],
-        graphicsteps: [],
-        copydata: [],
-        auditsteps: [],
-        informationsteps: [],
-      }),
-    );
-  }
-})();
-
-await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-const addr = cloud.app.server.address();
-const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api/db`;
-
-const TASK_FIELDS =
-  '_id,title,taskclass,project,price,number,complete,audittime,submittime,xzsb,linksteps,codesteps,graphicsteps,auditsteps,informationsteps,copydata,status,tj_status,sx_status,update_date,tj_date,creat_date';
 const queries = {
   hall: {
-    body: {
-      collection: ['task', 'uni-id-users'],
-      op: 'get',
-      where: 'number > 0 && status == 2',
-      field: `${TASK_FIELDS},userid{_id,mobile,avatar,isvip}`,
-      orderBy: 'update_date desc',
-      limit: 20,
-      getCount: true,
-      distinct: true,
-    },
+    body: HALL_REQUEST,
     where: "json_extract(t.doc,'$.number') > 0 AND json_extract(t.doc,'$.status') = 2",
     order: "json_extract(t.doc,'$.update_date') DESC",
   },
   feed: {
     body: {
-      collection: ['task', 'uni-id-users'],
+      collection: TASK_WITH_PUBLISHER,
       op: 'get',
       where: { status: 2 },
-      field: `${TASK_FIELDS},userid{_id,mobile,avatar,isvip}`,
+      field: TASK_ROW_FIELD,
       orderBy: 'tj_date desc, creat_date desc',
       limit: 20,
       getCount: true,
@@ -106,9 +41,9 @@ const queries = {
   },
 };
 
-function stats(samples: number[]) {
+function p(samples: number[], q: number) {
   const s = [...samples].sort((a, b) => a - b);
-  return { p50: s[Math.floor(s.length * 0.5)], p99: s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] };
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
 }
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number[]> {
@@ -122,36 +57,94 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number[]> {
   return out;
 }
 
-const reader = new Database(join(dataDir, 'veltro.db'), { readonly: true });
-for (const [name, q] of Object.entries(queries)) {
-  const json = JSON.stringify(q.body);
-  const viaApi = await time(async () => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: json,
-    });
-    const body = (await res.json()) as { data: unknown[] };
-    if (body.data.length !== 20) throw new Error(`${name}: expected 20 rows`);
-  });
-  // The same answer by hand: one statement with the publisher joined and the total counted.
-  const stmt = reader.prepare(`SELECT t._id, t.doc, u._id AS uid, json_extract(u.doc,'$.mobile') AS mobile,
-      json_extract(u.doc,'$.avatar') AS avatar, json_extract(u.doc,'$.isvip') AS isvip,
-      (SELECT count(*) FROM task t WHERE ${q.where}) AS total
-    FROM task t LEFT JOIN "uni-id-users" u ON u._id = json_extract(t.doc,'$.userid')
-    WHERE ${q.where} ORDER BY ${q.order} LIMIT 20`);
-  const byHand = await time(() => {
-    const rows = stmt.all() as { doc: string }[];
-    rows.forEach((r) => JSON.parse(r.doc));
-  });
-  const a = stats(viaApi);
-  const h = stats(byHand);
-  console.log(
-    `${name.padEnd(5)} /api/db p50 ${a.p50.toFixed(2)} ms p99 ${a.p99.toFixed(2)} ms | by hand p50 ${h.p50.toFixed(2)} ms p99 ${h.p99.toFixed(2)} ms | p50 ratio ${(a.p50 / h.p50).toFixed(2)}× (goal ≤ 2×)`,
-  );
+function fill(file: string, tasks: number) {
+  const raw = new Database(file);
+  const users = Math.min(MAX_USERS, tasks);
+  const userIds: string[] = [];
+  const started = performance.now();
+  raw.transaction(() => {
+    const addUser = raw.prepare('INSERT INTO "uni-id-users" (_id, doc) VALUES (?, ?)');
+    for (let i = 0; i < users; i++) {
+      const id = newId();
+      userIds.push(id);
+      const mobile = `138${String(i).padStart(8, '0')}`;
+      const user = {
+        mobile,
+        username: mobile,
+        avatar: '/files/a.png',
+        isvip: i % 3 === 0 ? 1 : 0,
+        status: 0,
+      };
+      addUser.run(id, JSON.stringify({ ...user, wx_unionid: `wx${i}`, oaid: `o${i}` }));
+    }
+    const addTask = raw.prepare('INSERT INTO task (_id, doc) VALUES (?, ?)');
+    const now = Date.now();
+    for (let i = 0; i < tasks; i++)
+      addTask.run(newId(), JSON.stringify(benchTask(i, userIds[i % users], now)));
+  })();
+  raw.exec('ANALYZE');
+  raw.close();
+  console.log(`filled ${tasks} tasks in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-reader.close();
-raw.close();
-await cloud.close();
-rmSync(dataDir, { recursive: true, force: true });
+/** The hall's and the feed's p50 through /api/db at one size. */
+async function measureSize(tasks: number): Promise<Record<string, number>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltro-bench-'));
+  const cloud = await createCloud(loadSettings({ VELTRO_DATA: dataDir }));
+  const file = join(dataDir, 'veltro.db');
+  fill(file, tasks);
+  await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = cloud.app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api/db`;
+  const reader = new Database(file, { readonly: true });
+  const out: Record<string, number> = {};
+  try {
+    for (const [name, q] of Object.entries(queries)) {
+      const json = JSON.stringify(q.body);
+      const page = Math.min(20, Math.ceil(tasks * 0.77));
+      const viaApi = await time(async () => {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: json,
+        });
+        const body = (await res.json()) as { data: unknown[] };
+        if (body.data.length < page) throw new Error(`${name}: expected ${page} rows`);
+      });
+      // The same page by hand: one statement with the publisher joined.
+      const pageStmt =
+        reader.prepare(`SELECT t._id, t.doc, u._id AS uid, json_extract(u.doc,'$.mobile') AS mobile,
+          json_extract(u.doc,'$.avatar') AS avatar, json_extract(u.doc,'$.isvip') AS isvip
+        FROM task t LEFT JOIN "uni-id-users" u ON u._id = json_extract(t.doc,'$.userid')
+        WHERE ${q.where} ORDER BY ${q.order} LIMIT 20`);
+      const byHand = await time(() =>
+        (pageStmt.all() as { doc: string }[]).forEach((r) => JSON.parse(r.doc)),
+      );
+      const countStmt = reader.prepare(`SELECT count(*) AS n FROM task t WHERE ${q.where}`);
+      const counting = await time(() => countStmt.get());
+      const a = p(viaApi, 0.5);
+      const h = p(byHand, 0.5);
+      const c = p(counting, 0.5);
+      out[name] = a;
+      console.log(
+        `${String(tasks).padStart(8)} ${name.padEnd(5)} /api/db p50 ${a.toFixed(2)} ms p99 ${p(viaApi, 0.99).toFixed(2)} ms` +
+          ` | page by hand p50 ${h.toFixed(2)} ms (ratio ${(a / h).toFixed(2)}×)` +
+          ` | a full count alone p50 ${c.toFixed(2)} ms (${((100 * c) / a).toFixed(0)}% of the request)`,
+      );
+    }
+  } finally {
+    reader.close();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+const results: [number, Record<string, number>][] = [];
+for (const size of SIZES) results.push([size, await measureSize(size)]);
+const [smallest, base] = results[0];
+for (const [size, r] of results.slice(1))
+  for (const name of Object.keys(r))
+    console.log(
+      `${name}: p50 at ${size} tasks is ${(r[name] / base[name]).toFixed(2)}× its p50 at ${smallest} (goal ≤ 1.5×)`,
+    );

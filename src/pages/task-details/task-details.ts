@@ -38,7 +38,7 @@ import {
 } from '../../components/task/steps';
 
 /** The task fields the detail's own read refreshes (the rest come with the hand-over). */
-const TASK_READ_FIELDS = [
+export const TASK_READ_FIELDS = [
   'complete',
   'failure',
   'number',
