@@ -1,6 +1,7 @@
 // The records the load benchmark reads and writes: the hall's tasks (generated, or the demo data),
 // readers and takers to sign in as, and tasks with places enough for every sign-up of a run.
 import { seedDemo } from '../cloud/admin/demo-seed';
+import { openPictureStore } from '../cloud/files/open-store';
 import type { Engine } from '../cloud/db/engine';
 import { eq } from '../cloud/db/query';
 import { newId } from '../cloud/db/ids';
@@ -53,7 +54,7 @@ export async function fillForLoad(
   const [publisher] = await insertAll(engine, 'uni-id-users', 1, user('170'));
   if (opts.tasks === 'demo')
     await seedDemo(engine, {
-      dataDir: settings.dataDir,
+      pictures: await openPictureStore(settings),
       password: 'load-bench',
       now,
       timeZone: settings.timeZone,

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRegistry } from './actions/registry';
 import { allActions } from './actions';
 import type { Engine } from './db/engine';
+import { ListCounts } from './db/list-counts';
 import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
+import { watchWrites } from './db/write-watch';
 import { ALL_FUNCTIONS } from './functions';
 import { FunctionRegistry } from './functions/define';
 import { registerFiles, type FilesService, type PictureStore } from './files';
@@ -54,13 +56,24 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 /** Everything the cloud serves, wired together but not yet listening. */
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
-  const engine = opts.engine ?? (await openEngine(settings));
+  // Every write of this process goes through `engine`, so the list totals it keeps see them all.
+  const listCounts = new ListCounts();
+  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c) => listCounts.written(c));
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
   actions.register(...allActions({ pictures, settings }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
-  const app = buildHttp({ settings, engine, actions, functions, pictures, clock, logger: opts.logger });
+  const app = buildHttp({
+    settings,
+    engine,
+    actions,
+    functions,
+    pictures,
+    listCounts,
+    clock,
+    logger: opts.logger,
+  });
   const files = await registerFiles(app, {
     store: pictures,
     clock,

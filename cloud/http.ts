@@ -5,6 +5,7 @@ import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
 import type { Engine } from './db/engine';
+import type { ListCounts } from './db/list-counts';
 import { serveDbRequest } from './db/service';
 import { badRequest, notFound, sendRefusal, unauthenticated } from './errors';
 import { CONSOLE_COOKIE } from './operators/sessions';
@@ -20,6 +21,7 @@ export interface CloudDeps {
   actions: ActionRegistry;
   functions: FunctionRegistry;
   pictures: PictureStore;
+  listCounts: ListCounts;
   clock: () => number;
   logger?: boolean | object;
 }

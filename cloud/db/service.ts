@@ -8,6 +8,7 @@ import type { PictureStore } from '../files/store';
 import { DuplicateError, type Doc, type Engine, type Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedPaths } from './filter/compile';
+import type { ListCounts } from './list-counts';
 import { pick } from './projection';
 import { byId, byIds } from './query';
 import { checkRequest, type CheckedRequest } from './request';
@@ -23,6 +24,8 @@ export interface DbServiceDeps {
   engine: Engine;
   actions: ActionRegistry;
   pictures: PictureStore;
+  /** The totals list reads ask for. */
+  listCounts: ListCounts;
 }
 
 /** Serves `POST /api/db`: checks the request, applies the access rules, runs it with its action. */
@@ -39,7 +42,7 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
     case 'get':
       // A read has nothing to undo, so its action's writes stand alone, each one atomic: a view
       // counted inside a serializable transaction would make every concurrent reader a conflict.
-      return read(deps.engine, req, ctx, env, action);
+      return read(deps, req, ctx, env, action);
     case 'count':
       return count(deps.engine, req, ctx, env);
     case 'add':
@@ -116,7 +119,7 @@ function viewer(collection: CollectionName, ctx: RuleContext) {
 }
 
 async function read(
-  engine: Engine,
+  { engine, listCounts }: DbServiceDeps,
   req: CheckedRequest,
   ctx: RuleContext,
   env: Env,
@@ -150,7 +153,7 @@ async function read(
   if (action?.after) await action.after(actionContext(engine, req, env), { docs });
 
   const answer: DbAnswer = { code: 0, data: req.raw.getOne ? (data[0] ?? null) : data };
-  if (req.raw.getCount) answer.count = await engine.count(req.collection, where, env);
+  if (req.raw.getCount) answer.count = await listCounts.count(engine, req.collection, where, env);
   answer.etag = etagOf(answer);
   return req.raw.ifNoneMatch === answer.etag ? { code: 0, notModified: true, etag: answer.etag } : answer;
 }

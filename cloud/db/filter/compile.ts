@@ -114,6 +114,15 @@ export function referencedPaths(f: Filter): string[][] {
   return [...seen.values()];
 }
 
+/** The placeholders the filter compares with. */
+export function referencedEnv(f: Filter): Set<EnvName> {
+  const names = new Set<EnvName>();
+  walkComparisons(f, (cmp) => {
+    if (cmp.value.kind === 'env') names.add(cmp.value.name);
+  });
+  return names;
+}
+
 type Comparison = Extract<Filter, { kind: 'cmp' }>;
 
 function walkComparisons(f: Filter, visit: (cmp: Comparison) => void): void {

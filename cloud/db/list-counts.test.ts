@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
+import type { Engine } from './engine';
+import type { Filter } from './filter/ast';
+import { ListCounts } from './list-counts';
+import { allOf, eq, isMe, lt } from './query';
+
+describe('list totals kept for a moment', () => {
+  const env = { uid: 'u1', now: 5 };
+  const hall = allOf(eq('status', 2));
+  const setup = () => {
+    let time = 0;
+    const counted: string[] = [];
+    let fail = false;
+    const engine = {
+      async count(collection: string) {
+        counted.push(collection);
+        if (fail) throw new Error('statement stopped');
+        return counted.length;
+      },
+    } as unknown as Engine;
+    const counts = new ListCounts({ reuseMs: 1000, maxEntries: 2, clock: () => time });
+    return {
+      counts,
+      counted,
+      count: (where: Filter = hall, collection = 'task', e = env) =>
+        counts.count(engine, collection, where, e),
+      advance: (ms: number) => (time += ms),
+      failNext: (value: boolean) => (fail = value),
+    };
+  };
+
+  it('counts a filter once per moment, and again once the moment is over', async () => {
+    const t = setup();
+    expect([await t.count(), await t.count()]).toEqual([1, 1]);
+    t.advance(999);
+    expect(await t.count()).toBe(1);
+    t.advance(1);
+    expect(await t.count()).toBe(2);
+    expect(t.counted).toHaveLength(2);
+  });
+
+  it("counts afresh after a write to the collection, not after another collection's", async () => {
+    const t = setup();
+    await t.count();
+    t.counts.written('audittask');
+    expect(await t.count()).toBe(1);
+    t.counts.written('task');
+    expect(await t.count()).toBe(2);
+  });
+
+  it("keeps a caller's own total apart, and never keeps one on the server's time", async () => {
+    const t = setup();
+    const mine = isMe('userid');
+    expect(await t.count(mine)).toBe(1);
+    expect(await t.count(mine, 'task', { uid: 'u2', now: 5 })).toBe(2);
+    expect(await t.count(mine)).toBe(1);
+    const due = lt('bmdqtime', 0);
+    const dueNow: Filter = { kind: 'cmp', path: ['bmdqtime'], op: '<', value: { kind: 'env', name: 'now' } };
+    await t.count(due);
+    await t.count(due);
+    await t.count(dueNow);
+    await t.count(dueNow);
+    expect(t.counted).toHaveLength(5);
+  });
+
+  it('shares one count between requests that arrive while it runs', async () => {
+    const t = setup();
+    expect(await Promise.all([t.count(), t.count(), t.count()])).toEqual([1, 1, 1]);
+    expect(t.counted).toHaveLength(1);
+  });
+
+  it('keeps no failed count, and only the newest totals', async () => {
+    const t = setup();
+    t.failNext(true);
+    await expect(t.count()).rejects.toThrow('statement stopped');
+    t.failNext(false);
+    expect(await t.count()).toBe(2);
+    await t.count(eq('status', 3));
+    await t.count(eq('status', 4));
+    // The hall's total was the oldest of three kept in a room for two.
+    expect(await t.count()).toBe(5);
+  });
+});
+
+describe.each(TEST_ENGINES)('list totals of a cloud on %s', (_engine, databaseUrl) => {
+  let cloud: TestCloud;
+  const hallCount = async () => {
+    const { json } = await cloud.post('/api/db', {
+      collection: 'task',
+      op: 'get',
+      where: 'number > 0 && status == 2',
+      limit: 1,
+      getCount: true,
+    });
+    return json.count as number;
+  };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ databaseUrl });
+    for (let i = 0; i < 4; i++) await cloud.engine.insert('task', { title: `t${i}`, status: 2, number: 1 });
+  });
+  afterAll(() => cloud.close());
+
+  it("shows this process's writes at once, also a count read while the write was still open", async () => {
+    expect(await hallCount()).toBe(4);
+    await cloud.engine.update('task', eq('title', 't0'), { set: { number: 0 } }, { uid: null, now: 0 });
+    expect(await hallCount()).toBe(3);
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const writing = cloud.engine.transaction(async (tx) => {
+      await tx.insert('task', { title: 't4', status: 2, number: 1 });
+      written();
+      await held;
+    });
+    await wrote;
+    // Read while the insert is not yet committed: the old total, which must not outlive the commit.
+    expect(await hallCount()).toBe(3);
+    release();
+    await writing;
+    expect(await hallCount()).toBe(4);
+  });
+});
