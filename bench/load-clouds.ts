@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { HEALTH_PATH } from '../cloud/health';
 
 export interface RunningClouds {
   base: string;
@@ -58,12 +59,7 @@ function rssMiB(pid: number): number {
 async function answering(base: string, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
     try {
-      const res = await fetch(`${base}/api/db`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ collection: 'task', op: 'get', limit: 1 }),
-      });
-      if (res.ok) return;
+      if ((await fetch(base + HEALTH_PATH)).ok) return;
     } catch {
       // not listening yet
     }

@@ -65,6 +65,9 @@ class WatchedEngine implements Engine {
   explainFind(c: string, q: FindQuery, env: Env): Promise<string[]> {
     return this.inner.explainFind(c, q, env);
   }
+  ping(): Promise<void> {
+    return this.inner.ping();
+  }
   close(): Promise<void> {
     return this.inner.close();
   }
