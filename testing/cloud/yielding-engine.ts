@@ -1,5 +1,6 @@
 import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored } from '../../cloud/db/engine';
 import type { Filter } from '../../cloud/db/filter/ast';
+import { EngineWrapper } from '../../cloud/db/engine-wrapper';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -8,48 +9,37 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * does. The embedded engine answers at once, so concurrent requests never interleave against it;
  * behind this wrapper they do, and a read-check-write done outside one transaction shows its race.
  */
-export class YieldingEngine implements Engine {
-  constructor(private readonly inner: Engine) {}
-
+export class YieldingEngine extends EngineWrapper {
   private async after<T>(op: () => Promise<T>): Promise<T> {
     await nextTurn();
     return op();
   }
 
-  find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
+  override find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     return this.after(() => this.inner.find(c, q, env));
   }
-  findOne<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
+  override findOne<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C> | null> {
     return this.after(() => this.inner.findOne(c, q, env));
   }
-  count(c: string, where: Filter | undefined, env: Env): Promise<number> {
+  override count(c: string, where: Filter | undefined, env: Env): Promise<number> {
     return this.after(() => this.inner.count(c, where, env));
   }
-  findByIds<C extends string>(c: C, ids: string[]): Promise<Stored<C>[]> {
+  override findByIds<C extends string>(c: C, ids: string[]): Promise<Stored<C>[]> {
     return this.after(() => this.inner.findByIds(c, ids));
   }
-  sumByBucket(c: string, q: BucketSumQuery, env: Env): Promise<BucketSum[]> {
+  override sumByBucket(c: string, q: BucketSumQuery, env: Env): Promise<BucketSum[]> {
     return this.after(() => this.inner.sumByBucket(c, q, env));
   }
-  insert(c: string, doc: Record<string, unknown>): Promise<string> {
+  override insert(c: string, doc: Record<string, unknown>): Promise<string> {
     return this.after(() => this.inner.insert(c, doc));
   }
-  update(c: string, where: Filter, patch: Patch, env: Env): Promise<number> {
+  override update(c: string, where: Filter, patch: Patch, env: Env): Promise<number> {
     return this.after(() => this.inner.update(c, where, patch, env));
   }
-  remove(c: string, where: Filter, env: Env): Promise<number> {
+  override remove(c: string, where: Filter, env: Env): Promise<number> {
     return this.after(() => this.inner.remove(c, where, env));
   }
-  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+  override transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
     return this.inner.transaction((tx) => fn(tx === this.inner ? this : new YieldingEngine(tx)));
-  }
-  explainFind(c: string, q: FindQuery, env: Env): Promise<string[]> {
-    return this.inner.explainFind(c, q, env);
-  }
-  ping(): Promise<void> {
-    return this.inner.ping();
-  }
-  close(): Promise<void> {
-    return this.inner.close();
   }
 }
