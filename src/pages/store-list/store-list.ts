@@ -1,0 +1,67 @@
+// The recommended shops, the latest recommendation first, and buying a recommendation of one's own.
+import { addCommand } from '../../common/command-log';
+import type { IsNothing } from '../../common/list-binding';
+import { ListPage } from '../../common/list-page';
+import { LIST_PROFILES } from '../../common/list-profiles';
+import type { PageContext } from '../../common/Page';
+import { endLoading } from '../../common/result-toast';
+import { joined, shopHandOver, STORE_KEY, STORE_ROUTE, type ShopOwner } from '../../components/community/shop';
+
+export const RECOMMEND_TITLE = '店铺推荐';
+export const RECOMMENDING_TEXT = '推荐中';
+export const RECOMMENDED_TEXT = '推荐成功';
+
+export interface RecommendedShop {
+  _id: string;
+  update_date?: number;
+  userid?: ShopOwner[];
+}
+
+interface StoreListState {
+  isnothing: IsNothing;
+  /** The purchase dialog. */
+  isShow: boolean;
+}
+
+export class StoreListPage extends ListPage<StoreListState, RecommendedShop> {
+  constructor(context: PageContext) {
+    super(context, { isnothing: false, isShow: false }, LIST_PROFILES.shopList, {
+      collection: ['store-recommended', 'uni-id-users'],
+      field: 'userid{_id,mobile,avatar,isvip},_id,update_date',
+      orderby: 'update_date desc',
+      getcount: true,
+    });
+  }
+
+  override onLoad(): Promise<void> {
+    return this.startList(undefined);
+  }
+
+  override onNavigationBarButtonTap(): void {
+    this.state.isShow = true;
+  }
+
+  closeDialog(): void {
+    this.state.isShow = false;
+  }
+
+  ownerOf(shop: RecommendedShop): ShopOwner | undefined {
+    return joined<ShopOwner>(shop.userid);
+  }
+
+  openShop(shop: RecommendedShop): Promise<boolean> | undefined {
+    const owner = this.ownerOf(shop);
+    return owner ? this.navigate(STORE_ROUTE, shopHandOver(owner), STORE_KEY) : undefined;
+  }
+
+  /** "确认推荐": the cloud charges the recommendation and puts the user's shop on top. */
+  recommend(): Promise<void> {
+    this.state.isShow = false;
+    return this.guarded(async () => {
+      this.platform.ui.showLoading(RECOMMENDING_TEXT);
+      await addCommand(this.db, { action: 'store_recommended_actions', title: RECOMMEND_TITLE, log_data: {} });
+      endLoading(this.platform.ui, RECOMMENDED_TEXT);
+      await this.list.loadData({ clear: true });
+    }).then(() => undefined);
+  }
+}
