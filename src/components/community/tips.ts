@@ -48,9 +48,9 @@ export const TIP_FIELDS = [
 export const TIP_BOARD_FIELD = `userid{avatar,mobile},${TIP_FIELDS.join(',')}`;
 
 export function tipHandOver(row: TipRow): TipHandOver {
-  const handOver: TipHandOver = { _id: row._id, avatar: row.userid?.[0]?.avatar };
-  for (const field of TIP_FIELDS) (handOver as Record<string, unknown>)[field] = row[field];
-  return handOver;
+  const handOver: Record<string, unknown> = { _id: row._id, avatar: row.userid?.[0]?.avatar };
+  for (const field of TIP_FIELDS) handOver[field] = row[field];
+  return handOver as unknown as TipHandOver;
 }
 
 /** The post events the cloud counts. */

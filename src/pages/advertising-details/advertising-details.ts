@@ -2,7 +2,7 @@
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
-import { MISSING_HAND_OVER_TEXT, readHandOver } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 import { TIP_EVENT, TIP_KEY, type TipEvent, type TipHandOver } from '../../components/community/tips';
 
 export const CAUTION_TEXT = '如果项目涉及收费，请谨慎处之';
@@ -20,7 +20,7 @@ export class AdvertisingDetailsPage extends Page<{ tip: TipHandOver | undefined 
     this.fontFamily();
     const tip = readHandOver<TipHandOver>(this.platform.storage, TIP_KEY);
     if (!tip) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return undefined;
     }
     this.state.tip = tip;
@@ -56,7 +56,7 @@ export class AdvertisingDetailsPage extends Page<{ tip: TipHandOver | undefined 
   async report(status: TipEvent | undefined): Promise<void> {
     const advertising_id = this.state.tip?._id;
     if (!status || !advertising_id) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return;
     }
     try {

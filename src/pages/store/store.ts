@@ -5,7 +5,7 @@ import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
-import { MISSING_HAND_OVER_TEXT, readHandOver } from '../../common/storage-keys';
+import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 import { TASK_STEP_FIELDS } from '../../common/task-lists';
 import { STORE_KEY, type ShopHandOver } from '../../components/community/shop';
 import {
@@ -70,7 +70,7 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
   override async onLoad(): Promise<void> {
     const store = readHandOver<ShopHandOver>(this.platform.storage, STORE_KEY);
     if (!store?.userid) {
-      this.platform.ui.toast(MISSING_HAND_OVER_TEXT);
+      this.platform.ui.toast(MISSING_TEXT);
       return;
     }
     this.state.store = store;
