@@ -53,6 +53,6 @@ export function tipHandOver(row: TipRow): TipHandOver {
   return handOver as unknown as TipHandOver;
 }
 
-/** The post events the cloud counts. */
-export const TIP_EVENT = { opened: 1, pictureEnlarged: 2, qrSaved: 3, linkUsed: 4 } as const;
-export type TipEvent = (typeof TIP_EVENT)[keyof typeof TIP_EVENT];
+/** The uses of a post the cloud counts, by event code. */
+export const TIP_USE = { opened: 1, pictureEnlarged: 2, qrSaved: 3, linkUsed: 4 } as const;
+export type TipUse = (typeof TIP_USE)[keyof typeof TIP_USE];

@@ -1,12 +1,10 @@
 // One tip-board post: what it offers, its link or QR code and picture, each use counted by the cloud.
+import { isTipLink, TIP_CAUTION, TIP_EVENT } from '../../../protocol/shops';
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
-import { TIP_EVENT, TIP_KEY, type TipEvent, type TipHandOver } from '../../components/community/tips';
-
-export const CAUTION_TEXT = '如果项目涉及收费，请谨慎处之';
-export const TIP_EVENT_TITLE = '线报详情点击访问操作等';
+import { TIP_KEY, TIP_USE, type TipHandOver, type TipUse } from '../../components/community/tips';
 
 export class AdvertisingDetailsPage extends Page<{ tip: TipHandOver | undefined }> {
   private readonly watermark: string;
@@ -24,18 +22,20 @@ export class AdvertisingDetailsPage extends Page<{ tip: TipHandOver | undefined 
       return undefined;
     }
     this.state.tip = tip;
-    this.platform.ui.toast(CAUTION_TEXT);
-    return this.report(TIP_EVENT.opened);
+    this.platform.ui.toast(TIP_CAUTION);
+    return this.report(TIP_USE.opened);
   }
 
+  /** The link opens outside the app, so only a web address is opened. */
   visitLink(): Promise<void> {
-    this.fwlj(this.state.tip?.link ?? '');
-    return this.report(TIP_EVENT.linkUsed);
+    const link = this.state.tip?.link ?? '';
+    if (isTipLink(link)) this.fwlj(link.trim());
+    return this.report(TIP_USE.linkUsed);
   }
 
   async copyLink(): Promise<void> {
     await this.fz(this.state.tip?.link ?? '');
-    await this.report(TIP_EVENT.linkUsed);
+    await this.report(TIP_USE.linkUsed);
   }
 
   recogniseQr(): void {
@@ -44,23 +44,27 @@ export class AdvertisingDetailsPage extends Page<{ tip: TipHandOver | undefined 
 
   async saveQr(): Promise<void> {
     await this.bctp(this.state.tip?.qrcode ?? '');
-    await this.report(TIP_EVENT.qrSaved);
+    await this.report(TIP_USE.qrSaved);
   }
 
   enlargePicture(): Promise<void> {
     this.fdImg(`${this.state.tip?.pic ?? ''}${this.watermark}`);
-    return this.report(TIP_EVENT.pictureEnlarged);
+    return this.report(TIP_USE.pictureEnlarged);
   }
 
   /** Counts one use of the post; a failure is shown but undoes nothing the user did. */
-  async report(status: TipEvent | undefined): Promise<void> {
+  async report(status: TipUse | undefined): Promise<void> {
     const advertising_id = this.state.tip?._id;
     if (!status || !advertising_id) {
       this.platform.ui.toast(MISSING_TEXT);
       return;
     }
     try {
-      await addCommand(this.db, { action: 'update_xb_data', title: TIP_EVENT_TITLE, log_data: { status, advertising_id } });
+      await addCommand(this.db, {
+        action: TIP_EVENT.action,
+        title: TIP_EVENT.title,
+        log_data: { status, advertising_id },
+      });
     } catch (error) {
       this.errorout(error);
     }

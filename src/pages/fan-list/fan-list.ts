@@ -5,7 +5,13 @@ import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
-import { joined, shopHandOver, STORE_KEY, STORE_ROUTE, type ShopOwner } from '../../components/community/shop';
+import {
+  joined,
+  shopHandOver,
+  STORE_KEY,
+  STORE_ROUTE,
+  type ShopOwner,
+} from '../../components/community/shop';
 
 const PERSON = '{_id,avatar,mobile,isvip}';
 

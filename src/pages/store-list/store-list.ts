@@ -1,15 +1,21 @@
 // The recommended shops, the latest recommendation first, and buying a recommendation of one's own.
+import { STORE_RECOMMEND, STORE_RECOMMEND_DONE } from '../../../protocol/shops';
 import { addCommand } from '../../common/command-log';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
-import { joined, shopHandOver, STORE_KEY, STORE_ROUTE, type ShopOwner } from '../../components/community/shop';
+import {
+  joined,
+  shopHandOver,
+  STORE_KEY,
+  STORE_ROUTE,
+  type ShopOwner,
+} from '../../components/community/shop';
 
-export const RECOMMEND_TITLE = '店铺推荐';
 export const RECOMMENDING_TEXT = '推荐中';
-export const RECOMMENDED_TEXT = '推荐成功';
+export const RECOMMEND_CONFIRM = STORE_RECOMMEND.confirmText;
 
 export interface RecommendedShop {
   _id: string;
@@ -59,8 +65,12 @@ export class StoreListPage extends ListPage<StoreListState, RecommendedShop> {
     this.state.isShow = false;
     return this.guarded(async () => {
       this.platform.ui.showLoading(RECOMMENDING_TEXT);
-      await addCommand(this.db, { action: 'store_recommended_actions', title: RECOMMEND_TITLE, log_data: {} });
-      endLoading(this.platform.ui, RECOMMENDED_TEXT);
+      await addCommand(this.db, {
+        action: STORE_RECOMMEND.action,
+        title: STORE_RECOMMEND.title,
+        log_data: {},
+      });
+      endLoading(this.platform.ui, STORE_RECOMMEND_DONE);
       await this.list.loadData({ clear: true });
     }).then(() => undefined);
   }

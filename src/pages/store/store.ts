@@ -1,5 +1,6 @@
 // A user's shop: the owner's trust figures, their running tasks, and following the owner.
 import { TASK_STATUS } from '../../../protocol/records';
+import { FOLLOW_DONE, UNFOLLOW_DONE } from '../../../protocol/shops';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
@@ -61,7 +62,15 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
   constructor(context: PageContext) {
     super(
       context,
-      { store: undefined, isFollow: false, xy: 0, number: 0, audit_money: 0, fail_report: 0, isnothing: false },
+      {
+        store: undefined,
+        isFollow: false,
+        xy: 0,
+        number: 0,
+        audit_money: 0,
+        fail_report: 0,
+        isnothing: false,
+      },
       LIST_PROFILES.shopTasks,
       { collection: 'task', field: SHOP_TASK_FIELD, getcount: true },
     );
@@ -74,7 +83,10 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
       return;
     }
     this.state.store = store;
-    await Promise.all([this.readOwner(store.userid), this.startList({ userid: store.userid, status: TASK_STATUS.running })]);
+    await Promise.all([
+      this.readOwner(store.userid),
+      this.startList({ userid: store.userid, status: TASK_STATUS.running }),
+    ]);
   }
 
   /** The follow check and the owner's figures are read side by side and used only together. */
@@ -109,7 +121,7 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
     return this.guarded(async () => {
       this.platform.ui.showLoading('关注中');
       await this.db.collection(FOLLOWERS).add({ friend_uid: owner });
-      endLoading(this.platform.ui, '关注成功');
+      endLoading(this.platform.ui, FOLLOW_DONE);
       this.state.isFollow = true;
     }).then(() => undefined);
   }
@@ -120,7 +132,7 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
     return this.guarded(async () => {
       this.platform.ui.showLoading('取消中');
       await this.db.collection(FOLLOWERS).where({ friend_uid: owner, follow_uid: this.db.env.uid }).remove();
-      endLoading(this.platform.ui, '取消成功');
+      endLoading(this.platform.ui, UNFOLLOW_DONE);
       this.state.isFollow = false;
     }).then(() => undefined);
   }
@@ -136,6 +148,10 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
   openTask(task: TaskRowItem): Promise<boolean> {
     const store = this.state.store!;
     const publisher = { _id: store.userid, avatar: store.avatar, mobile: store.mobile, isvip: store.isvip };
-    return this.navigate(TASK_DETAILS_ROUTE, buildTaskHandOver({ ...task, userid: [publisher] }), TASK_DETAILS_KEY);
+    return this.navigate(
+      TASK_DETAILS_ROUTE,
+      buildTaskHandOver({ ...task, userid: [publisher] }),
+      TASK_DETAILS_KEY,
+    );
   }
 }

@@ -4,7 +4,13 @@ import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
-import { TIP_BOARD_FIELD, TIP_KEY, TIP_ROUTE, tipHandOver, type TipRow } from '../../components/community/tips';
+import {
+  TIP_BOARD_FIELD,
+  TIP_KEY,
+  TIP_ROUTE,
+  tipHandOver,
+  type TipRow,
+} from '../../components/community/tips';
 
 const RELEASE_ROUTE = '../release-advertising/release-advertising';
 
