@@ -44,12 +44,13 @@ export async function insertTasks(
 /** The n-th day of the fixtures' month, for sort keys. */
 export const day = (n: number) => Date.UTC(2026, 0, 1) + n * DAY;
 
-/** A phone talking to the cloud, signed in when a user is given. */
+/** A phone talking to the cloud, signed in when a user is given; its clock starts at `now` when given. */
 export function phone(
   cloud: TestCloud,
   user?: { id: string; token: string; mobile: string },
+  now?: number,
 ): { sim: SimPlatform; context: PageContext } {
-  const sim = new SimPlatform({ transport: httpTransport(cloud.url) });
+  const sim = new SimPlatform({ transport: httpTransport(cloud.url), now });
   if (user) {
     sim.storage.set(USER_INFO, { _id: user.id, mobile: user.mobile });
     sim.storage.set(TOKEN, user.token);
