@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { day, phone } from '../../../testing/app/task-lists';
+import { SpreadListPage } from './spread-list';
+
+let cloud: TestCloud;
+let me: Awaited<ReturnType<TestCloud['createUser']>>;
+let friend: Awaited<ReturnType<TestCloud['createUser']>>;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  me = await cloud.createUser();
+  friend = await cloud.createUser({ inviter_uid: [me.id], invite_time: day(50) });
+  for (let i = 0; i < 44; i++) await cloud.createUser({ inviter_uid: [me.id], invite_time: day(i) });
+  await cloud.createUser({ mobile: '13611112222', inviter_uid: [friend.id, me.id], invite_time: day(60) });
+});
+afterAll(() => cloud.close());
+
+async function openList() {
+  const { sim, context } = phone(cloud, me);
+  const page = new SpreadListPage(context);
+  await page.onLoad();
+  const calls = () =>
+    sim.net.requests
+      .filter((r) => r.path === '/api/fn/user-center')
+      .map((r) => (r.body as { params: { level: number; offset: number } }).params)
+      .map((p) => [p.level, p.offset]);
+  return { sim, page, calls };
+}
+
+describe('invitation list', () => {
+  it('reads 45 first-level friends in pages of 20, 20 and 5, then stops asking', async () => {
+    const { page, calls } = await openList();
+    expect(page.state.tabBars[0]!.name).toBe('一级好友（45）');
+    expect(page.state.data[0]).toEqual({
+      mobile: friend.mobile.slice(0, 3) + '****' + friend.mobile.slice(-4),
+      invite_time: day(50),
+    });
+    await page.onReachBottom();
+    await page.onReachBottom();
+    expect(page.state.data).toHaveLength(45);
+    expect(page.state.hasMore).toBe(false);
+    await page.onReachBottom();
+    expect(calls()).toEqual([
+      [1, 0],
+      [1, 20],
+      [1, 40],
+    ]);
+    expect(page.showFooter).toBe(true);
+  });
+
+  it('switches to the second level and back, reading the first level again from page 1', async () => {
+    const { page, calls } = await openList();
+    await page.onReachBottom();
+    await page.tabtap(1);
+    expect(page.state.tabBars.map((t) => t.name)).toEqual(['一级好友（45）', '二级好友（1）']);
+    expect(page.state.data).toEqual([{ mobile: '136****2222', invite_time: day(60) }]);
+    await page.tabtap(0);
+    expect(page.state.data).toHaveLength(20);
+    expect(calls()).toEqual([
+      [1, 0],
+      [1, 20],
+      [2, 0],
+      [1, 0],
+    ]);
+  });
+
+  it('shows the empty view after a refused read and assumes more pages', async () => {
+    const { context, sim } = phone(cloud);
+    const page = new SpreadListPage(context);
+    await page.onLoad();
+    expect(page.state.isnothing).toBe(2);
+    expect(page.showEmpty).toBe(true);
+    expect(page.state.hasMore).toBe(true);
+    expect(page.state.loading).toBe(false);
+    expect(sim.ui.toasts).toHaveLength(1);
+  });
+});
