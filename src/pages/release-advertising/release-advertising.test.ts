@@ -7,7 +7,9 @@ import { USER_INFO } from '../../common/storage-keys';
 import { ReleaseAdvertisingPage } from './release-advertising';
 
 let cloud: TestCloud;
-const ACCOUNT = { name: '张三', alipay: 'poster@example.com' };
+let accounts = 0;
+/** A payout account of its own for each poster: accounts are unique across users. */
+const account = () => ({ name: '张三', alipay: `poster${++accounts}@example.com` });
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -46,14 +48,14 @@ describe('posting a tip', () => {
   });
 
   it('refuses a link that is not a web address once the rest is filled', async () => {
-    const { sim, page } = await openRelease({ account: ACCOUNT });
+    const { sim, page } = await openRelease({ account: account() });
     Object.assign(page.state, { title: 'T', describe: 'D', link: 'ftp://a.example', pic: 'P' });
     await page.post();
     expect(sim.ui.toasts).toEqual(['链接须以http://或https://开头']);
   });
 
   it('posts with a QR code alone, charged, and opens the board anew', async () => {
-    const { sim, page, user, upload } = await openRelease({ account: ACCOUNT, topupFen: 1500 });
+    const { sim, page, user, upload } = await openRelease({ account: account(), topupFen: 1500 });
     Object.assign(page.state, { title: '注册领红包', describe: '新用户注册即送' });
     await upload('pic');
     await upload('qrcode');
@@ -78,7 +80,7 @@ describe('posting a tip', () => {
   });
 
   it('leaves a failure record and the entries when the cloud refuses the post', async () => {
-    const { sim, page, user, upload } = await openRelease({ account: ACCOUNT });
+    const { sim, page, user, upload } = await openRelease({ account: account() });
     Object.assign(page.state, { title: 'T', describe: 'D', link: 'https://a.example' });
     await upload('pic');
     await page.post();

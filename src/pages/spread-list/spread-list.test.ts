@@ -1,18 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
-import { day, phone } from '../../../testing/app/task-lists';
+import { phone } from '../../../testing/app/task-lists';
+import { eq, NO_ENV } from '../../../cloud/db/query';
 import { SpreadListPage } from './spread-list';
 
 let cloud: TestCloud;
 let me: Awaited<ReturnType<TestCloud['createUser']>>;
 let friend: Awaited<ReturnType<TestCloud['createUser']>>;
 
+let start: number;
+const minute = (n: number) => start + n * 60_000;
+
+/** `invitee` enters the inviter's code on the Mine page at the cloud's minute `n`. */
+async function accept(invitee: { id: string; token: string }, inviter: { id: string }, n: number) {
+  cloud.setNow(minute(n));
+  const [record] = await cloud.engine.find('uni-id-users', { where: eq('_id', inviter.id) }, NO_ENV);
+  const call = { action: 'acceptInvite', params: { uid: invitee.id, inviteCode: record!.my_invite_code } };
+  const { json } = await cloud.post('/api/fn/user-center', call, invitee.token);
+  expect(json.code).toBe(0);
+}
+
 beforeAll(async () => {
   cloud = await startTestCloud();
+  start = cloud.now();
   me = await cloud.createUser();
-  friend = await cloud.createUser({ inviter_uid: [me.id], invite_time: day(50) });
-  for (let i = 0; i < 44; i++) await cloud.createUser({ inviter_uid: [me.id], invite_time: day(i) });
-  await cloud.createUser({ mobile: '13611112222', inviter_uid: [friend.id, me.id], invite_time: day(60) });
+  friend = await cloud.createUser();
+  for (let i = 0; i < 44; i++) await accept(await cloud.createUser(), me, i);
+  await accept(friend, me, 50);
+  await accept(await cloud.createUser({ mobile: '13611112222' }), friend, 60);
 });
 afterAll(() => cloud.close());
 
@@ -34,7 +49,7 @@ describe('invitation list', () => {
     expect(page.state.tabBars[0]!.name).toBe('一级好友（45）');
     expect(page.state.data[0]).toEqual({
       mobile: friend.mobile.slice(0, 3) + '****' + friend.mobile.slice(-4),
-      invite_time: day(50),
+      invite_time: minute(50),
     });
     await page.onReachBottom();
     await page.onReachBottom();
@@ -54,7 +69,7 @@ describe('invitation list', () => {
     await page.onReachBottom();
     await page.tabtap(1);
     expect(page.state.tabBars.map((t) => t.name)).toEqual(['一级好友（45）', '二级好友（1）']);
-    expect(page.state.data).toEqual([{ mobile: '136****2222', invite_time: day(60) }]);
+    expect(page.state.data).toEqual([{ mobile: '136****2222', invite_time: minute(60) }]);
     await page.tabtap(0);
     expect(page.state.data).toHaveLength(20);
     expect(calls()).toEqual([
