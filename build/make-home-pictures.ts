@@ -1,5 +1,6 @@
-// Draws the home feed's banner pictures into src/static/banner, the round menu icons of its two
-// menu rows into src/static/icons, and the avatar every new account starts with. Run once after changing a picture: `npx tsx build/make-home-pictures.ts`.
+// Draws the home feed's banner pictures into src/static/banner, the round icons of the menus and
+// the lucky draw's cells into src/static/icons, the avatar every new account starts with, and the
+// development defaults of the pictures a build configures into src/static/images. Run once after changing a picture: `npx tsx build/make-home-pictures.ts`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,7 +95,33 @@ const MENU_ICONS: Record<string, { colour: string; mark: string }> = {
   // The contact page.
   'contact-wechat': { colour: '#07C160', mark: '微' },
   'contact-qq': { colour: '#12B7F5', mark: 'Q' },
+  // The lucky draw's prize cells that are the app's own pictures.
+  'luck-cell-1': { colour: '#FF5A5A', mark: '¥' },
+  'luck-cell-2': { colour: '#FF9F1A', mark: '¥' },
+  'luck-cell-3': { colour: '#F5B800', mark: '¥' },
+  'luck-cell-5': { colour: '#E0241F', mark: '¥' },
+  'luck-cell-6': { colour: '#C2185B', mark: '¥' },
+  'luck-cell-7': { colour: '#8A5CF6', mark: '¥' },
 };
+
+/** The default pictures of build settings: the lucky draw's remote cells, the invitation's QR card. */
+const SETTING_PICTURES: Record<string, { colour: string; mark: string }> = {
+  'luck-mystery.png': { colour: '#8A5CF6', mark: '?' },
+  'luck-red-packet.png': { colour: '#E0241F', mark: '红' },
+};
+
+// A card saying where to scan: the development stand-in for the configured promotion QR picture.
+const INVITE_PROMOTION_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="480" viewBox="0 0 400 480">
+    <rect width="400" height="480" rx="24" fill="#FEE610" />
+    <rect x="60" y="60" width="280" height="280" rx="12" fill="#FFFFFF" />
+    <g fill="#222">
+      <rect x="84" y="84" width="72" height="72" /><rect x="244" y="84" width="72" height="72" />
+      <rect x="84" y="244" width="72" height="72" /><rect x="176" y="176" width="48" height="48" />
+    </g>
+    <g fill="#FFFFFF"><rect x="100" y="100" width="40" height="40" /><rect x="260" y="100" width="40" height="40" /><rect x="100" y="260" width="40" height="40" /></g>
+    <text x="200" y="400" text-anchor="middle" font-family="${FONT}" font-size="30" font-weight="700" fill="#3A2400">扫码下载 Veltro</text>
+    <text x="200" y="440" text-anchor="middle" font-family="${FONT}" font-size="20" fill="#5A3A00">注册时请填写邀请码</text>
+  </svg>`;
 
 function iconSvg({ colour, mark }: { colour: string; mark: string }): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
@@ -120,3 +147,6 @@ for (const banner of BANNERS) await draw(bannerSvg(banner), path.join(STATIC, 'b
 for (const [name, icon] of Object.entries(MENU_ICONS))
   await draw(iconSvg(icon), path.join(STATIC, 'icons', `${name}.png`));
 await draw(DEFAULT_AVATAR_SVG, path.join(STATIC, 'default-avatar.png'));
+for (const [file, icon] of Object.entries(SETTING_PICTURES))
+  await draw(iconSvg(icon), path.join(STATIC, 'images', file));
+await draw(INVITE_PROMOTION_SVG, path.join(STATIC, 'images', 'invite-promotion.png'));
