@@ -1,5 +1,6 @@
 // The shop hand-over: who owns the shop the shop page shows. Every page that opens a shop (the
 // shop list, the follow list) builds it from a joined user record here.
+import type { Page } from '../../common/Page';
 import type { HandOverKey } from '../../common/storage-keys';
 
 export const STORE_ROUTE = 'pages/store/store';
@@ -26,4 +27,9 @@ export function joined<T>(value: T[] | unknown): T | undefined {
 
 export function shopHandOver(owner: ShopOwner): ShopHandOver {
   return { userid: owner._id ?? '', avatar: owner.avatar, mobile: owner.mobile, isvip: owner.isvip };
+}
+
+/** Opens the owner's shop; a row whose owner's account is gone opens nothing. */
+export function openShopOf(page: Page<object>, owner: ShopOwner | undefined): Promise<boolean> | undefined {
+  return owner ? page.navigate(STORE_ROUTE, shopHandOver(owner), STORE_KEY) : undefined;
 }

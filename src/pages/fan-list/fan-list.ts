@@ -5,13 +5,7 @@ import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
-import {
-  joined,
-  shopHandOver,
-  STORE_KEY,
-  STORE_ROUTE,
-  type ShopOwner,
-} from '../../components/community/shop';
+import { joined, openShopOf, type ShopOwner } from '../../components/community/shop';
 
 const PERSON = '{_id,avatar,mobile,isvip}';
 
@@ -62,8 +56,7 @@ export class FanListPage extends ListPage<FanListState, FollowRow> {
   }
 
   openShop(row: FollowRow): Promise<boolean> | undefined {
-    const other = this.otherOf(row);
-    return other ? this.navigate(STORE_ROUTE, shopHandOver(other), STORE_KEY) : undefined;
+    return openShopOf(this, this.otherOf(row));
   }
 
   private whereOf(index: number) {

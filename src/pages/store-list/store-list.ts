@@ -6,13 +6,7 @@ import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
-import {
-  joined,
-  shopHandOver,
-  STORE_KEY,
-  STORE_ROUTE,
-  type ShopOwner,
-} from '../../components/community/shop';
+import { joined, openShopOf, type ShopOwner } from '../../components/community/shop';
 
 export const RECOMMENDING_TEXT = '推荐中';
 export const RECOMMEND_CONFIRM = STORE_RECOMMEND.confirmText;
@@ -56,8 +50,7 @@ export class StoreListPage extends ListPage<StoreListState, RecommendedShop> {
   }
 
   openShop(shop: RecommendedShop): Promise<boolean> | undefined {
-    const owner = this.ownerOf(shop);
-    return owner ? this.navigate(STORE_ROUTE, shopHandOver(owner), STORE_KEY) : undefined;
+    return openShopOf(this, this.ownerOf(shop));
   }
 
   /** "确认推荐": the cloud charges the recommendation and puts the user's shop on top. */
