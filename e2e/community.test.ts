@@ -31,8 +31,11 @@ async function fenOf(mobile: string) {
   return { topup: fen(money?.topup), income: fen(money?.income) };
 }
 
+/** Back to the tab pages, as a person would with the back key, then the tab. */
 async function openTab(name: string) {
-  await phone.page.locator('.van-tabbar-item', { hasText: name }).click();
+  const tab = phone.page.locator('.van-tabbar-item', { hasText: name });
+  while (!(await tab.isVisible())) await phone.page.goBack();
+  await tab.click();
 }
 
 async function openHomeMenu(entry: string, route: string) {
