@@ -34,7 +34,13 @@ async function fenOf(mobile: string) {
 /** Back to the tab pages, as a person would with the back key, then the tab. */
 async function openTab(name: string) {
   const tab = phone.page.locator('.van-tabbar-item', { hasText: name });
-  while (!(await tab.isVisible())) await phone.page.goBack();
+  const layers = phone.page.locator('.page-layer');
+  // One back at a time: a second before the first is handled would leave the app.
+  while (!(await tab.isVisible())) {
+    const stacked = await layers.count();
+    await phone.page.goBack();
+    await expect.poll(() => layers.count()).toBe(stacked - 1);
+  }
   await tab.click();
 }
 
