@@ -113,7 +113,12 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   ],
   'task-log': [{ fields: ['userid', 'creat_date'] }],
   'task-browse-list': [{ fields: ['userid', 'taskid'], unique: true }, { fields: ['userid', 'update_date'] }],
-  'uni-id-followers': [{ fields: ['follow_uid', 'friend_uid'], unique: true }, { fields: ['friend_uid'] }],
+  // One follow per pair; each side's follows newest first (the follow list's two tabs).
+  'uni-id-followers': [
+    { fields: ['follow_uid', 'friend_uid'], unique: true },
+    { fields: ['follow_uid', 'create_date'] },
+    { fields: ['friend_uid', 'create_date'] },
+  ],
   'store-recommended': [{ fields: ['update_date'] }, { fields: ['userid'], unique: true }],
   advertising: [{ fields: ['status', 'creat_date'] }],
   'help-tutorial': [{ fields: ['status'] }],
