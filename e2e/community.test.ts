@@ -127,14 +127,15 @@ describe('community and rewards', () => {
     await signIn(TAKER);
     await openHomeMenu('幸运抽奖', 'pages/luck/luck');
     await expect.poll(() => at('[data-luck="left"]').textContent()).toBe('剩余次数：3');
+    const paid = phone.page.locator('.van-toast:visible', { hasText: '奖励已到账，请注意查收' });
     for (let left = 2; left >= 0; left--) {
       const before = await fenOf(TAKER);
       await at('[data-luck-cell="4"]').click();
-      await toast('奖励已到账，请注意查收').nth(0).waitFor({ timeout: 15_000 });
+      await paid.waitFor({ timeout: 15_000 });
       await expect.poll(() => at('[data-luck="left"]').textContent()).toBe(`剩余次数：${left}`);
       const won = (await fenOf(TAKER)).income - before.income;
       expect([1, 5, 10, 50]).toContain(won);
-      await toast('奖励已到账，请注意查收').waitFor({ state: 'detached', timeout: 10_000 });
+      await paid.waitFor({ state: 'hidden' });
     }
     await at('[data-luck-cell="4"]').click();
     await toast('抽奖次数不足，请先获取').waitFor();
