@@ -1,5 +1,5 @@
-// A taker and a publisher linked by a submission, and a phone in the chat of one of them. Writes
-// of `chat` records may be held by the test: it then sees what the phone sent and answers them.
+// A taker and a publisher linked by a submission, and a phone in the chat of one of them, talking
+// to the in-process cloud. A test may hold a `chat` write back on its way, or lose it there.
 import type { TestCloud } from '../cloud/harness';
 import { DB_PATH } from '../../protocol/wire';
 import { AUDITTASK_STATUS } from '../../protocol/records';
@@ -28,14 +28,14 @@ export async function linkedPair(cloud: TestCloud, submissionStatus: number = AU
 
 type User = { id: string; token: string; mobile: string };
 
-/** Answers a `chat` write in place of the cloud. */
-export type HeldWrite = (request: DbRequest) => Promise<Record<string, unknown>>;
+/** Runs before a `chat` write goes on to the cloud: awaiting holds it back, throwing loses it. */
+export type OnTheWay = (request: DbRequest) => Promise<void>;
 
 export function chatPhone(
   cloud: TestCloud,
   user: User,
   sides?: Record<string, unknown>,
-  options: { holdWrites?: HeldWrite } = {},
+  options: { onTheWay?: OnTheWay } = {},
 ) {
   const http = httpTransport(cloud.url);
   const sim = new SimPlatform({
@@ -43,8 +43,8 @@ export function chatPhone(
     transport: {
       request: async (path, body, token) => {
         const req = body as DbRequest;
-        if (options.holdWrites && path === DB_PATH && req.collection === 'chat' && req.op !== 'get')
-          return { status: 200, json: { code: 0, ...(await options.holdWrites(req)) } };
+        if (options.onTheWay && path === DB_PATH && req.collection === 'chat' && req.op !== 'get')
+          await options.onTheWay(req);
         return http.request(path, body, token);
       },
       upload: http.upload,

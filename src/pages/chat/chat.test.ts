@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPhone, linkedPair, type HeldWrite } from '../../../testing/app/chat';
+import { chatPhone, linkedPair, type OnTheWay } from '../../../testing/app/chat';
 import { changeRecord } from '../../../testing/app/reports';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { AUDITTASK_STATUS } from '../../../protocol/records';
@@ -30,17 +30,25 @@ async function storedChat(pair: Awaited<ReturnType<typeof linkedPair>>, chat_dat
   });
 }
 
+const storedChatRecord = async (id: string) => (await cloud.engine.findByIds('chat', [id]))[0];
+
+/** The stored messages of a conversation as [sender, text] pairs. */
+async function storedTexts(id: string) {
+  const record = await storedChatRecord(id);
+  return (record?.chat_data ?? []).map((m) => [m.chat_status, m.chat_text]);
+}
+
 async function openChat(
   who: 'taker' | 'publisher',
   options: {
     submissionStatus?: number;
     messages?: unknown[];
-    holdWrites?: HeldWrite;
+    onTheWay?: OnTheWay;
   } = {},
 ) {
   const pair = await linkedPair(cloud, options.submissionStatus);
   const chatId = options.messages ? await storedChat(pair, options.messages) : '';
-  const phone = chatPhone(cloud, pair[who], pair.sides, { holdWrites: options.holdWrites });
+  const phone = chatPhone(cloud, pair[who], pair.sides, { onTheWay: options.onTheWay });
   const page = new ChatPage(phone.context);
   await page.onLoad();
   return { ...pair, ...phone, page, chatId };
@@ -112,16 +120,10 @@ describe('sending', () => {
   });
 
   it('creates the conversation with the first message and sends one typed meanwhile by its id', async () => {
-    let added = '';
     let openGate = () => {};
     const gate = new Promise<void>((resolve) => (openGate = resolve));
     const { page, sim, writes, taskid, taker, publisher } = await openChat('taker', {
-      holdWrites: async (req) => {
-        if (req.op !== 'add') return { updated: 1 };
-        await gate;
-        added = await cloud.engine.insert('chat', { ...req.data, initiate_status: 1 });
-        return { id: added };
-      },
+      onTheWay: (req) => (req.op === 'add' ? gate : Promise.resolve()),
     });
     page.state.text = '我加你微信聊';
     const first = page.sendText();
@@ -138,73 +140,62 @@ describe('sending', () => {
         taskid,
         initiate_userid: taker.id,
         received_userid: publisher.id,
-        received_status: 0,
         chat_data: [{ chat_text: '我加你微信聊', chat_status: 1 }],
       },
     });
-    // The second carries only itself: the first was written already.
+    // The second carries only itself, by the id the add answered: the first was written already.
     expect(update).toMatchObject({
       op: 'update',
-      where: { _id: added },
-      data: { chat_data: [{ chat_text: '在吗', chat_status: 1 }], received_status: 0 },
+      where: { _id: page.state._id },
+      data: { chat_data: [{ chat_text: '在吗', chat_status: 1 }] },
     });
-    expect(page.state.chat_data.map((m) => m.chat_text)).toEqual(['我加你微信聊', '在吗']);
+    expect(await storedTexts(page.state._id)).toEqual([
+      [1, '我加你微信聊'],
+      [1, '在吗'],
+    ]);
+    expect(await storedChatRecord(page.state._id)).toMatchObject({ received_status: 0 });
   });
 
-  it("sends the publisher's messages as the receiver's, marking the taker's side unread", async () => {
+  it("sends the publisher's message as the receiver's, only itself, marking the taker's side unread", async () => {
     const t = cloud.now() - 60000;
-    const { page, writes, chatId } = await openChat('publisher', {
-      messages: [text('你好', 1, t)],
-      holdWrites: async () => ({ updated: 1 }),
-    });
+    const { page, writes, chatId } = await openChat('publisher', { messages: [text('你好', 1, t)] });
     page.state.text = '请按步骤截图';
     await page.sendText();
-    expect(writes()).toEqual([
-      {
-        op: 'update',
-        where: { _id: chatId },
-        data: expect.objectContaining({
-          chat_data: [expect.objectContaining({ chat_text: '请按步骤截图', chat_status: 2 })],
-          initiate_status: 0,
-        }),
-      },
+    const [update] = writes();
+    expect((update!.data!.chat_data as unknown[]).length).toBe(1);
+    expect(await storedTexts(chatId)).toEqual([
+      [1, '你好'],
+      [2, '请按步骤截图'],
     ]);
+    expect(await storedChatRecord(chatId)).toMatchObject({ initiate_status: 0 });
   });
 
-  it('keeps a message whose write failed and sends it again with the next one', async () => {
-    let fail = true;
-    const { page, sim, writes } = await openChat('taker', {
-      messages: [],
-      holdWrites: async () => {
-        if (fail) throw new Error('offline');
-        return { updated: 1 };
+  it('keeps a message whose write was lost and sends it again with the next one', async () => {
+    let lose = true;
+    const { page, sim } = await openChat('taker', {
+      onTheWay: async () => {
+        if (lose) throw new Error('offline');
       },
     });
     page.state.text = '第一条';
     await page.sendText();
     expect(sim.ui.toasts.at(-1)).toBe('操作失败，请稍后重试');
-    fail = false;
+    lose = false;
     page.state.text = '第二条';
     await page.sendText();
-    const last = writes().at(-1)!;
-    expect((last.data!.chat_data as { chat_text: string }[]).map((m) => m.chat_text)).toEqual([
-      '第一条',
-      '第二条',
+    expect(await storedTexts(page.state._id)).toEqual([
+      [1, '第一条'],
+      [1, '第二条'],
     ]);
   });
 
   it('sends a picture as the own upload', async () => {
-    const { page, sim, writes } = await openChat('taker', {
-      messages: [],
-      holdWrites: async () => ({ updated: 1 }),
-    });
+    const { page, sim } = await openChat('taker');
     const sending = page.sendPicture();
     sim.media.pickPicture();
     await sending;
-    const [write] = writes();
-    expect(write!.data!.chat_data).toEqual([
-      expect.objectContaining({ chat_img: expect.stringMatching(/^\/files\//), chat_status: 1 }),
-    ]);
+    const [message] = (await storedChatRecord(page.state._id))!.chat_data;
+    expect(message).toMatchObject({ chat_img: expect.stringMatching(/^\/files\//), chat_status: 1 });
   });
 });
 
