@@ -17,6 +17,13 @@ export const MAX_CHAT_TEXT = 500;
 /** Most messages one add or update may bring that the conversation lacks. */
 export const MAX_CHAT_SEND = 20;
 
+/**
+ * How long the cloud keeps a conversation after its last message ("聊天数据只保留一个礼拜"). It
+ * counts from the last send's time, which is the cloud's, not from the messages' own times, which
+ * are the senders' clocks.
+ */
+export const CHAT_KEPT_MS = 7 * 24 * 3_600_000;
+
 export const CHAT_REFUSAL = {
   noLink: '没有任务来往，不能发送',
   blocked: '不能发送敏感词',

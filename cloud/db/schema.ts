@@ -93,6 +93,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     // Each side's conversations, the latest message first.
     { fields: ['received_userid', 'update_date'] },
     { fields: ['initiate_userid', 'update_date'] },
+    // The conversations past their keeping.
+    { fields: ['update_date'] },
   ],
   'uni-id-users': [
     { fields: ['mobile'], unique: true },

@@ -83,6 +83,22 @@ describe('the deadline jobs', () => {
     });
   });
 
+  it('removes a conversation a week after its last message by the cloud, whatever the messages say', async () => {
+    const base = cloud.now();
+    const conversation = (lastSend: number) =>
+      cloud.engine.insert('chat', {
+        taskid: 'kept-test',
+        // The senders' clocks may be anything: only the cloud's time of the last send counts.
+        chat_data: [{ chat_text: '你好', chat_status: 1, chat_date: base - 30 * DAY }],
+        update_date: lastSend,
+      });
+    const kept = await conversation(base - 7 * DAY);
+    const gone = await conversation(base - 7 * DAY - 1);
+    expect((await runJobs(cloud))['chat-retention']).toBe(1);
+    expect(await doc(cloud, 'chat', kept)).toMatchObject({ update_date: base - 7 * DAY });
+    expect(await doc(cloud, 'chat', gone)).toBeUndefined();
+  });
+
   it('visits every due record once in batches, passing over one that fails', async () => {
     const ids = await Promise.all(
       [5, 1, 3, 3, 3, 9, 2].map((t) => cloud.engine.insert('chat', { taskid: 'due-test', status: t })),

@@ -1,6 +1,7 @@
 // What happens when nobody acts: a submission left unaudited past its deadline passes, a sign-up
 // never handed in and a failure left unanswered for a day are dropped with their places freed,
-// and a promotion ends a day after it was bought.
+// a promotion ends a day after it was bought, and a conversation goes a week after its last message.
+import { CHAT_KEPT_MS } from '../../protocol/chat';
 import { PROMOTION_MS } from '../../protocol/promotion';
 import { AUDITTASK_STATUS } from '../../protocol/records';
 import { FAILURE_ANSWER_MS } from '../../protocol/tasks';
@@ -12,6 +13,7 @@ import { eachDue } from './due';
 import type { Job } from './registry';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export type JobErrorLog = (job: string, id: string, err: unknown) => void;
 
@@ -75,6 +77,12 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
       run: async (engine, now) =>
         (await lapse('tj_status', 'tj_date')(engine, now)) +
         (await lapse('sx_status', 'update_date')(engine, now)),
+    },
+    {
+      name: 'chat-retention',
+      every: HOUR,
+      // One conditional statement: a conversation written to meanwhile is no longer matched.
+      run: (engine, now) => engine.remove('chat', lt('update_date', now - CHAT_KEPT_MS), NO_ENV),
     },
   ];
 }
