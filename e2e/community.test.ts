@@ -17,6 +17,7 @@ const { phone, front, routeInFront, toast, signIn } = useDemoPhone();
 const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `community-${name}.png`) });
 const at = (selector: string, options?: { hasText: string | RegExp }) => front().locator(selector, options);
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 async function userOf(mobile: string) {
   const [user] = await phone.server.engine.find('uni-id-users', { where: eq('mobile', mobile) }, NO_ENV);
@@ -68,6 +69,8 @@ describe('community and rewards', () => {
     await shot('newcomer');
     expect((await fenOf(NEWCOMER)).income).toBe(own.income + 200);
     expect((await fenOf(INVITER)).income).toBe(inviter.income + 1500);
+    await openMine('我的资产', 'pages/wallet/wallet');
+    await expect.poll(() => at('[data-wallet-balance="income"]').textContent()).toBe(yuan(own.income + 200));
   });
 
   it("lists the inviter's friends of both levels, masked", { timeout: 60_000 }, async () => {
@@ -116,6 +119,7 @@ describe('community and rewards', () => {
     await at('[data-store="follow"]', { hasText: '✚关注' }).click();
     await toast('关注成功').waitFor();
     await at('[data-store="unfollow"]', { hasText: '取消关注' }).waitFor();
+    await shot('shop');
     await openHomeMenu('我的关注', 'pages/fan-list/fan-list');
     await expect
       .poll(() => at('[data-fan="row"] [data-person="mobile"]').allTextContents())
