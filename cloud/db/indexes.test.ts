@@ -53,6 +53,16 @@ const CONSOLE: [string, string, string][] = [
   ['ledger-journal', 'creat_date > 5', 'creat_date asc'],
 ];
 
+// The community's filtered lists: invitations, follows, the tip board, the black list, credit changes.
+const COMMUNITY: [string, unknown, string][] = [
+  ['invitations', 'inviter == "u" && level == 2', 'invite_time desc, _id desc'],
+  ['uni-id-followers', { follow_uid: 'u' }, 'create_date desc'],
+  ['uni-id-followers', { friend_uid: 'u' }, 'create_date desc'],
+  ['advertising', { status: 1 }, 'creat_date desc'],
+  ['uni-id-users', { status: 1 }, 'status_date desc'],
+  ['credit-log', { userid: 'u' }, 'creat_date desc'],
+];
+
 const dir = mkdtempSync(join(tmpdir(), 'veltro-plan-'));
 const pgUrl = process.env.VELTRO_TEST_DATABASE_URL;
 
@@ -87,17 +97,19 @@ describe.each(ENGINES)(
     });
     afterAll(() => engine.close());
 
-    it.each([...LISTS.map(([where, orderBy]) => ['task', where, orderBy] as const), ...DUE, ...CONSOLE])(
-      '%s %j sorted by %s',
-      async (collection, where, orderBy) => {
-        const plan = await engine.explainFind(
-          collection,
-          { where: parseWhere(where), orderBy: parseOrderBy(orderBy), limit: 20 },
-          { uid: null, now: 0 },
-        );
-        expect(plan.join('\n')).toMatch(index);
-        expect(plan.filter((line) => scan.test(line.trim()))).toEqual([]);
-      },
-    );
+    it.each([
+      ...LISTS.map(([where, orderBy]) => ['task', where, orderBy] as const),
+      ...DUE,
+      ...CONSOLE,
+      ...COMMUNITY,
+    ])('%s %j sorted by %s', async (collection, where, orderBy) => {
+      const plan = await engine.explainFind(
+        collection,
+        { where: parseWhere(where), orderBy: parseOrderBy(orderBy), limit: 20 },
+        { uid: null, now: 0 },
+      );
+      expect(plan.join('\n')).toMatch(index);
+      expect(plan.filter((line) => scan.test(line.trim()))).toEqual([]);
+    });
   },
 );
