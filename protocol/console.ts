@@ -307,6 +307,8 @@ export type UserReportsAnswer = Paged<AuditTaskReport>;
 export interface CreditPointsRequest extends Reasoned {
   points: number;
 }
+/** The most points one change moves either way. */
+export const CREDIT_POINTS_MAX = 100_000;
 
 // ---------------------------------------------------------------------------------------------
 // Notices, help, versions, feedback.

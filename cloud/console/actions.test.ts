@@ -191,6 +191,19 @@ describe.each(TEST_ENGINES)('console actions on %s', (_name, databaseUrl) => {
     expect((await client.post(`/users/${user.id}/enable`, { reason: '申诉通过' })).status).toBe(200);
     expect(await lastLog()).toMatchObject({ kind: 'user.enable', reason: '申诉通过' });
     expect((await client.post('/users/0123456789abcdef01234567/disable', { reason: 'x' })).status).toBe(400);
+
+    // Credit points move by the same step as the command, the reason kept with the change.
+    for (const points of [0, 1.5, 100_001])
+      expect((await client.post(`/users/${user.id}/credit`, { points, reason: 'x' })).status).toBe(400);
+    expect((await client.post(`/users/${user.id}/credit`, { points: -10, reason: '虚假截图' })).status).toBe(
+      200,
+    );
+    expect((await client.get(`/users/${user.id}`)).json.figures.user_balance).toBe(90);
+    expect(await lastLog()).toMatchObject({
+      kind: 'user.credit',
+      reason: '虚假截图',
+      detail: { points: -10 },
+    });
   });
 
   it('keeps an action log filtered by operator and kind, newest first and paged', async () => {

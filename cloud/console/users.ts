@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { MOBILE_PATTERN } from '../../protocol/accounts';
+import { CREDIT_POINTS_MAX } from '../../protocol/console';
 import { fenText, yuanToFen } from '../../protocol/fen';
 import type { AuditTask, AuditTaskReport, MoneyDetail, User } from '../../protocol/records';
 import { userById, userByMobile } from '../accounts/users';
@@ -74,6 +75,26 @@ export function userRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void
         OPERATOR_ACTIONS.disableUser(idParam(req), input.reason),
       ),
     ),
+  );
+
+  routes.act(
+    '/users/:id/credit',
+    z.object({
+      points: z
+        .number()
+        .int()
+        .refine((n) => n !== 0 && Math.abs(n) <= CREDIT_POINTS_MAX, '积分需为非零整数'),
+      reason,
+    }),
+    async ({ input, now, req, session }) =>
+      doneOf(
+        await perform(
+          engine,
+          now,
+          session.operator.name,
+          OPERATOR_ACTIONS.creditUser(idParam(req), input.points, input.reason),
+        ),
+      ),
   );
 
   routes.act('/users/:id/enable', z.object({ reason }), async ({ input, now, req, session }) =>

@@ -1,4 +1,5 @@
 // The operator's hand on credit points, lucky draws and the tip board.
+import { CREDIT_POINTS_MAX } from '../../../protocol/console';
 import { creditLevel } from '../../../protocol/credit';
 import { indexOlderInvitations } from '../../accounts/invitees';
 import { userDataValue } from '../../accounts/user-data';
@@ -25,7 +26,7 @@ export const credit: AdminCommand = {
   summary: 'add (or, with a minus, take) credit points; the reason is kept with the change',
   async run(ctx, [mobile, points, ...words]) {
     const user = await accountByMobile(ctx.engine, mobile);
-    const by = wholeNumber(points, 'the points', 100_000, true);
+    const by = wholeNumber(points, 'the points', CREDIT_POINTS_MAX, true);
     const reason = words.join(' ').trim();
     if (!reason) throw new AdminUsageError('give the reason of the change');
     const done = await performCommand(ctx, OPERATOR_ACTIONS.creditUser(user._id, by, reason));
