@@ -3,12 +3,10 @@ import { z } from 'zod';
 import type { Feedback, HelpTutorial, Notice } from '../../protocol/records';
 import { ALL, eq, NO_ENV } from '../db/query';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
-import { perform } from '../operators/perform';
 import { allReleases } from '../versions/releases';
 import {
   ID,
-  answerOf,
-  doneOf,
+  codeParam,
   idParam,
   optionalReason,
   pageQuery,
@@ -23,28 +21,13 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
     const page = await pageOf(engine, 'notice', ALL, NEWEST_FIRST, input);
     return { items: page.items as unknown as Notice[], total: page.total };
   });
-  routes.act(
+  routes.operate(
     '/notices',
     z.object({ title: z.string(), content: z.string(), reason: optionalReason }),
-    async ({ input, now, session }) =>
-      answerOf(
-        await perform(
-          engine,
-          now,
-          session.operator.name,
-          OPERATOR_ACTIONS.publishNotice(input.title, input.content, input.reason),
-        ),
-      ),
+    (input) => OPERATOR_ACTIONS.publishNotice(input.title, input.content, input.reason),
   );
-  routes.act('/notices/:id/withdraw', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(
-      await perform(
-        engine,
-        now,
-        session.operator.name,
-        OPERATOR_ACTIONS.withdrawNotice(idParam(req), input.reason),
-      ),
-    ),
+  routes.operate('/notices/:id/withdraw', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.withdrawNotice(idParam(req), input.reason),
   );
 
   routes.read(
@@ -60,7 +43,7 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
       return { items: items as unknown as HelpTutorial[] };
     },
   );
-  routes.act(
+  routes.operate(
     '/help',
     z.object({
       category: z.number().int(),
@@ -69,29 +52,15 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
       id: ID.optional(),
       reason: optionalReason,
     }),
-    async ({ input, now, session }) =>
-      answerOf(
-        await perform(
-          engine,
-          now,
-          session.operator.name,
-          OPERATOR_ACTIONS.addHelp(
-            { title: input.title, content: input.content, status: input.category },
-            input.id,
-            input.reason,
-          ),
-        ),
+    (input) =>
+      OPERATOR_ACTIONS.addHelp(
+        { title: input.title, content: input.content, status: input.category },
+        input.id,
+        input.reason,
       ),
   );
-  routes.act('/help/:id/remove', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(
-      await perform(
-        engine,
-        now,
-        session.operator.name,
-        OPERATOR_ACTIONS.removeHelp(idParam(req), input.reason),
-      ),
-    ),
+  routes.operate('/help/:id/remove', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.removeHelp(idParam(req), input.reason),
   );
 
   routes.read('/versions', z.object({}), async () => ({
@@ -104,7 +73,7 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
       ...(withdrawn === undefined ? {} : { withdrawn }),
     })),
   }));
-  routes.act(
+  routes.operate(
     '/versions',
     z.object({
       name: z.string(),
@@ -113,19 +82,11 @@ export function contentRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): v
       notes: z.string(),
       reason: optionalReason,
     }),
-    async ({ input, now, session }) => {
-      const { reason: why, ...release } = input;
-      return doneOf(
-        await perform(engine, now, session.operator.name, OPERATOR_ACTIONS.publishRelease(release, why)),
-      );
-    },
+    ({ reason: why, ...release }) => OPERATOR_ACTIONS.publishRelease(release, why),
   );
-  routes.act('/versions/:code/withdraw', z.object({ reason }), async ({ input, now, req, session }) => {
-    const { code } = z.object({ code: z.coerce.number().int().positive() }).parse(req.params);
-    return doneOf(
-      await perform(engine, now, session.operator.name, OPERATOR_ACTIONS.withdrawRelease(code, input.reason)),
-    );
-  });
+  routes.operate('/versions/:code/withdraw', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.withdrawRelease(codeParam(req), input.reason),
+  );
 
   routes.read('/feedback', pageQuery, async ({ input }) => {
     const page = await pageOf(engine, 'feedback', ALL, NEWEST_FIRST, input);

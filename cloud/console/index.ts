@@ -17,7 +17,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   await app.register(
     async (scope) => {
       await guardConsole(scope, deps);
-      const routes = consoleRoutes(scope, deps.clock);
+      const routes = consoleRoutes(scope, deps);
       for (const define of [
         sessionRoutes,
         logRoutes,

@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { AuditTask, AuditTaskReport } from '../../protocol/records';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
-import { perform } from '../operators/perform';
 import { OPEN_REPORTS, openReports } from '../tasks/report-settle';
 import { NO_ENV } from '../db/query';
-import { doneOf, idParam, pageQuery, reason, skipOf, type ConsoleDeps, type ConsoleRoutes } from './route';
+import { idParam, pageQuery, reason, skipOf, type ConsoleDeps, type ConsoleRoutes } from './route';
 import { people } from './views';
 
 export function reportRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void {
@@ -46,17 +45,9 @@ export function reportRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): vo
     };
   });
 
-  routes.act(
+  routes.operate(
     '/reports/:id/rule',
     z.object({ side: z.enum(['reporter', 'reported']), reason }),
-    async ({ input, now, req, session }) =>
-      doneOf(
-        await perform(
-          engine,
-          now,
-          session.operator.name,
-          OPERATOR_ACTIONS.ruleReport(idParam(req), input.side, input.reason),
-        ),
-      ),
+    (input, req) => OPERATOR_ACTIONS.ruleReport(idParam(req), input.side, input.reason),
   );
 }

@@ -15,6 +15,7 @@ import type { Engine } from '../db/engine';
 import { CloudError, malformed } from '../errors';
 import type { ConsoleSession } from '../operators/sessions';
 import type { Outcome } from '../outcome';
+import { perform, type OperatorAction } from '../operators/perform';
 import type { PayProvider } from '../providers/pay';
 import type { Settings } from '../settings';
 
@@ -81,10 +82,16 @@ export interface ConsoleRoutes {
     handler: (call: Call<z.infer<S>>) => Promise<ConsoleActions[P]['answer']>,
     access?: Access,
   ): void;
+  /** An action that is one operator action: performed and logged as the signed-in operator. */
+  operate<P extends keyof ConsoleActions, S extends z.ZodType>(
+    path: P,
+    body: S,
+    action: (input: z.infer<S>, req: FastifyRequest) => OperatorAction<object>,
+  ): void;
 }
 
 /** Defines endpoints on the console's scope, on the cloud's clock. */
-export function consoleRoutes(scope: FastifyInstance, clock: () => number): ConsoleRoutes {
+export function consoleRoutes(scope: FastifyInstance, { clock, engine }: ConsoleDeps): ConsoleRoutes {
   const call = <S extends z.ZodType>(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -92,7 +99,7 @@ export function consoleRoutes(scope: FastifyInstance, clock: () => number): Cons
     value: unknown,
     where: string,
   ) => ({ input: parsed(schema, value, where), now: clock(), session: req.consoleSession!, req, reply });
-  return {
+  const routes: ConsoleRoutes = {
     read(path, query, handler, access = 'operator') {
       scope.get(path, { config: { access } }, (req, reply) =>
         handler(call(req, reply, query, req.query, 'query')),
@@ -103,12 +110,24 @@ export function consoleRoutes(scope: FastifyInstance, clock: () => number): Cons
         handler(call(req, reply, body, req.body, 'body')),
       );
     },
+    operate(path, body, action) {
+      // What the action answers beyond `done` (a made record's id) is the endpoint's answer.
+      routes.act(
+        path,
+        body,
+        async ({ input, now, req, session }) =>
+          answerOf(await perform(engine, now, session.operator.name, action(input, req))) as never,
+      );
+    },
   };
+  return routes;
 }
 
 // Shapes shared by many endpoints.
 export const ID = z.string().regex(/^[0-9a-f]{24}$/, '不是记录编号');
 export const idParam = (req: FastifyRequest): string => parsed(z.object({ id: ID }), req.params, 'params').id;
+export const codeParam = (req: FastifyRequest): number =>
+  parsed(z.object({ code: z.coerce.number().int().positive() }), req.params, 'params').code;
 export const reason = z.string().trim().min(1, '请填写原因').max(REASON_MAX);
 export const optionalReason = z.string().trim().max(REASON_MAX).default('');
 export const pageQuery = z.object({

@@ -4,10 +4,8 @@ import { fenText } from '../../protocol/fen';
 import { byId, NO_ENV } from '../db/query';
 import { heldFen } from '../ledger/transfer';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
-import { perform } from '../operators/perform';
 import { WAITING_FOR_REVIEW, waitingTasks } from '../tasks/review';
 import {
-  doneOf,
   idParam,
   optionalReason,
   pageQuery,
@@ -47,27 +45,13 @@ export function taskRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void
     return { task: task as unknown as Task, publisher: who(task.userid), held: fenText(held.get(id) ?? 0) };
   });
 
-  routes.act(
+  routes.operate(
     '/tasks/:id/approve',
     z.object({ first: z.boolean(), good: z.boolean(), reason: optionalReason }),
-    async ({ input, now, req, session }) => {
-      const action = OPERATOR_ACTIONS.approveTask(
-        idParam(req),
-        { first: input.first, good: input.good },
-        input.reason,
-      );
-      return doneOf(await perform(engine, now, session.operator.name, action));
-    },
+    (input, req) =>
+      OPERATOR_ACTIONS.approveTask(idParam(req), { first: input.first, good: input.good }, input.reason),
   );
-
-  routes.act('/tasks/:id/reject', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(
-      await perform(
-        engine,
-        now,
-        session.operator.name,
-        OPERATOR_ACTIONS.rejectTask(idParam(req), input.reason),
-      ),
-    ),
+  routes.operate('/tasks/:id/reject', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.rejectTask(idParam(req), input.reason),
   );
 }

@@ -9,8 +9,7 @@ import { anyOf, eq, NO_ENV } from '../db/query';
 import { notFound } from '../errors';
 import { USER_BALANCES } from '../ledger/accounts';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
-import { perform } from '../operators/perform';
-import { doneOf, idParam, pageQuery, reason, type ConsoleDeps, type ConsoleRoutes } from './route';
+import { idParam, pageQuery, reason, type ConsoleDeps, type ConsoleRoutes } from './route';
 import { NEWEST_FIRST, pageOf, people } from './views';
 
 export function userRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void {
@@ -66,18 +65,13 @@ export function userRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void
     return { items: page.items as unknown as AuditTaskReport[], total: page.total };
   });
 
-  routes.act('/users/:id/disable', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(
-      await perform(
-        engine,
-        now,
-        session.operator.name,
-        OPERATOR_ACTIONS.disableUser(idParam(req), input.reason),
-      ),
-    ),
+  routes.operate('/users/:id/disable', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.disableUser(idParam(req), input.reason),
   );
-
-  routes.act(
+  routes.operate('/users/:id/enable', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.enableUser(idParam(req), input.reason),
+  );
+  routes.operate(
     '/users/:id/credit',
     z.object({
       points: z
@@ -86,25 +80,6 @@ export function userRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void
         .refine((n) => n !== 0 && Math.abs(n) <= CREDIT_POINTS_MAX, '积分需为非零整数'),
       reason,
     }),
-    async ({ input, now, req, session }) =>
-      doneOf(
-        await perform(
-          engine,
-          now,
-          session.operator.name,
-          OPERATOR_ACTIONS.creditUser(idParam(req), input.points, input.reason),
-        ),
-      ),
-  );
-
-  routes.act('/users/:id/enable', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(
-      await perform(
-        engine,
-        now,
-        session.operator.name,
-        OPERATOR_ACTIONS.enableUser(idParam(req), input.reason),
-      ),
-    ),
+    (input, req) => OPERATOR_ACTIONS.creditUser(idParam(req), input.points, input.reason),
   );
 }

@@ -5,9 +5,7 @@ import { NO_ENV } from '../db/query';
 import { PENDING_WITHDRAWALS, pendingWithdrawals } from '../money/payout';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
 import { payWithdrawalAs } from '../operators/payouts';
-import { perform } from '../operators/perform';
 import {
-  doneOf,
   idParam,
   optionalReason,
   pageQuery,
@@ -56,14 +54,7 @@ export function withdrawalRoutes(routes: ConsoleRoutes, { engine, payProvider }:
     },
   );
 
-  routes.act('/withdrawals/:id/refuse', z.object({ reason }), async ({ input, now, req, session }) =>
-    doneOf(
-      await perform(
-        engine,
-        now,
-        session.operator.name,
-        OPERATOR_ACTIONS.refuseWithdrawal(idParam(req), input.reason),
-      ),
-    ),
+  routes.operate('/withdrawals/:id/refuse', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.refuseWithdrawal(idParam(req), input.reason),
   );
 }
