@@ -168,9 +168,12 @@ function etagOf(answer: DbAnswer): string {
     .slice(0, 27);
 }
 
+// A row keeps its record's `_id`, and one read never yields a record twice, so rows with an `_id`
+// always differ: only rows a view left without one are compared whole.
 function distinct(rows: Record<string, unknown>[]) {
   const seen = new Set<string>();
   return rows.filter((r) => {
+    if (typeof r._id === 'string') return true;
     const key = JSON.stringify(r);
     if (seen.has(key)) return false;
     seen.add(key);

@@ -19,6 +19,7 @@ import { Mutex } from './mutex';
 import { PooledEngine } from './pooled-engine';
 import { unauthenticated } from '../errors';
 import { StatementBudget } from './sqlite-budget';
+import { prepared } from './sqlite-statements';
 
 type Row = { _id: string; doc: string };
 
@@ -90,9 +91,9 @@ class SqliteTx implements Engine {
 
   /** The rows of a read, under the statement budget when this connection has one. */
   private read<T>(sql: string, params: unknown[], get: (s: Database.Statement) => T): T {
-    if (!this.budget) return get(this.db.prepare(sql));
+    if (!this.budget) return get(prepared(this.db, sql));
     const bounded = sql.replace(WHERE_MARK, `WHERE ${this.budget.term} AND `);
-    return this.budget.run(() => get(this.db.prepare(bounded)));
+    return this.budget.run(() => get(prepared(this.db, bounded)));
   }
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
@@ -136,7 +137,7 @@ class SqliteTx implements Engine {
     for (let i = 0; i < unique.length; i += 500) {
       const chunk = unique.slice(i, i + 500);
       const sql = `SELECT _id, doc FROM ${table(collection)} WHERE _id IN (${chunk.map(() => '?').join(',')})`;
-      out.push(...(this.db.prepare(sql).all(...chunk) as Row[]).map(toDoc));
+      out.push(...(prepared(this.db, sql).all(...chunk) as Row[]).map(toDoc));
     }
     return out as Stored<C>[];
   }
@@ -164,9 +165,10 @@ class SqliteTx implements Engine {
     const { _id, ...rest } = doc;
     const id = typeof _id === 'string' ? _id : newId();
     try {
-      this.db
-        .prepare(`INSERT INTO ${table(collection)} (_id, doc) VALUES (?, ?)`)
-        .run(id, JSON.stringify(rest));
+      prepared(this.db, `INSERT INTO ${table(collection)} (_id, doc) VALUES (?, ?)`).run(
+        id,
+        JSON.stringify(rest),
+      );
     } catch (err) {
       throw mapConstraint(err);
     }
@@ -179,8 +181,9 @@ class SqliteTx implements Engine {
     if (setExpr === 'doc') return 0;
     const cond = whereSql(collection, where, env, params);
     try {
-      return this.db.prepare(`UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`).run(...params)
-        .changes;
+      return prepared(this.db, `UPDATE ${table(collection)} SET doc = ${setExpr} WHERE ${cond}`).run(
+        ...params,
+      ).changes;
     } catch (err) {
       throw mapConstraint(err);
     }
@@ -189,7 +192,7 @@ class SqliteTx implements Engine {
   async remove(collection: string, where: Filter, env: Env): Promise<number> {
     const params: unknown[] = [];
     const cond = whereSql(collection, where, env, params);
-    return this.db.prepare(`DELETE FROM ${table(collection)} WHERE ${cond}`).run(...params).changes;
+    return prepared(this.db, `DELETE FROM ${table(collection)} WHERE ${cond}`).run(...params).changes;
   }
 
   async close() {}
