@@ -102,15 +102,26 @@ async function measureSize(tasks: number): Promise<Record<string, number>> {
     for (const [name, q] of Object.entries(queries)) {
       const json = JSON.stringify(q.body);
       const page = Math.min(20, Math.ceil(tasks * 0.77));
-      const viaApi = await time(async () => {
+      const ask = async () => {
         const res = await fetch(url, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: json,
         });
-        const body = (await res.json()) as { data: unknown[] };
-        if (body.data.length < page) throw new Error(`${name}: expected ${page} rows`);
-      });
+        const body = (await res.json()) as { data?: unknown[] };
+        if (!((body.data?.length ?? 0) >= page))
+          throw new Error(`${name}: ${res.status} ${JSON.stringify(body)}`);
+      };
+      // The fill held the main thread for long; the overload guard refuses until it saw it free again.
+      for (let tries = 0; ; tries++)
+        try {
+          await ask();
+          break;
+        } catch (err) {
+          if (tries === 50) throw err;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      const viaApi = await time(ask);
       // The same page by hand: one statement with the publisher joined.
       const pageStmt =
         reader.prepare(`SELECT t._id, t.doc, u._id AS uid, json_extract(u.doc,'$.mobile') AS mobile,
