@@ -17,13 +17,14 @@ const cloudOrigin = process.env.VELTRO_CLOUD_ORIGIN ?? 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     vue(),
+    // Ahead of the static folder, which serves the console's pictures in development too.
+    consoleDevPlugin(fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url))),
     vantStylesPlugin(),
     vantIconFontPlugin(),
     staticFolderPlugin(fileURLToPath(new URL('./src/static', import.meta.url))),
     firstLoadSizePlugin(HOME_PAGE, 120),
     firstScreenHintsPlugin(HOME_PAGE, [BANNER_LIST[0]!.img]),
     precompressPlugin(),
-    consoleDevPlugin(fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url))),
   ],
   // Every component, the app's and Vant's, is written with setup functions: the runtime's
   // support for the older options style would only be weight on the first screen.

@@ -22,7 +22,12 @@ export function consoleDevPlugin(configFile: string): Plugin {
           res.writeHead(302, { Location: '/admin/' }).end();
           return;
         }
-        if (url.startsWith('/admin/') && !url.startsWith(CLOUD_PREFIX))
+        // The console's page names the app's own pictures (its icon); in development its base is put
+        // in front of them, and the app's server is the one that has them.
+        if (url.startsWith('/admin/static/')) {
+          req.url = url.slice('/admin'.length);
+          next();
+        } else if (url.startsWith('/admin/') && !url.startsWith(CLOUD_PREFIX))
           consoleServer.middlewares(req, res, next);
         else next();
       });
