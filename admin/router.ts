@@ -37,13 +37,17 @@ export const router = createRouter({ history: createWebHashHistory(), routes });
 router.beforeEach(async (to) => {
   if (to.meta.open) return true;
   const operator = await currentOperator();
-  if (!operator) return { name: 'sign-in', query: to.fullPath === '/overview' ? {} : { next: to.fullPath } };
+  if (!operator) return signInFor(to.fullPath);
   // The one-time password from the terminal opens nothing but the page that replaces it.
   if (operator.passwordChangeRequired && to.name !== 'password') return { name: 'password' };
   return true;
 });
 
+/** The sign-in, coming back to `from` once signed in again. */
+const signInFor = (from: string) => ({ name: 'sign-in', query: from === '/overview' ? {} : { next: from } });
+
 sessionExits.signedOut = () => {
-  if (router.currentRoute.value.name !== 'sign-in') void router.replace({ name: 'sign-in' });
+  const current = router.currentRoute.value;
+  if (current.name !== 'sign-in') void router.replace(signInFor(current.fullPath));
 };
 sessionExits.passwordChangeRequired = () => void router.replace({ name: 'password' });

@@ -95,6 +95,15 @@ async function onPhone<T>(run: (phone: Page) => Promise<T>): Promise<T> {
   }
 }
 
+/** Fills the sign-in form as the test's operator and sends it. */
+async function signIn(password: string, code = operator.code()) {
+  const field = (name: string) => page().locator(`[data-sign-in="${name}"]`);
+  await field('name').fill(operator.name);
+  await field('password').fill(password);
+  await field('code').fill(code);
+  await field('submit').click();
+}
+
 const rowWith = (table: Locator, text: string) => table.locator('.el-table__row', { hasText: text });
 
 describe("the operator's console", () => {
@@ -105,16 +114,12 @@ describe("the operator's console", () => {
     const right = operator.code();
     const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
 
-    await field('name').fill(operator.name);
-    await field('password').fill(operator.password);
-    await field('code').fill(wrong);
-    await field('submit').click();
+    await signIn(operator.password, wrong);
     await field('refusal').waitFor();
     expect(new URL(page().url()).hash).toBe('#/sign-in');
     await shot('sign-in-refused');
 
-    await field('code').fill(right);
-    await field('submit').click();
+    await signIn(operator.password, right);
     // The one-time password from the terminal is replaced before anything else opens.
     await expect.poll(() => new URL(page().url()).hash).toBe('#/password');
     const password = (name: string) => page().locator(`[data-password="${name}"]`);
@@ -241,9 +246,14 @@ describe("the operator's console", () => {
     await shot('action-log');
   });
 
-  it('goes back to the sign-in once the session is gone', async () => {
+  it('goes back to the sign-in once the session is gone, and signs in again from there', async () => {
     await desk.context.clearCookies();
     await page().locator('[data-menu="withdrawals"]').click();
     await expect.poll(() => new URL(page().url()).hash).toMatch(/^#\/sign-in/);
+
+    // The page still holds the ended session's CSRF token; the sign-in goes through all the same.
+    desk.server.advance(30_000);
+    await signIn(OPERATOR_PASSWORD);
+    await expect.poll(() => new URL(page().url()).hash).toBe('#/withdrawals');
   });
 });

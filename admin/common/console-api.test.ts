@@ -117,6 +117,27 @@ describe('console requests', () => {
     ]);
   });
 
+  it('after a sign-out, and after a refused stale token, acts with the token of the session now', async () => {
+    const { api, sent } = fakeCloud([
+      session('t1'),
+      [200, {}],
+      session('t2'),
+      [403, { code: 'CSRF', message: '页面已过期，请刷新后重试' }],
+      session('t3'),
+      [200, { operator: { name: 'a', passwordChangeRequired: false }, csrfToken: 't4' }],
+    ]);
+    await api.act('/sign-out', {});
+    await api.act('/sign-in', { name: 'a', password: 'b', code: '123456' });
+    expect(sent.map((s) => [s.url, s.csrf])).toEqual([
+      ['/admin/api/session', undefined],
+      ['/admin/api/sign-out', 't1'],
+      ['/admin/api/session', undefined],
+      ['/admin/api/sign-in', 't2'],
+      ['/admin/api/session', undefined],
+      ['/admin/api/sign-in', 't3'],
+    ]);
+  });
+
   it('names the HTTP status of an answer it cannot read', async () => {
     const { api } = fakeCloud([[502, '<html>bad gateway</html>']]);
     const err = (await api.read('/overview').catch((e: unknown) => e)) as ConsoleError;

@@ -89,20 +89,35 @@ export function createConsoleApi(fetchFn: Fetch, hooks: ConsoleApiHooks) {
       body: ConsoleActions[K]['body'],
       params?: PathParams,
     ): Promise<ConsoleActions[K]['answer']> {
-      // The token comes with the session answer; a console opened afresh asks for one first.
-      if (!csrfToken) await api.session();
-      const answer = await send(
-        fillPath(path, params),
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrfToken },
-          body: JSON.stringify(body),
-        },
-        path === '/sign-in',
-      );
-      // A sign-in starts a new session, and its answer brings the new session's token.
+      const post = async () => {
+        // The token comes with the session answer; a console opened afresh asks for one first.
+        if (!csrfToken) await api.session();
+        return send(
+          fillPath(path, params),
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrfToken },
+            body: JSON.stringify(body),
+          },
+          path === '/sign-in',
+        );
+      };
+      let answer: unknown;
+      try {
+        answer = await post();
+      } catch (err) {
+        // The token belongs to the session it came with; one that ended or changed elsewhere (a
+        // sign-out in another tab) leaves this page with a stale one. The cloud refused before
+        // doing anything, so the action is sent once more with the token of the session now.
+        if (!(err instanceof ConsoleError && err.code === 'CSRF')) throw err;
+        csrfToken = '';
+        answer = await post();
+      }
+      // A sign-in starts a new session, and its answer brings the new session's token; after a
+      // sign-out the old one is worth nothing.
       const fresh = (answer as Partial<SessionAnswer> | undefined)?.csrfToken;
       if (typeof fresh === 'string') csrfToken = fresh;
+      if (path === '/sign-out') csrfToken = '';
       return answer as ConsoleActions[K]['answer'];
     },
 
