@@ -212,12 +212,21 @@ describe("the operator's console", () => {
     expect((await balanceOf(taker, 'income')) - before).toBe(WITHDRAWAL_YUAN * 100);
   });
 
-  it("disables an account, and the app's next request signs it out", async () => {
+  it("takes credit points off an account and disables it, and the app's next request signs it out", async () => {
     const mobile = '13800000001';
     await onPhone(async (phone) => {
       await signInOnPhone(phone, mobile);
 
       await balanceOf(mobile, 'topup');
+      // Credit points move by what the operator gives, with the reason.
+      const points = Number(await data('credit-points').innerText());
+      await data('credit').click();
+      await page().locator('[data-console="credit-points-input"] input').fill('-5');
+      await data('credit-reason').fill('任务描述不实');
+      await data('form-submit').click();
+      await said('信誉积分已调整');
+      await expect.poll(async () => Number(await data('credit-points').innerText())).toBe(points - 5);
+
       await data('toggle-user').click();
       await giveReason('发布违规任务');
       await said('已禁用');
@@ -234,7 +243,7 @@ describe("the operator's console", () => {
   it('lists every action in the log, by operator and by kind', async () => {
     await openMenu('actions');
     const kinds = () => page().locator('[data-console="log-kind-label"]').allInnerTexts();
-    await expect.poll(kinds).toEqual(['禁用账号', '拒绝提现', '裁决举报', '审核通过任务']);
+    await expect.poll(kinds).toEqual(['禁用账号', '调整信誉积分', '拒绝提现', '裁决举报', '审核通过任务']);
     const rows = data('table').locator('.el-table__row');
     expect(await rows.first().innerText()).toContain('发布违规任务');
     for (const text of await rows.allInnerTexts()) expect(text).toContain(operator.name);
