@@ -106,9 +106,14 @@ describe('the console session', () => {
     // An operator on the one-time password reaches nothing before replacing it.
     expect(await client.get('/overview')).toMatchObject({ status: 403, json: { code: 'PASSWORD_CHANGE' } });
     expect((await client.post('/password', { current: op.password, next: 'short' })).status).toBe(400);
+    // A second session of the same operator ends when the password changes in the first.
+    cloud.advance(30_000);
+    const elsewhere = new ConsoleClient(cloud);
+    expect((await elsewhere.signIn(op.name, op.password, op.code())).status).toBe(200);
     expect((await client.post('/password', { current: op.password, next: STRONG_PASSWORD })).status).toBe(
       200,
     );
+    expect((await elsewhere.get('/session')).json.operator).toBeNull();
     expect((await client.get('/overview')).status).toBe(200);
     expect((await client.get('/session')).json.operator).toEqual({
       name: 'codes',

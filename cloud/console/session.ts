@@ -8,7 +8,13 @@ import { z } from 'zod';
 import { CONSOLE_PAGE, OPERATOR_PASSWORD_MAX, type OperatorView } from '../../protocol/console';
 import { CloudError, unauthenticated } from '../errors';
 import { changeOperatorPassword, operatorNames } from '../operators/accounts';
-import { CONSOLE_COOKIE, endSession, openSession, resolveSession } from '../operators/sessions';
+import {
+  CONSOLE_COOKIE,
+  endOtherSessions,
+  endSession,
+  openSession,
+  resolveSession,
+} from '../operators/sessions';
 import { signInOperator } from '../operators/sign-in';
 import { doneOf, refused, type ConsoleDeps, type ConsoleRoutes } from './route';
 
@@ -125,8 +131,13 @@ export function sessionRoutes(routes: ConsoleRoutes, deps: ConsoleDeps): void {
   routes.act(
     '/password',
     z.object({ current: z.string().max(OPERATOR_PASSWORD_MAX), next: z.string().max(OPERATOR_PASSWORD_MAX) }),
-    async ({ input, session }) =>
-      doneOf(await changeOperatorPassword(deps.engine, session.operator, input.current, input.next)),
+    async ({ input, session }) => {
+      const changed = doneOf(
+        await changeOperatorPassword(deps.engine, session.operator, input.current, input.next),
+      );
+      await endOtherSessions(deps.engine, session.operator._id, session.id);
+      return changed;
+    },
     'one-time password',
   );
 

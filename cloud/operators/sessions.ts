@@ -3,7 +3,7 @@
 // a read of the table hands nobody a working session. It ends after a spell without requests.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Engine } from '../db/engine';
-import { byId, eq, lt, NO_ENV } from '../db/query';
+import { byId, byIds, eq, lt, NO_ENV } from '../db/query';
 import { operatorById, OPERATORS, type OperatorRecord } from './accounts';
 
 export const OPERATOR_SESSIONS = 'operator-sessions';
@@ -57,6 +57,13 @@ export async function resolveSession(
   if (now - Number(session.last_seen) > Math.min(TOUCH_MS, idleMs / 10))
     await engine.update(OPERATOR_SESSIONS, byId(id), { set: { last_seen: now } }, NO_ENV);
   return { id, operator };
+}
+
+/** Ends every session of the operator but the one named: a new password leaves no other signed in. */
+export async function endOtherSessions(engine: Engine, operatorId: string, keep: string): Promise<void> {
+  const sessions = await engine.find(OPERATOR_SESSIONS, { where: eq('operator', operatorId) }, NO_ENV);
+  const others = sessions.map((s) => s._id).filter((id) => id !== keep);
+  if (others.length) await engine.remove(OPERATOR_SESSIONS, byIds(others), NO_ENV);
 }
 
 export async function endSession(engine: Engine, token: string | undefined): Promise<void> {
