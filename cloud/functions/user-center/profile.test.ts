@@ -129,4 +129,27 @@ describe('update-nb', () => {
     expect(await count('money', other.id)).toBe(0);
     expect((await nb(u.id)).code).toBe(403);
   });
+
+  it('gives a new record its starting credit points, and an older one without points them once', async () => {
+    const fresh = await cloud.createUser();
+    await nb(fresh.id, fresh.token);
+    const older = await cloud.createUser();
+    await cloud.engine.insert('user-data', { userid: older.id, number: 3 });
+    await nb(older.id, older.token);
+    const points = async (userid: string) =>
+      (await cloud.engine.findOne('user-data', { where: parseWhere({ userid }) }, { uid: null, now: 0 }))
+        ?.user_balance;
+    expect([await points(fresh.id), await points(older.id)]).toEqual([100, 100]);
+    await cloud.engine.update(
+      'user-data',
+      parseWhere({ userid: older.id }),
+      { set: { user_balance: 0 } },
+      {
+        uid: null,
+        now: 0,
+      },
+    );
+    await nb(older.id, older.token);
+    expect(await points(older.id)).toBe(0);
+  });
 });
