@@ -9,6 +9,7 @@ import {
 import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
 import { addOperatorCommand, removeOperatorCommand } from '../admin/commands/operators';
 import { lt, NO_ENV } from '../db/query';
+import { operatorByName } from '../operators/accounts';
 import { CONSOLE_COOKIE } from '../operators/sessions';
 import { codeAt } from '../operators/totp';
 
@@ -148,6 +149,9 @@ describe('the console session', () => {
     const password = /one-time password[^:]*: (\S+)/.exec(printed.join('\n'))![1];
     const secret = /the secret: ([A-Z2-7]+)/.exec(printed.join('\n'))![1];
     expect(printed.join('\n')).toMatch(/▄/);
+    // A copy of the database hands out neither the password nor the authenticator secret.
+    const stored = JSON.stringify(await operatorByName(cloud.engine, 'carol'));
+    expect([stored.includes(secret), stored.includes(password)]).toEqual([false, false]);
     const client = new ConsoleClient(cloud);
     expect((await client.signIn('carol', password, codeAt('carol', secret, cloud.now()))).status).toBe(200);
     expect((await client.get('/session')).json.operator.name).toBe('carol');

@@ -96,7 +96,12 @@ export function sessionRoutes(routes: ConsoleRoutes, deps: ConsoleDeps): void {
       code: z.string().max(10),
     }),
     async ({ input, now, req, reply }) => {
-      const result = await signInOperator(deps.engine, now, { ...input, address: req.ip });
+      const result = await signInOperator(
+        deps.engine,
+        now,
+        { ...input, address: req.ip },
+        deps.settings.tokenSecret,
+      );
       if ('throttled' in result) {
         const t = result.throttled;
         throw new CloudError(

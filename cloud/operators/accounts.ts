@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '../../protocol/console';
 import { hashPassword, verifyPassword } from '../auth/password';
+import { seal, sealingKey, unseal } from '../auth/sealed';
 import { DuplicateError, type Engine, type Stored } from '../db/engine';
 import { allOf, byId, eq, lt, NO_ENV } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
@@ -12,6 +13,7 @@ export const OPERATORS = 'operators';
 export type OperatorRecord = Stored<typeof OPERATORS> & {
   name: string;
   password: string;
+  /** The authenticator secret, sealed (see `operatorTotpSecret`). */
   totp_secret: string;
   /** The last authenticator time step used; a code of it or an earlier one is refused. */
   totp_step: number;
@@ -28,8 +30,19 @@ export interface NewOperator {
   totpUri: string;
 }
 
+const totpSealingKey = (tokenSecret: string) => sealingKey(tokenSecret, 'operator authenticator');
+
+/** The operator's authenticator secret; null when it was sealed under another token secret. */
+export const operatorTotpSecret = (operator: OperatorRecord, tokenSecret: string): string | null =>
+  unseal(totpSealingKey(tokenSecret), operator.totp_secret);
+
 /** Adds an operator with a one-time password and an authenticator secret, both shown once. */
-export async function addOperator(engine: Engine, now: number, name: string): Promise<NewOperator> {
+export async function addOperator(
+  engine: Engine,
+  now: number,
+  name: string,
+  tokenSecret: string,
+): Promise<NewOperator> {
   if (!OPERATOR_NAME.test(name))
     throw new Error('an operator name is 2 to 32 lowercase letters, digits, "_", "." or "-", from a letter');
   const password = randomBytes(12).toString('base64url');
@@ -38,7 +51,7 @@ export async function addOperator(engine: Engine, now: number, name: string): Pr
     await engine.insert(OPERATORS, {
       name,
       password: await hashPassword(password),
-      totp_secret: totpSecret,
+      totp_secret: seal(totpSealingKey(tokenSecret), totpSecret),
       totp_step: 0,
       password_change: true,
       creat_date: now,

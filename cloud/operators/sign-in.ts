@@ -3,7 +3,7 @@
 import type { Engine } from '../db/engine';
 import { beginSignIn, signInFailed, signInPassed, type Throttled } from '../auth/sign-in-throttle';
 import { verifyPassword } from '../auth/password';
-import { operatorByName, takeTotpStep, type OperatorRecord } from './accounts';
+import { operatorByName, operatorTotpSecret, takeTotpStep, type OperatorRecord } from './accounts';
 import { codeStep } from './totp';
 
 export interface OperatorCredentials {
@@ -20,6 +20,7 @@ export async function signInOperator(
   engine: Engine,
   now: number,
   given: OperatorCredentials,
+  tokenSecret: string,
 ): Promise<SignInResult> {
   const keys = { account: `operator:${given.name}`, address: `console:${given.address}` };
   const throttled = await beginSignIn(engine, keys, now);
@@ -27,8 +28,9 @@ export async function signInOperator(
   const operator = await operatorByName(engine, given.name);
   // The hash is computed for an unknown name too, so the answer's time does not tell names apart.
   const passwordRight = await verifyPassword(given.password, operator?.password);
-  const step = operator && codeStep(operator.name, operator.totp_secret, given.code, now);
-  if (!operator || !passwordRight || step === null || !(await takeTotpStep(engine, operator._id, step!))) {
+  const secret = operator && operatorTotpSecret(operator, tokenSecret);
+  const step = secret ? codeStep(operator.name, secret, given.code, now) : null;
+  if (!operator || !passwordRight || step === null || !(await takeTotpStep(engine, operator._id, step))) {
     await signInFailed(engine, keys, now);
     return { wrong: true };
   }

@@ -67,7 +67,7 @@ export interface TestOperator {
 
 /** An operator added as `add-operator` adds one. */
 export async function addTestOperator(cloud: TestCloud, name = 'alice'): Promise<TestOperator> {
-  const made = await addOperator(cloud.engine, cloud.now(), name);
+  const made = await addOperator(cloud.engine, cloud.now(), name, cloud.settings.tokenSecret);
   return {
     name,
     password: made.password,

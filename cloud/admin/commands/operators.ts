@@ -12,7 +12,7 @@ export const addOperatorCommand: AdminCommand = {
   summary: 'add a console operator: prints a one-time password and the authenticator secret (QR and text)',
   async run(ctx, [name]) {
     if (!name) throw new AdminUsageError("give the operator's name");
-    const made = await addOperator(ctx.engine, ctx.now, name);
+    const made = await addOperator(ctx.engine, ctx.now, name, ctx.settings.tokenSecret);
     ctx.print(`operator ${name} added; the password and the secret are shown only now.`);
     ctx.print(`one-time password (replaced at the first sign-in): ${made.password}`);
     ctx.print('scan into an authenticator app:');
