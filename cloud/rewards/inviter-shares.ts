@@ -7,13 +7,11 @@ import type { Engine } from '../db/engine';
 import { byId, NO_ENV } from '../db/query';
 import { payReward } from './platform-pay';
 
-/** The payer's inviters, the direct one first; at most two. */
-async function invitersOf(tx: Engine, payer: string): Promise<string[]> {
+/** The payer's direct inviter and that one's inviter, each where there is one. */
+async function invitersOf(tx: Engine, payer: string): Promise<(string | undefined)[]> {
   const user = await tx.findOne('uni-id-users', { where: byId(payer) }, NO_ENV);
-  const list: unknown = user?.inviter_uid;
-  return Array.isArray(list)
-    ? list.slice(0, 2).filter((id): id is string => typeof id === 'string' && id !== '')
-    : [];
+  const list: unknown[] = Array.isArray(user?.inviter_uid) ? user.inviter_uid : [];
+  return [list[0], list[1]].map((id) => (typeof id === 'string' && id !== '' ? id : undefined));
 }
 
 /** Pays an inviter `fen`, when there is an inviter and at least a fen to pay. */
