@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
-import { appreqCall, insertFundedTask, insertSubmission } from '../../testing/cloud/task-fixtures';
+import { REVIEW_REFUSAL } from '../../protocol/functions';
+import {
+  appreqCall,
+  insertFundedTask,
+  insertSubmission,
+  insertTask,
+} from '../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
-import { eq, NO_ENV } from '../db/query';
+import { byId, eq, NO_ENV } from '../db/query';
 import { holdAccount, userAccount } from '../ledger/accounts';
 import { checkLedger } from '../ledger/check';
 import { balanceFen } from '../ledger/transfer';
@@ -58,6 +64,20 @@ describe('the deadline jobs', () => {
       expect(task).toMatchObject({ number: 1, [counter]: 1 });
     }
     cloud.setNow(base);
+  });
+
+  it('reports an overdue submission its task holds no money for, leaving it waiting', async () => {
+    const publisher = await cloud.createUser();
+    const taker = await cloud.createUser();
+    const taskid = await insertTask(cloud, publisher.id, { number: 1, audit: 1 });
+    const id = await insertSubmission(cloud, taskid, taker.id, { status: 2, shdqtime: cloud.now() - 1 });
+    const heard: string[] = [];
+    const jobs = deadlineJobs((job, record, err) => heard.push(`${job} ${record}: ${String(err)}`));
+    await runJobsOnce(cloud.engine, jobs, cloud.now());
+    expect(heard).toEqual([`audit-timeout ${id}: Error: submission ${id}: ${REVIEW_REFUSAL.unpayable}`]);
+    expect(await doc(cloud, 'audittask', id)).toMatchObject({ status: 2 });
+    // It would be reported on every later run of this cloud.
+    await cloud.engine.remove('audittask', byId(id), NO_ENV);
   });
 
   it('ends a recommendation and a refresh a day after they were bought', async () => {

@@ -142,10 +142,16 @@ export async function failSubmission(
   return DONE;
 }
 
-/** The deadline passes a waiting submission nobody decided on in time; false when it was decided. */
+/**
+ * The deadline passes a waiting submission nobody decided on in time; false when it was decided.
+ * One it cannot pay throws, so that the job reports it rather than passing it over in silence.
+ */
 export async function passOverdue(tx: Engine, now: number, id: string): Promise<boolean> {
   const held = await holdSubmission(tx, id);
   if (!held || held.submission.status !== AUDITTASK_STATUS.submitted || !overdue(held.submission, now))
     return false;
-  return 'done' in (await pass(tx, now, held, true));
+  const passed = await pass(tx, now, held, true);
+  if ('refused' in passed && passed.refused === REVIEW_REFUSAL.unpayable)
+    throw new Error(`submission ${id}: ${passed.refused}`);
+  return 'done' in passed;
 }
