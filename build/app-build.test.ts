@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isBuildStale, OPERATOR_CONSOLE, PHONE_APP } from './app-build';
+import { isBuildStale, OPERATOR_CONSOLE, PHONE_APP, withLockFolder } from './app-build';
 
 function write(file: string, text: string, mtimeSec?: number) {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -60,5 +60,34 @@ describe('the two front ends are rebuilt apart', () => {
       phone: isBuildStale(root, dist, PHONE_APP),
       console: isBuildStale(root, dist, OPERATOR_CONSOLE),
     }).toEqual(stale);
+  });
+});
+
+describe('the build lock', () => {
+  const lockIn = () => path.join(mkdtempSync(path.join(os.tmpdir(), 'veltro-lock-')), 'dist.lock');
+
+  it('lets one holder in at a time and frees the lock after a failure', async () => {
+    const lock = lockIn();
+    let inside = 0;
+    let most = 0;
+    const hold = (fail: boolean) =>
+      withLockFolder(lock, async () => {
+        most = Math.max(most, ++inside);
+        await new Promise((r) => setTimeout(r, 30));
+        inside--;
+        if (fail) throw new Error('build failed');
+      });
+    const results = await Promise.allSettled([hold(true), hold(false), hold(false)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(most).toBe(1);
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('takes over a lock left behind by a process that died', async () => {
+    const lock = lockIn();
+    mkdirSync(lock);
+    const longAgo = (Date.now() - 600_000) / 1000;
+    utimesSync(lock, longAgo, longAgo);
+    await expect(withLockFolder(lock, async () => 'built')).resolves.toBe('built');
   });
 });

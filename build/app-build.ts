@@ -1,6 +1,6 @@
 // Builds the phone app into dist/, and the operator's console into dist/admin/, whenever the
 // sources of either are newer than its last build.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** One front end: its Vite config and what it is made from, relative to the project root. */
@@ -56,24 +56,57 @@ export interface AppBuildOptions {
   outDir?: string;
 }
 
-/** Builds what is missing or older than its sources; answers the build folder. */
+/** A lock older than a build could ever take was left by a process that died. */
+const STALE_LOCK_MS = 300_000;
+
+/**
+ * Runs `fn` holding the lock folder `lock` (made atomically, so one process at a time holds it);
+ * the others wait for it.
+ */
+export async function withLockFolder<T>(lock: string, fn: () => Promise<T>): Promise<T> {
+  mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      const since = existsSync(lock) ? Date.now() - statSync(lock).mtimeMs : 0;
+      if (since > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds what is missing or older than its sources; answers the build folder. Several processes
+ * may ask at once (cloud processes on one folder, test processes side by side): one builds while
+ * the others wait, and each looks again once the build is done.
+ */
 export function ensureAppBuilt(root: string, options: AppBuildOptions = {}): Promise<string> {
   const distDir = path.resolve(root, options.outDir ?? 'dist');
   const pending = running.get(distDir);
   if (pending) return pending;
+  const stale = () => FRONT_ENDS.filter((frontEnd) => isBuildStale(root, distDir, frontEnd));
   const job = (async () => {
-    for (const frontEnd of FRONT_ENDS) {
-      if (!isBuildStale(root, distDir, frontEnd)) continue;
-      const { build } = await import('vite');
-      const configFile = path.join(root, frontEnd.configFile);
-      await build({
-        root: path.dirname(configFile),
-        configFile,
-        mode: options.mode ?? 'production',
-        logLevel: 'warn',
-        build: { outDir: path.join(distDir, frontEnd.subdir) },
-      });
-    }
+    if (stale().length === 0) return distDir;
+    await withLockFolder(`${distDir}.lock`, async () => {
+      for (const frontEnd of stale()) {
+        const { build } = await import('vite');
+        const configFile = path.join(root, frontEnd.configFile);
+        await build({
+          root: path.dirname(configFile),
+          configFile,
+          mode: options.mode ?? 'production',
+          logLevel: 'warn',
+          build: { outDir: path.join(distDir, frontEnd.subdir) },
+        });
+      }
+    });
     return distDir;
   })().finally(() => running.delete(distDir));
   running.set(distDir, job);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ObjectStoreSettings } from './files/object-store';
 
@@ -100,7 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   return {
     mode,
-    port: intSetting(env.PORT, 8080),
+    port: intSetting(env.PORT, 8080, 0),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.VELTRO_DATABASE_URL ?? '',
@@ -241,9 +241,18 @@ function requireAll(values: Record<string, string>, when = 'in production'): voi
 function generatedSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
+  // Written whole under a name of its own, then linked into place: a process on the same folder
+  // never reads a half-written key, and one that loses the race signs with the winner's key.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  try {
+    linkSync(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    unlinkSync(draft);
+  }
+  return readFileSync(file, 'utf8').trim();
 }
 
 function intSetting(raw: string | undefined, fallback: number, least = 1): number {

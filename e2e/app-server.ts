@@ -1,5 +1,4 @@
 // The built app on a plain Fastify instance, for browser tests that need no cloud behind it.
-import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -15,28 +14,9 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/**
- * The test build's folder, built first when its sources changed. Several test processes may ask at
- * once, so the build runs under a lock folder (made atomically) that the others wait on.
- */
-export async function testBuild(): Promise<string> {
-  const lock = path.join(ROOT, `${TEST_BUILD_DIR}.lock`);
-  mkdirSync(path.dirname(lock), { recursive: true });
-  for (let waited = 0; ; waited += 200) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      // A lock older than a build could ever take was left by a process that died.
-      if (waited > 300_000) rmSync(lock, { recursive: true, force: true });
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  try {
-    return await ensureAppBuilt(ROOT, { mode: 'e2e', outDir: TEST_BUILD_DIR });
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
+/** The test build's folder, built first when its sources changed. */
+export function testBuild(): Promise<string> {
+  return ensureAppBuilt(ROOT, { mode: 'e2e', outDir: TEST_BUILD_DIR });
 }
 
 export async function startAppServer(): Promise<AppServer> {
