@@ -64,5 +64,6 @@ describe.skipIf(!databaseUrl)('npm run start:cluster on PostgreSQL', () => {
     cluster.kill('SIGTERM');
     expect(await cluster.exited).toBe(0);
     expect(workers().filter(alive)).toEqual([]);
-  });
+    // The first start may build the app.
+  }, 180_000);
 });
