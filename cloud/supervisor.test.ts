@@ -64,6 +64,5 @@ describe.skipIf(!databaseUrl)('npm run start:cluster on PostgreSQL', () => {
     cluster.kill('SIGTERM');
     expect(await cluster.exited).toBe(0);
     expect(workers().filter(alive)).toEqual([]);
-    // The first start may build the app.
-  }, 180_000);
+  }, 180_000); // the first start may build the app
 });

@@ -1,12 +1,12 @@
-import type { Doc, Engine } from '../db/engine';
+import { BusyError, type Doc, type Engine } from '../db/engine';
 import type { Filter } from '../db/filter/ast';
 import { allOf, anyOf, eq, gt, NO_ENV } from '../db/query';
 
 const BATCH = 200;
 
 /**
- * Runs `step` on every record of `collection` matching `due`, a batch at a time in the order of
- * `deadline` (the field the index behind `due` sorts by), each in its own transaction. A record
+ * Runs `step` on every record of `collection` matching `due`, batches taken in the order of
+ * `deadline` (the field the index behind `due` sorts by), each record in its own transaction. A record
  * `step` leaves in place (decided meanwhile, or failing) is passed over, never read again in this
  * run. Answers how many steps moved their record.
  */
@@ -37,10 +37,15 @@ export async function eachDue(
       },
       NO_ENV,
     );
-    for (const record of page) {
+    // Processes running this job at the same moment each take the page in an order of their own,
+    // so they share its records instead of one trailing the other through records already moved.
+    for (const record of shuffled(page)) {
       try {
         if (await engine.transaction((tx) => step(tx, record._id))) moved++;
       } catch (err) {
+        // Another writer kept the record's task busy (the same job in another process, a review):
+        // that is no failure, and the next run takes the record up if it is still due.
+        if (err instanceof BusyError) continue;
         onError(record._id, err);
       }
     }
@@ -48,4 +53,13 @@ export async function eachDue(
     const last = page[page.length - 1];
     after = { at: Number(last[deadline]), id: last._id };
   }
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
 }

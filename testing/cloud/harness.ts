@@ -10,6 +10,8 @@ import { loadSettings, type Settings } from '../../cloud/settings';
 
 export interface TestCloud extends Cloud {
   url: string;
+  /** The PostgreSQL schema it runs on, for other processes to open; none on the embedded engine. */
+  schema?: string;
   /** The cloud's clock: tests move it to pass deadlines. */
   now(): number;
   setNow(ms: number): void;
@@ -70,6 +72,7 @@ export async function startTestCloud(
   return {
     ...cloud,
     url,
+    schema,
     now: clock,
     setNow: (ms) => {
       current = ms;
@@ -100,20 +103,28 @@ export async function startTestCloud(
       const { token } = await issueToken(cloud.engine, settings, id, current);
       return { id, token, mobile };
     },
-    async post(path, body, token) {
-      const res = await fetch(url + path, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      return { status: res.status, json: await res.json().catch(() => null) };
-    },
+    post: (path, body, token) => postJson(url, path, body, token),
     async close() {
       await cloud.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The body and status of a raw POST to the cloud at `url`. */
+export async function postJson(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; json: any }> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json().catch(() => null) };
 }
