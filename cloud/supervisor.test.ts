@@ -51,6 +51,8 @@ describe.skipIf(!databaseUrl)('npm run start:cluster on PostgreSQL', () => {
         VELTRO_DATABASE_URL: databaseUrl!,
         VELTRO_DATABASE_SCHEMA: `cluster_${process.pid}_${Date.now()}`,
         VELTRO_JOBS_INTERVAL_MS: '0',
+        // A process is tested against overload on its own; on a busy machine here it would refuse.
+        VELTRO_MAX_LOOP_DELAY_MS: '0',
       },
       ['2'],
     );

@@ -59,6 +59,8 @@ describe.skipIf(!databaseUrl)(
         VELTRO_TOKEN_SECRET: store.settings.tokenSecret,
         // Often, so both processes run the deadline jobs within moments of each other.
         VELTRO_JOBS_INTERVAL_MS: '25',
+        // A process is tested against overload on its own; on a busy machine here it would refuse.
+        VELTRO_MAX_LOOP_DELAY_MS: '0',
       };
       // Each has a data folder of its own, as on machines of their own.
       [a, b] = await Promise.all(
