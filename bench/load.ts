@@ -91,16 +91,24 @@ async function load(
 const sumBad = (tally: Map<string, number>) =>
   [...tally].reduce((sum, [k, n]) => sum + (k === 'ok' || k.startsWith('refused') ? 0 : n), 0);
 
+function codeOf(body: string): unknown {
+  try {
+    return (JSON.parse(body) as { code?: unknown }).code;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A database answer that carries data is served; anything else is a failure. */
 function dbAnswer(status: number, body: string): string {
-  if (status !== 200) return `${status}`;
-  const code = (JSON.parse(body) as { code?: unknown }).code;
+  const code = codeOf(body);
+  if (status !== 200) return `${status} ${String(code)}`;
   return code === 0 ? 'ok' : `code ${String(code)}`;
 }
 
 /** A sign-up either takes a place or is refused by a rule: both are answers, not failures. */
 function signUpAnswer(status: number, body: string): string {
-  if (status !== 200) return `${status}`;
+  if (status !== 200) return `${status} ${String(codeOf(body))}`;
   const answer = JSON.parse(body) as { code?: unknown; msg?: unknown };
   if (answer.code === 0) return 'ok';
   return answer.code === APPREQ_CODE.refused
