@@ -7,7 +7,7 @@ import { HEALTH_PATH } from '../cloud/health';
 
 export interface RunningClouds {
   base: string;
-  /** Resident memory of every cloud process, npm's own left out. */
+  /** Resident memory of every cloud process, the launchers' left out. */
   memoryMiB(): number;
   stop(): Promise<void>;
 }
@@ -48,7 +48,8 @@ function descendants(root: number): number[] {
 
 function rssMiB(pid: number): number {
   try {
-    if (/npm(-cli)?(\.js)?\0/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))) return 0;
+    // A cloud process runs under tsx's loader; npm, the shell and tsx's own launcher do not.
+    if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('--import')) return 0;
     const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) / 1024 : 0;
   } catch {
