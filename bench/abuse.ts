@@ -33,7 +33,7 @@ const env = {
   VELTRO_DATA: dataDir,
   VELTRO_TOKEN_SECRET: secret,
   VELTRO_DATABASE_URL: databaseUrl,
-  BENCH_SCHEMA: schema,
+  VELTRO_DATABASE_SCHEMA: schema,
   LOG_LEVEL: 'warn',
 };
 
@@ -46,7 +46,7 @@ const ids = { publisher: newId(), attacker: newId(), victim: newId(), other: new
 const mobiles = { victim: '13900000001', other: '13900000002' };
 console.log(`filling ${TASKS} tasks on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}…`);
 {
-  const engine = await openEngine(settings, { schema: schema || undefined });
+  const engine = await openEngine(settings);
   const hash = await hashPassword(PASSWORD);
   await engine.transaction(async (tx) => {
     for (const [name, id] of Object.entries(ids)) {

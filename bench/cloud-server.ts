@@ -1,12 +1,11 @@
 // A cloud of its own for the benchmarks that load it over HTTP, in a process apart from the one
 // that measures, so that its memory and its main thread are measured alone. Listens on loopback
-// only, on PORT or a free port, and prints the port; BENCH_SCHEMA names the PostgreSQL schema.
-import { createCloud, openEngine } from '../cloud/cloud';
+// only, on PORT or a free port, and prints the port.
+import { createCloud } from '../cloud/cloud';
 import { loadSettings } from '../cloud/settings';
 
 const settings = { ...loadSettings(), host: '127.0.0.1' };
-const engine = await openEngine(settings, { schema: process.env.BENCH_SCHEMA || undefined });
-const cloud = await createCloud(settings, { engine });
+const cloud = await createCloud(settings);
 await cloud.app.listen({ port: Number(process.env.PORT || 0), host: '127.0.0.1' });
 const address = cloud.app.server.address();
 console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);

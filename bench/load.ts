@@ -91,25 +91,27 @@ async function load(
 const sumBad = (tally: Map<string, number>) =>
   [...tally].reduce((sum, [k, n]) => sum + (k === 'ok' || k.startsWith('refused') ? 0 : n), 0);
 
-function codeOf(body: string): unknown {
+function parsed(body: string): { code?: unknown; data?: unknown; msg?: unknown } {
   try {
-    return (JSON.parse(body) as { code?: unknown }).code;
+    return JSON.parse(body) as { code?: unknown; data?: unknown; msg?: unknown };
   } catch {
-    return undefined;
+    return {};
   }
 }
 
-/** A database answer that carries data is served; anything else is a failure. */
+/** A database answer that carries data is served; an empty one or anything else is a failure. */
 function dbAnswer(status: number, body: string): string {
-  const code = codeOf(body);
-  if (status !== 200) return `${status} ${String(code)}`;
-  return code === 0 ? 'ok' : `code ${String(code)}`;
+  const answer = parsed(body);
+  if (status !== 200) return `${status} ${String(answer.code)}`;
+  if (answer.code !== 0) return `code ${String(answer.code)}`;
+  const empty = answer.data === null || (Array.isArray(answer.data) && answer.data.length === 0);
+  return empty ? 'empty' : 'ok';
 }
 
 /** A sign-up either takes a place or is refused by a rule: both are answers, not failures. */
 function signUpAnswer(status: number, body: string): string {
-  if (status !== 200) return `${status} ${String(codeOf(body))}`;
-  const answer = JSON.parse(body) as { code?: unknown; msg?: unknown };
+  const answer = parsed(body);
+  if (status !== 200) return `${status} ${String(answer.code)}`;
   if (answer.code === 0) return 'ok';
   return answer.code === APPREQ_CODE.refused
     ? `refused ${String(answer.msg)}`
@@ -194,11 +196,11 @@ async function runOn(db: 'sqlite' | 'pg', procs: number[]) {
     VELTRO_TOKEN_SECRET: secret,
     VELTRO_DATABASE_URL: db === 'pg' ? databaseUrl : '',
     VELTRO_JOBS_INTERVAL_MS: '0',
-    BENCH_SCHEMA: schema,
+    VELTRO_DATABASE_SCHEMA: schema,
     LOG_LEVEL: 'warn',
   };
   const settings = loadSettings(env);
-  const engine = await openEngine(settings, { schema: schema || undefined });
+  const engine = await openEngine(settings);
   try {
     console.log(`filling ${args.tasks} tasks on ${db === 'pg' ? 'PostgreSQL' : 'SQLite'}…`);
     const data = await fillForLoad(engine, settings, {
