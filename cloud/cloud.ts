@@ -58,7 +58,9 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const clock = opts.clock ?? Date.now;
   // Every write of this process goes through `engine`, so the list totals it keeps see them all.
   const listCounts = new ListCounts();
-  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c) => listCounts.written(c));
+  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) =>
+    listCounts.written(c, what),
+  );
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
   actions.register(...allActions({ pictures, settings }));

@@ -40,13 +40,16 @@ describe('list totals kept for a moment', () => {
     expect(t.counted).toHaveLength(2);
   });
 
-  it("counts afresh after a write to the collection, not after another collection's", async () => {
+  it.each([
+    ['a record added to or removed from the collection', 'task', 'records', 2],
+    ['a field the filter names', 'task', new Set(['browse_number', 'status']), 2],
+    ['only fields the filter does not name', 'task', new Set(['browse_number']), 1],
+    ['another collection', 'audittask', 'records', 1],
+  ] as const)('after a write of %s the total is %s', async (_what, collection, what, expected) => {
     const t = setup();
     await t.count();
-    t.counts.written('audittask');
-    expect(await t.count()).toBe(1);
-    t.counts.written('task');
-    expect(await t.count()).toBe(2);
+    t.counts.written(collection, what);
+    expect(await t.count()).toBe(expected);
   });
 
   it("keeps a caller's own total apart, and never keeps one on the server's time", async () => {
@@ -103,8 +106,12 @@ describe.each(TEST_ENGINES)('list totals of a cloud on %s', (_engine, databaseUr
   afterAll(() => cloud.close());
 
   it("shows this process's writes at once, also a count read while the write was still open", async () => {
+    const env = { uid: null, now: 0 };
     expect(await hallCount()).toBe(4);
-    await cloud.engine.update('task', eq('title', 't0'), { set: { number: 0 } }, { uid: null, now: 0 });
+    await cloud.engine.update('task', eq('title', 't0'), { set: { number: 0 } }, env);
+    expect(await hallCount()).toBe(3);
+    // A view counted changes no list's members: the total stands (and stays right).
+    await cloud.engine.update('task', eq('title', 't1'), { inc: { browse_number: 1 } }, env);
     expect(await hallCount()).toBe(3);
 
     let release!: () => void;

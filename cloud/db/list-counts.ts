@@ -1,34 +1,35 @@
 // A list asks for its total only to know whether more pages follow, yet counting every match of a
 // filter costs more the more records match: on a hall of 100,000 tasks the count took most of each
 // request. So a total is counted once and handed to the requests of the next moment with the same
-// filter. A write through this process to the collection drops its totals, so one process always
-// sees its own writes; another process's write shows once the total's moment is over. Nothing
-// depends on a total being exact (the answer's data is always read afresh), and `count` requests
-// and trusted code still count every time.
+// filter. A write through this process that may change which records match (a record added or
+// removed, or a field the filter names set) drops the total, so one process always sees its own
+// writes; another process's write shows once the total's moment is over. Nothing depends on a
+// total being exact (the answer's data is always read afresh), and `count` requests and trusted
+// code still count every time.
 import type { Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
-import { referencedEnv } from './filter/compile';
+import { referencedEnv, referencedPaths } from './filter/compile';
+import type { Written } from './write-watch';
 
 interface Entry {
   total: Promise<number>;
   /** When counting began, by the monotonic clock. */
   at: number;
-  /** The collection's write generation when counting began. */
-  generation: number;
+  /** The top-level fields the filter names. */
+  fields: Set<string>;
 }
 
 export interface ListCountOptions {
   /** How long a total is handed out, in ms. */
   reuseMs?: number;
-  /** Most totals kept; the oldest go first. */
+  /** Most totals kept per collection; the oldest go first. */
   maxEntries?: number;
   /** A monotonic clock in ms (the cloud's clock may be set back and forth by tests). */
   clock?: () => number;
 }
 
 export class ListCounts {
-  private readonly entries = new Map<string, Entry>();
-  private readonly generations = new Map<string, number>();
+  private readonly collections = new Map<string, Map<string, Entry>>();
   private readonly reuseMs: number;
   private readonly maxEntries: number;
   private readonly clock: () => number;
@@ -39,9 +40,12 @@ export class ListCounts {
     this.clock = opts.clock ?? (() => performance.now());
   }
 
-  /** Something was written to `collection` through this process: its totals are counted afresh. */
-  written(collection: string): void {
-    this.generations.set(collection, (this.generations.get(collection) ?? 0) + 1);
+  /** This process wrote to `collection`: the totals the write may have changed are counted afresh. */
+  written(collection: string, what: Written): void {
+    const entries = this.collections.get(collection);
+    if (!entries) return;
+    for (const [key, entry] of entries)
+      if (what === 'records' || [...entry.fields].some((f) => what.has(f))) entries.delete(key);
   }
 
   /** How many records of `collection` match `where`, counted at most `reuseMs` ago. */
@@ -49,20 +53,22 @@ export class ListCounts {
     const used = referencedEnv(where);
     // A filter on the server's time matches differently at every request.
     if (used.has('now')) return engine.count(collection, where, env);
-    const key = JSON.stringify([collection, where, used.has('uid') ? env.uid : null]);
+    let entries = this.collections.get(collection);
+    if (!entries) this.collections.set(collection, (entries = new Map()));
+    const key = JSON.stringify([where, used.has('uid') ? env.uid : null]);
     const now = this.clock();
-    const generation = this.generations.get(collection) ?? 0;
-    const held = this.entries.get(key);
-    if (held && held.generation === generation && now - held.at < this.reuseMs) return held.total;
+    const held = entries.get(key);
+    if (held && now - held.at < this.reuseMs) return held.total;
 
     const total = engine.count(collection, where, env);
-    const entry: Entry = { total, at: now, generation };
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const fields = new Set(referencedPaths(where).map((p) => p[0]));
+    const entry: Entry = { total, at: now, fields };
+    entries.delete(key);
+    entries.set(key, entry);
+    if (entries.size > this.maxEntries) entries.delete(entries.keys().next().value!);
     // A failed count is no total: the next request counts again.
     total.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
+      if (entries.get(key) === entry) entries.delete(key);
     });
     return total;
   }
