@@ -9,7 +9,7 @@ export interface Serving {
   cloud: Cloud;
   /**
    * Stops taking connections, lets the requests in flight finish and the deadline job running now
-   * end its run, then closes the database pool.
+   * end its run, then closes the database pool and the picture store.
    */
   stop(): Promise<void>;
 }
@@ -45,7 +45,8 @@ export async function serve(
     stop: () =>
       (stopping ??= (async () => {
         await Promise.all([jobs?.stop(), cloud.app.close()]);
-        await cloud.engine.close();
+        // The pool and the picture store's client (a bucket's connections) go last.
+        await cloud.close();
       })()),
   };
 }
