@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import { APPREQ_CODE } from '../protocol/functions';
 import { signToken } from '../cloud/auth/token';
 import { openEngine } from '../cloud/cloud';
@@ -91,9 +92,9 @@ async function load(
 const sumBad = (tally: Map<string, number>) =>
   [...tally].reduce((sum, [k, n]) => sum + (k === 'ok' || k.startsWith('refused') ? 0 : n), 0);
 
-function parsed(body: string): { code?: unknown; data?: unknown; msg?: unknown } {
+function parsed(body: string): { code?: unknown; data?: unknown; message?: unknown } {
   try {
-    return JSON.parse(body) as { code?: unknown; data?: unknown; msg?: unknown };
+    return JSON.parse(body) as { code?: unknown; data?: unknown; message?: unknown };
   } catch {
     return {};
   }
@@ -114,7 +115,7 @@ function signUpAnswer(status: number, body: string): string {
   if (status !== 200) return `${status} ${String(answer.code)}`;
   if (answer.code === 0) return 'ok';
   return answer.code === APPREQ_CODE.refused
-    ? `refused ${String(answer.msg)}`
+    ? `refused ${String(answer.message)}`
     : `code ${String(answer.code)}`;
 }
 
@@ -207,6 +208,9 @@ async function runOn(db: 'sqlite' | 'pg', procs: number[]) {
       tasks: args.tasks === 'demo' ? 'demo' : Number(args.tasks),
       runs: procs.length,
     });
+    // A bulk load leaves PostgreSQL without statistics until autovacuum comes by, and the plans
+    // it picks meanwhile are not the ones a running database uses.
+    if (schema) await onPg((client) => client.query(`ANALYZE`), schema);
     for (const [run, n] of procs.entries()) {
       const clouds = await startClouds(n, env);
       try {
@@ -218,16 +222,19 @@ async function runOn(db: 'sqlite' | 'pg', procs: number[]) {
   } finally {
     await engine.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (schema) await dropSchema(schema);
+    if (schema) await onPg((client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
   }
 }
 
-async function dropSchema(schema: string) {
-  const pg = (await import('pg')).default;
+async function onPg(run: (client: pg.Client) => Promise<unknown>, schema?: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
-  await client.query(`DROP SCHEMA ${schema} CASCADE`);
-  await client.end();
+  try {
+    if (schema) await client.query(`SET search_path = ${schema}`);
+    await run(client);
+  } finally {
+    await client.end();
+  }
 }
 
 console.log(`${args.tasks} tasks, ${CONNECTIONS} connections, ${SECONDS} s per run`);
