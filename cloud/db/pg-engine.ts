@@ -24,7 +24,9 @@ type Queryable = pg.Pool | pg.PoolClient;
 type Row = { _id: string; doc: Record<string, unknown> };
 
 const SERIALIZATION_FAILURES = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+const MAX_ATTEMPTS = 16;
+/** Longest pause between two attempts, in ms: the pauses grow to it, each one drawn at random below. */
+const MAX_BACKOFF_MS = 100;
 const QUERY_CANCELED = '57014';
 const DEFAULT_STATEMENT_MS = 1000;
 const DEFAULT_POOL = 10;
@@ -113,7 +115,8 @@ export class PgEngine extends PooledEngine {
         if (!code || !SERIALIZATION_FAILURES.has(code)) throw err;
         // A conflict is the writers' business, never the caller's fault: after the retries it is "busy".
         if (attempt >= MAX_ATTEMPTS) throw new BusyError();
-        await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+        // Growing, random pauses spread the writers of one hot row out instead of colliding again.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_BACKOFF_MS, 4 * 2 ** attempt)));
       } finally {
         client.release();
       }
