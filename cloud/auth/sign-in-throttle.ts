@@ -38,6 +38,12 @@ export interface SignInKeys {
 
 export type Throttled = { kind: 'wait'; seconds: number } | { kind: 'locked'; minutes: number };
 
+/** What a throttled sign-in is told; `failed` names what was wrong too often. */
+export const throttledText = (t: Throttled, failed: string): string =>
+  t.kind === 'locked'
+    ? `${failed}错误次数过多，请 ${t.minutes} 分钟后再试`
+    : `尝试过于频繁，请 ${t.seconds} 秒后再试`;
+
 interface Counter {
   failures: number;
   last: number;

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CONSOLE_PAGE, OPERATOR_PASSWORD_MAX, type OperatorView } from '../../protocol/console';
 import { CloudError, unauthenticated } from '../errors';
+import { throttledText } from '../auth/sign-in-throttle';
 import { changeOperatorPassword, operatorNames } from '../operators/accounts';
 import {
   CONSOLE_COOKIE,
@@ -103,14 +104,7 @@ export function sessionRoutes(routes: ConsoleRoutes, deps: ConsoleDeps): void {
         deps.settings.tokenSecret,
       );
       if ('throttled' in result) {
-        const t = result.throttled;
-        throw new CloudError(
-          429,
-          'THROTTLED',
-          t.kind === 'locked'
-            ? `错误次数过多，请 ${t.minutes} 分钟后再试`
-            : `尝试过于频繁，请 ${t.seconds} 秒后再试`,
-        );
+        throw new CloudError(429, 'THROTTLED', throttledText(result.throttled, ''));
       }
       if ('wrong' in result) throw refused(SIGN_IN_WRONG);
       await endSession(deps.engine, tokenOf(req));

@@ -2,7 +2,13 @@ import { z } from 'zod';
 import { USER_CENTER_CODE as CODE } from '../../../protocol/functions';
 import { accountOfPassword } from '../../accounts/passwords';
 import { ACCOUNT_TEXT } from '../../accounts/texts';
-import { beginSignIn, signInFailed, signInPassed, type Throttled } from '../../auth/sign-in-throttle';
+import {
+  beginSignIn,
+  signInFailed,
+  signInPassed,
+  throttledText,
+  type Throttled,
+} from '../../auth/sign-in-throttle';
 import { defineAction, refuse } from '../define';
 import { signInAnswer } from './sign-in';
 
@@ -28,7 +34,5 @@ export const login = defineAction('user-center', 'login', {
 });
 
 function throttledAnswer(t: Throttled) {
-  return t.kind === 'locked'
-    ? refuse(CODE.signInLocked, `密码错误次数过多，请 ${t.minutes} 分钟后再试`)
-    : refuse(CODE.tooFrequent, `尝试过于频繁，请 ${t.seconds} 秒后再试`);
+  return refuse(t.kind === 'locked' ? CODE.signInLocked : CODE.tooFrequent, throttledText(t, '密码'));
 }
