@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Withdrawal } from '../../protocol/records';
 import { fenText } from '../../protocol/fen';
 import { NO_ENV } from '../db/query';
-import { PENDING_WITHDRAWALS, pendingWithdrawals } from '../money/payout';
+import { PENDING_WITHDRAWALS, pendingWithdrawals, withdrawalFen } from '../money/payout';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
 import { payWithdrawalAs } from '../operators/payouts';
 import {
@@ -30,7 +30,7 @@ export function withdrawalRoutes(routes: ConsoleRoutes, { engine, payProvider }:
     return {
       items: pending.map(({ request, payout }) => ({
         request: request as unknown as Withdrawal,
-        amount: fenText(Number(request.money) * 100),
+        amount: fenText(withdrawalFen(request)),
         user: who(request.userid),
         ...(payout ? { payout } : {}),
       })),

@@ -2,7 +2,7 @@
 // first: of two senders one gets the claim and the other sends nothing. The payout goes under the
 // request's id as idempotency key; an answer that leaves it unknown is asked again under the same
 // key, and only a refusal (nothing went out) lets a later attempt use a new one.
-import { fenToYuan } from '../../protocol/fen';
+import { fenToYuan, yuanToFen } from '../../protocol/fen';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS, WITHDRAWAL_STATUS } from '../../protocol/records';
 import { addToUserData } from '../accounts/user-data';
 import { priorityUsers } from '../credit/points';
@@ -13,6 +13,9 @@ import { OUTSIDE, PAYOUTS, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome } from '../outcome';
 import type { PayLog, PayProvider } from '../providers/pay';
+
+/** The amount a withdrawal request asks for, in whole fen (records keep yuan, which a float may miss by a hair). */
+export const withdrawalFen = (request: Record<string, unknown>): number => yuanToFen(Number(request.money));
 
 /** One claim per request: `_id` the request's id, `attempt`, `state`, `claimed_at`. */
 export const PAYOUT_CLAIMS = 'payout-claims';
@@ -82,7 +85,7 @@ async function settlePaid(engine: Engine, now: number, request: Doc, whenPaid?: 
     const moved = await transfer(tx, now, {
       from: PAYOUTS,
       to: OUTSIDE,
-      fen: Number(request.money) * 100,
+      fen: withdrawalFen(request),
       ref: `payout:${request._id}`,
     });
     if ('refused' in moved) throw new Error(`payout of ${request._id}: ${moved.refused}`);
@@ -105,7 +108,7 @@ export async function sendPayout(
   const { request, key } = claimed;
   const result = await deps.provider
     .transfer(
-      { key, account: String(request.alipay), name: String(request.name), fen: Number(request.money) * 100 },
+      { key, account: String(request.alipay), name: String(request.name), fen: withdrawalFen(request) },
       deps.log,
     )
     .catch((err: unknown) => {
@@ -145,7 +148,7 @@ export async function refuseWithdrawal(
   const back = await transfer(tx, now, {
     from: PAYOUTS,
     to: userAccount(String(request.userid), 'income'),
-    fen: Number(request.money) * 100,
+    fen: withdrawalFen(request),
     ref: `withdrawal-refused:${newId(now)}`,
     toDetail: {
       title: `提现未通过：${reason}`,
@@ -195,7 +198,7 @@ export async function pendingWithdrawals(
   const stateOf = new Map(claims.map((c) => [c._id, String(c.state)]));
   return ordered.map((r) => ({
     request: r,
-    yuan: fenToYuan(Number(r.money) * 100),
+    yuan: fenToYuan(withdrawalFen(r)),
     payout: stateOf.get(r._id),
     priority: priority.has(String(r.userid)),
   }));

@@ -1,6 +1,7 @@
 // The Alipay open platform: requests signed with our RSA key (RSA2), answers and notifications
 // checked against the platform's key. Orders are paid on Alipay's own mobile page; payouts go to
 // an Alipay login id under our idempotency key.
+import { yuanToFen } from '../../../protocol/fen';
 import { createSign, createVerify } from 'node:crypto';
 import type { PaySettings } from '../../settings';
 import type { OrderState, PayProvider, PayoutResult } from './pay-provider';
@@ -11,7 +12,6 @@ const OK = '10000';
 const UNKNOWN_SUB_CODES = ['SYSTEM_ERROR', 'aop.ACQ.SYSTEM_ERROR', 'isp.unknow-error'];
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
-const fenOf = (amount: unknown) => Math.round(Number(amount) * 100);
 
 /** Beijing time, as the platform wants its timestamp. */
 function timestamp(now: number): string {
@@ -80,7 +80,7 @@ export function alipay(settings: PaySettings): PayProvider {
 
   const stateOf = (status: unknown, amount: unknown): OrderState =>
     status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED'
-      ? { state: 'paid', fen: fenOf(amount) }
+      ? { state: 'paid', fen: yuanToFen(Number(amount)) }
       : status === 'TRADE_CLOSED'
         ? { state: 'closed' }
         : { state: 'waiting' };
