@@ -17,6 +17,7 @@ import { payRoutes } from './money/pay-routes';
 import { payProviderFor } from './providers/pay';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import type { Settings } from './settings';
+import { ViewTally } from './tasks/view-tally';
 
 export interface CloudOptions {
   /** The cloud's clock; tests pass their own to move deadlines. */
@@ -37,6 +38,9 @@ export interface Cloud {
   clock: () => number;
   pictures: PictureStore;
   files: FilesService;
+  /** Task views counted by this process, written to the store now and then (and on close). */
+  views: ViewTally;
+  /** Writes the views still pending, then closes the server, the pool and the picture store. */
   close(): Promise<void>;
 }
 
@@ -61,6 +65,9 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) =>
     listCounts.written(c, what),
   );
+  const views = new ViewTally(engine, clock, {
+    onFailure: (err) => app.log.warn({ err }, 'task views not written yet; trying again'),
+  });
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
   actions.register(...allActions({ pictures, settings }));
@@ -73,6 +80,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     functions,
     pictures,
     listCounts,
+    views,
     clock,
     logger: opts.logger,
   });
@@ -94,10 +102,16 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     clock,
     pictures,
     files,
+    views,
     async close() {
       await app.close();
-      await engine.close();
-      if (!opts.pictures) await pictures.close();
+      try {
+        // After the last request and before the pool: nothing counted in flight is left behind.
+        await views.stop();
+      } finally {
+        await engine.close();
+        if (!opts.pictures) await pictures.close();
+      }
     },
   };
 }

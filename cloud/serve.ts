@@ -9,7 +9,8 @@ export interface Serving {
   cloud: Cloud;
   /**
    * Stops taking connections, lets the requests in flight finish and the deadline job running now
-   * end its run, then closes the database pool and the picture store.
+   * end its run, then writes the task views counted but not yet written, and closes the database
+   * pool and the picture store.
    */
   stop(): Promise<void>;
 }

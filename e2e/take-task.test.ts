@@ -97,6 +97,7 @@ describe('taking a task', () => {
       expect(await front().locator('.td-answer__text').textContent()).toBe('taker-01');
       await shot('task-details-submitted');
 
+      await phone.server.views.flush();
       const [task] = await phone.server.engine.findByIds('task', [first]);
       expect(task).toMatchObject({ number: 4, signup: 0, audit: 1, browse_number: 1 });
 

@@ -29,7 +29,10 @@ const readDetail = (where: object, token?: string, getOne = true) =>
   );
 const historyOf = (userid: string) =>
   cloud.engine.find('task-browse-list', { where: parseWhere({ userid }) }, { uid: null, now: 0 });
-const views = async (taskid: string) => (await cloud.engine.findByIds('task', [taskid]))[0].browse_number;
+const views = async (taskid: string) => {
+  await cloud.views.flush();
+  return (await cloud.engine.findByIds('task', [taskid]))[0].browse_number;
+};
 
 describe('task_browse_actions', () => {
   it('keeps one history entry per reader and task, renewed, and counts every view', async () => {
@@ -92,6 +95,7 @@ describe.each(TEST_ENGINES)('many readers of one task at once on %s', (_engine, 
       Array.from({ length: 300 }, (_, i) => busy.post('/api/db', body, readers[i % 10].token)),
     );
     expect(answers.map((a) => a.status)).toEqual(Array(300).fill(200));
+    await busy.views.flush();
     expect((await busy.engine.findByIds('task', [taskid]))[0].browse_number).toBe(300);
     const history = await busy.engine.find(
       'task-browse-list',

@@ -11,6 +11,6 @@ export const taskBrowseAction: ServerAction = {
   async after(ctx, outcome) {
     const docs = outcome.docs ?? [];
     if (!ctx.uid || docs.length !== 1) return;
-    await recordView(ctx.tx, ctx.now, ctx.uid, docs[0]._id);
+    await recordView(ctx.tx, ctx.views, ctx.now, ctx.uid, docs[0]._id);
   },
 };

@@ -111,7 +111,10 @@ describe.each(TEST_ENGINES)('list totals of a cloud on %s', (_engine, databaseUr
     await cloud.engine.update('task', eq('title', 't0'), { set: { number: 0 } }, env);
     expect(await hallCount()).toBe(3);
     // A view counted changes no list's members: the total stands (and stays right).
-    await cloud.engine.update('task', eq('title', 't1'), { inc: { browse_number: 1 } }, env);
+    const [t1] = await cloud.engine.find('task', { where: eq('title', 't1') }, env);
+    cloud.views.add(t1._id);
+    await cloud.views.flush();
+    expect((await cloud.engine.findByIds('task', [t1._id]))[0].browse_number).toBe(1);
     expect(await hallCount()).toBe(3);
 
     let release!: () => void;

@@ -1,15 +1,22 @@
 import { DuplicateError, type Engine } from '../db/engine';
-import { byId, fieldsEqual } from '../db/query';
+import { fieldsEqual } from '../db/query';
+import type { ViewTally } from './view-tally';
 
 const HISTORY = 'task-browse-list';
 
 /**
- * A reader looked at a task: it goes into their browsing history (one entry per task, renewed on
- * each view) and into the task's view count. Each write is atomic on its own, so this runs outside
- * any transaction: the task detail's read has nothing to undo, and a view counted inside a
- * serializable transaction would make every concurrent reader of the task a conflict.
+ * A reader looked at a task: it goes into their browsing history at once (one entry per task,
+ * renewed on each view) and into the task's view count with the tally's next flush. Each write is
+ * atomic on its own, so this runs outside any transaction: the task detail's read has nothing to
+ * undo, and a write inside a serializable transaction would make concurrent readers conflict.
  */
-export async function recordView(tx: Engine, now: number, reader: string, taskid: string): Promise<void> {
+export async function recordView(
+  tx: Engine,
+  views: ViewTally,
+  now: number,
+  reader: string,
+  taskid: string,
+): Promise<void> {
   const env = { uid: reader, now };
   const entry = fieldsEqual({ userid: reader, taskid });
   const renew = () => tx.update(HISTORY, entry, { set: { update_date: now } }, env);
@@ -22,5 +29,5 @@ export async function recordView(tx: Engine, now: number, reader: string, taskid
       await renew();
     }
   }
-  await tx.update('task', byId(taskid), { inc: { browse_number: 1 } }, env);
+  views.add(taskid);
 }
