@@ -8,7 +8,7 @@ import type { PictureStore } from '../files/store';
 import type { Outcome } from '../outcome';
 import { failSubmission, passOverdue, passSubmission } from '../tasks/decide';
 import { fileReport } from '../tasks/report';
-import { signUp } from '../tasks/sign-up';
+import { SIGN_UP_TRANSACTION, signUp } from '../tasks/sign-up';
 import { FIRST_SUBMISSION, submit } from '../tasks/submit';
 import { storeDemoPicture } from './demo-pictures';
 
@@ -58,7 +58,10 @@ export async function seedDemoTakes(
     const taker = opts.userIds[take.taker];
     const at = opts.now - take.agoMs;
     const what = `${take.title} by taker ${take.taker}`;
-    await engine.transaction(async (tx) => must(what, await signUp(tx, at, taker, task.id)));
+    await engine.transaction(
+      async (tx) => must(what, await signUp(tx, at, taker, task.id)),
+      SIGN_UP_TRANSACTION,
+    );
     if (take.then === 'signUp') continue;
     const submission = await engine.findOne(
       'audittask',

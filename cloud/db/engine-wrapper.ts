@@ -1,5 +1,14 @@
 import type { Filter } from './filter/ast';
-import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored } from './engine';
+import type {
+  BucketSum,
+  BucketSumQuery,
+  Engine,
+  Env,
+  FindQuery,
+  Patch,
+  Stored,
+  TransactionOptions,
+} from './engine';
 
 /** An engine that hands every call to another; a wrapper overrides the calls it changes. */
 export class EngineWrapper implements Engine {
@@ -29,8 +38,8 @@ export class EngineWrapper implements Engine {
   remove(c: string, where: Filter, env: Env): Promise<number> {
     return this.inner.remove(c, where, env);
   }
-  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
-    return this.inner.transaction(fn);
+  transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    return this.inner.transaction(fn, opts);
   }
   explainFind(c: string, q: FindQuery, env: Env): Promise<string[]> {
     return this.inner.explainFind(c, q, env);

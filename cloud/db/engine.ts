@@ -73,6 +73,18 @@ export class BusyError extends Error {
   }
 }
 
+export interface TransactionOptions {
+  /**
+   * The transaction's checks rest only on the records it holds (`forUpdate`, taken before they are
+   * read), on conditional updates and on unique indexes — never on what it merely read. Where writers
+   * run side by side (PostgreSQL) it then runs at read-committed isolation: it waits its turn for the
+   * records it holds, and each statement sees what committed before it. A serializable transaction
+   * would instead be cancelled whenever its reads and a concurrent writer's overlap on an index page,
+   * which on a busy task turns most concurrent requests into retries.
+   */
+  heldRecordsOnly?: boolean;
+}
+
 /**
  * The storage engine: trusted code only. Access rules sit above it (`cloud/db/service.ts`); the
  * engine checks names against the schema and binds every value, nothing more.
@@ -90,9 +102,9 @@ export interface Engine {
   remove(collection: string, where: Filter, env: Env): Promise<number>;
   /**
    * Runs `fn` with an engine bound to one transaction: everything it does commits together or not at
-   * all. Nested calls join the outer transaction.
+   * all. Nested calls join the outer transaction (and its options).
    */
-  transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** The query plan of the statement `find` would run, for checks that lists use indexes. */
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
   /** Resolves once the database answered a trivial statement; the health check's question. */

@@ -16,6 +16,7 @@ import {
   type Patch,
   type SortKey,
   type Stored,
+  type TransactionOptions,
 } from './engine';
 import { PooledEngine } from './pooled-engine';
 import { unauthenticated } from '../errors';
@@ -53,7 +54,8 @@ function connectFailure(err: unknown): unknown {
  * The engine for many cloud processes sharing one database. Collections are tables `(_id, doc jsonb)`
  * with expression indexes, as on SQLite. Transactions run SERIALIZABLE and are retried when
  * PostgreSQL reports a conflict, so a read-check-write done by one request can never interleave with
- * another's: the same guarantee the single SQLite writer gives.
+ * another's: the same guarantee the single SQLite writer gives. One that declares its checks rest on
+ * the records it holds runs at READ COMMITTED and waits for them instead (a deadlock is retried).
  */
 export class PgEngine extends PooledEngine {
   private constructor(private readonly pool: pg.Pool) {
@@ -99,13 +101,14 @@ export class PgEngine extends PooledEngine {
     return engine;
   }
 
-  async transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Engine) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    const begin = `BEGIN ISOLATION LEVEL ${opts.heldRecordsOnly ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect().catch((err: unknown) => {
         throw connectFailure(err);
       });
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(begin);
         const result = await fn(new PgOps(client, true));
         await client.query('COMMIT');
         return result;

@@ -1,5 +1,14 @@
 import type { Filter } from './filter/ast';
-import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored } from './engine';
+import type {
+  BucketSum,
+  BucketSumQuery,
+  Engine,
+  Env,
+  FindQuery,
+  Patch,
+  Stored,
+  TransactionOptions,
+} from './engine';
 
 /**
  * What both engines share above their connections: a plain read runs on a connection outside any
@@ -8,7 +17,7 @@ import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored }
 export abstract class PooledEngine implements Engine {
   /** Statements on a connection outside any transaction. */
   protected abstract reads(): Engine;
-  abstract transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T>;
+  abstract transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   abstract explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
   abstract close(): Promise<void>;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActionRegistry } from '../actions/registry';
 import { ActionError } from '../errors';
+import type { TransactionOptions } from './engine';
 import { parseWhere } from './filter/parse';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 
@@ -207,20 +208,37 @@ describe.each(TEST_ENGINES)('the store on %s', (_engine, databaseUrl) => {
   });
 
   describe('transactions', () => {
-    it('never lets two read-check-writes interleave: a counter of 5 gives exactly 5 of 30 takes', async () => {
+    const takes = async (opts: TransactionOptions) => {
       const id = await cloud.engine.insert('task', { title: 'race', status: 2, number: 5, signup: 0 });
       const env = { uid: null, now: 0 };
+      let runs = 0;
       const take = () =>
         cloud.engine.transaction(async (tx) => {
+          runs++;
           const task = await tx.findOne('task', { where: parseWhere({ _id: id }), forUpdate: true }, env);
           if (!task || Number(task.number) <= 0) return false;
           await tx.update('task', parseWhere({ _id: id }), { inc: { number: -1, signup: 1 } }, env);
           return true;
-        });
+        }, opts);
       const results = await Promise.all(Array.from({ length: 30 }, take));
-      expect(results.filter(Boolean)).toHaveLength(5);
       const [task] = await cloud.engine.findByIds('task', [id]);
-      expect(task).toMatchObject({ number: 0, signup: 5 });
+      return { taken: results.filter(Boolean).length, task, runs };
+    };
+
+    it.each([
+      ['serializable', {}],
+      ['on held records', { heldRecordsOnly: true }],
+    ])(
+      'never lets two read-check-writes interleave (%s): a counter of 5 gives exactly 5 of 30 takes',
+      async (_, opts) => {
+        const { taken, task } = await takes(opts);
+        expect(taken).toBe(5);
+        expect(task).toMatchObject({ number: 0, signup: 5 });
+      },
+    );
+
+    it('lets transactions on held records wait their turn instead of starting over', async () => {
+      expect((await takes({ heldRecordsOnly: true })).runs).toBe(30);
     });
 
     it('keeps nothing of a transaction that throws, and lets it catch a duplicate and go on', async () => {

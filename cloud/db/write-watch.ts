@@ -1,5 +1,5 @@
 import type { Filter } from './filter/ast';
-import type { Engine, Env, Patch } from './engine';
+import type { Engine, Env, Patch, TransactionOptions } from './engine';
 import { EngineWrapper } from './engine-wrapper';
 
 /** What a write may have changed: the top-level fields an update set, or whole records. */
@@ -52,11 +52,11 @@ class WatchedEngine extends EngineWrapper {
     }
   }
 
-  override async transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
+  override async transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T> {
     if (this.touched) return fn(this);
     const touched: Touched = new Map();
     try {
-      return await this.inner.transaction((tx) => fn(new WatchedEngine(tx, this.report, touched)));
+      return await this.inner.transaction((tx) => fn(new WatchedEngine(tx, this.report, touched)), opts);
     } finally {
       this.report(touched);
     }

@@ -1,15 +1,21 @@
 import { SIGN_UP_REFUSAL } from '../../protocol/functions';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../protocol/records';
 import { afterHours, emptyProofLists, MAX_OPEN_SIGN_UPS, SIGN_UP_INTERVAL_MS } from '../../protocol/tasks';
-import type { Engine } from '../db/engine';
+import type { Engine, TransactionOptions } from '../db/engine';
 import { allOf, byId, eq, fieldsEqual, gt } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
+
+/**
+ * How a sign-up's transaction runs: every check below rests on the task and the taker it holds, so
+ * concurrent sign-ups of a busy task wait their turn instead of conflicting.
+ */
+export const SIGN_UP_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
 
 /**
  * A taker signs up for a task: checks, in this order, that the task runs with places left and is
  * not the taker's own, the taker's open sign-ups, the pause since their last sign-up and that they
  * hold none for this task; then creates the submission in status 1 and takes one place. Runs in
- * the caller's transaction `tx`.
+ * the caller's transaction `tx`, opened with `SIGN_UP_TRANSACTION`.
  */
 export async function signUp(tx: Engine, now: number, taker: string, taskid: string): Promise<Outcome> {
   const env = { uid: taker, now };

@@ -1,4 +1,13 @@
-import type { BucketSum, BucketSumQuery, Engine, Env, FindQuery, Patch, Stored } from '../../cloud/db/engine';
+import type {
+  BucketSum,
+  BucketSumQuery,
+  Engine,
+  Env,
+  FindQuery,
+  Patch,
+  Stored,
+  TransactionOptions,
+} from '../../cloud/db/engine';
 import type { Filter } from '../../cloud/db/filter/ast';
 import { EngineWrapper } from '../../cloud/db/engine-wrapper';
 
@@ -39,7 +48,7 @@ export class YieldingEngine extends EngineWrapper {
   override remove(c: string, where: Filter, env: Env): Promise<number> {
     return this.after(() => this.inner.remove(c, where, env));
   }
-  override transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
-    return this.inner.transaction((tx) => fn(tx === this.inner ? this : new YieldingEngine(tx)));
+  override transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    return this.inner.transaction((tx) => fn(tx === this.inner ? this : new YieldingEngine(tx)), opts);
   }
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { SIGN_UP_DONE } from '../../../protocol/functions';
-import { signUp } from '../../tasks/sign-up';
+import { SIGN_UP_TRANSACTION, signUp } from '../../tasks/sign-up';
 import { defineAction } from '../define';
 import { answerOf } from './answer';
 import { recordId } from './schemas';
@@ -11,5 +11,8 @@ export const taskSignUp = defineAction('appreq', 'task/taskSignUp', {
   data: z.object({ taskid: recordId }),
   signedIn: true,
   run: async (ctx, data) =>
-    answerOf(await ctx.engine.transaction((tx) => signUp(tx, ctx.now, ctx.uid, data.taskid)), SIGN_UP_DONE),
+    answerOf(
+      await ctx.engine.transaction((tx) => signUp(tx, ctx.now, ctx.uid, data.taskid), SIGN_UP_TRANSACTION),
+      SIGN_UP_DONE,
+    ),
 });
