@@ -69,11 +69,15 @@ async function answering(base: string, deadline: number): Promise<void> {
   throw new Error(`no cloud answered at ${base}`);
 }
 
+/** With LOAD_PROFILE_DIR set, a lone cloud writes its CPU profile there when it stops. */
+const profiling = () =>
+  process.env.LOAD_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE_DIR] : [];
+
 export async function startClouds(processes: number, env: NodeJS.ProcessEnv): Promise<RunningClouds> {
   const port = await freePort();
   const child =
     processes === 1
-      ? spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-server.ts'], {
+      ? spawn(process.execPath, [...profiling(), '--import', 'tsx', 'bench/cloud-server.ts'], {
           env: { ...env, PORT: String(port) },
           stdio: ['ignore', 'ignore', 'inherit'],
         })

@@ -30,14 +30,35 @@ describe('list totals kept for a moment', () => {
     };
   };
 
-  it('counts a filter once per moment, and again once the moment is over', async () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("counts a filter once per moment, handing out the last total while the next moment's count runs", async () => {
     const t = setup();
     expect([await t.count(), await t.count()]).toEqual([1, 1]);
     t.advance(999);
     expect(await t.count()).toBe(1);
     t.advance(1);
+    expect(await Promise.all([t.count(), t.count()])).toEqual([1, 1]);
+    await settle();
     expect(await t.count()).toBe(2);
     expect(t.counted).toHaveLength(2);
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  it.each([
+    ['a write overtook it', () => undefined, (t: Setup) => t.counts.written('task', 'records')],
+    ['it failed', (t: Setup) => t.failNext(true), () => undefined],
+  ])("counts afresh when the next moment's count is no total: %s", async (_, before, during) => {
+    const t = setup();
+    await t.count();
+    t.advance(1000);
+    before(t);
+    const stale = t.count();
+    during(t);
+    expect(await stale).toBe(1);
+    await settle();
+    t.failNext(false);
+    expect(await t.count()).toBe(3);
   });
 
   it.each([

@@ -17,6 +17,8 @@ interface Entry {
   at: number;
   /** The top-level fields the filter names. */
   fields: Set<string>;
+  /** A newer count under way, while this total is still handed out. */
+  renewing?: boolean;
 }
 
 export interface ListCountOptions {
@@ -48,7 +50,11 @@ export class ListCounts {
       if (what === 'records' || [...entry.fields].some((f) => what.has(f))) entries.delete(key);
   }
 
-  /** How many records of `collection` match `where`, counted at most `reuseMs` ago. */
+  /**
+   * How many records of `collection` match `where`, counted at most `reuseMs` ago — or, while a
+   * newer count runs, the total before it: so only a filter's first request waits for a count, not
+   * every request that arrives while the moment's recount runs.
+   */
   count(engine: Engine, collection: string, where: Filter, env: Env): Promise<number> {
     const used = referencedEnv(where);
     // A filter on the server's time matches differently at every request.
@@ -58,18 +64,41 @@ export class ListCounts {
     const key = JSON.stringify([where, used.has('uid') ? env.uid : null]);
     const now = this.clock();
     const held = entries.get(key);
-    if (held && now - held.at < this.reuseMs) return held.total;
+    if (held && (now - held.at < this.reuseMs || held.renewing)) return held.total;
+    if (held) held.renewing = true;
+    const entry = this.counting(entries, key, where, engine.count(collection, where, env), now, held);
+    return held ? held.total : entry.total;
+  }
 
-    const total = engine.count(collection, where, env);
-    const fields = new Set(referencedPaths(where).map((p) => p[0]));
-    const entry: Entry = { total, at: now, fields };
-    entries.delete(key);
-    entries.set(key, entry);
-    if (entries.size > this.maxEntries) entries.delete(entries.keys().next().value!);
-    // A failed count is no total: the next request counts again.
-    total.catch(() => {
-      if (entries.get(key) === entry) entries.delete(key);
-    });
-    return total;
+  /**
+   * Keeps a count under way for `key`: at once when no total is held, else once it is done, in place
+   * of the `renewed` one unless a write dropped that meanwhile (a count begun before the write may
+   * have missed it).
+   */
+  private counting(
+    entries: Map<string, Entry>,
+    key: string,
+    where: Filter,
+    total: Promise<number>,
+    at: number,
+    renewed: Entry | undefined,
+  ): Entry {
+    const entry: Entry = { total, at, fields: new Set(referencedPaths(where).map((p) => p[0])) };
+    const keep = () => {
+      entries.delete(key);
+      entries.set(key, entry);
+      if (entries.size > this.maxEntries) entries.delete(entries.keys().next().value!);
+    };
+    if (!renewed) keep();
+    total.then(
+      () => {
+        if (renewed && entries.get(key) === renewed) keep();
+      },
+      // A failed count is no total: the next request counts again.
+      () => {
+        if (entries.get(key) === (renewed ?? entry)) entries.delete(key);
+      },
+    );
+    return entry;
   }
 }
