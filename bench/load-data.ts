@@ -10,7 +10,7 @@ import { benchTask } from './hall';
 
 const READERS = 1000;
 /** Takers per run: more than a run's sign-ups, so that each request is a taker's first. */
-const TAKERS_PER_RUN = Number(process.env.LOAD_TAKERS || 40_000);
+const TAKERS_PER_RUN = Number(process.env.LOAD_TAKERS || 60_000);
 const SIGN_UP_TASKS = 50;
 const BATCH = 2000;
 

@@ -19,6 +19,7 @@ import {
   type TransactionOptions,
 } from './engine';
 import { PooledEngine } from './pooled-engine';
+import { HotStatements } from './pg-statements';
 import { unauthenticated } from '../errors';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -58,6 +59,8 @@ function connectFailure(err: unknown): unknown {
  * the records it holds runs at READ COMMITTED and waits for them instead (a deadlock is retried).
  */
 export class PgEngine extends PooledEngine {
+  private readonly statements = new HotStatements();
+
   private constructor(private readonly pool: pg.Pool) {
     super();
   }
@@ -109,7 +112,7 @@ export class PgEngine extends PooledEngine {
       });
       try {
         await client.query(begin);
-        const result = await fn(new PgOps(client, true));
+        const result = await fn(new PgOps(client, true, this.statements));
         await client.query('COMMIT');
         return result;
       } catch (err) {
@@ -127,7 +130,7 @@ export class PgEngine extends PooledEngine {
   }
 
   protected reads(): Engine {
-    return new PgOps(this.pool, false);
+    return new PgOps(this.pool, false, this.statements);
   }
 
   // A lone statement commits by itself at READ COMMITTED: PostgreSQL locks each row it changes and
@@ -157,11 +160,12 @@ class PgOps implements Engine {
   constructor(
     private readonly db: Queryable,
     private readonly inTransaction: boolean,
+    private readonly statements: HotStatements,
   ) {}
 
   private async query<R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]) {
     try {
-      return await this.db.query<R>(sql, params);
+      return await this.db.query<R>({ text: sql, values: params, name: this.statements.nameOf(sql) });
     } catch (err) {
       if ((err as { code?: string }).code === QUERY_CANCELED) throw new QueryTimeoutError();
       throw connectFailure(err);
