@@ -35,7 +35,7 @@ export async function serve(
             intervalMs: settings.jobsIntervalMs,
             clock: cloud.clock,
             onFailure: (job, err) => log.error({ err, job }, 'deadline job failed'),
-            onMoved: (job, moved) => log.info({ job, moved }, 'deadline job moved records'),
+            onDue: (job, { due, moved }) => log.info({ job, due, moved }, 'deadline job moved records'),
           },
         )
       : null;

@@ -162,12 +162,13 @@ describe.skipIf(!databaseUrl)(
       const takers = await Promise.all(
         Array.from({ length: tasks.length * perTask }, () => store.createUser()),
       );
-      const movedBy = (p: CloudProcess) =>
+      // Each process logs a run that found records due once the run ends: how many, and how many it moved.
+      const runsOf = (p: CloudProcess) =>
         p
           .logged('deadline job moved records')
           .filter((e) => e.job === 'audit-timeout')
-          .map((e) => Number(e.moved));
-      const before = [a, b].map((p) => movedBy(p).length);
+          .map((e) => ({ due: Number(e.due), moved: Number(e.moved) }));
+      const before = [a, b].map((p) => runsOf(p).length);
       // All due at once, in one commit, so both processes find them on their next turn.
       await store.engine.transaction(async (tx) => {
         for (const [i, t] of takers.entries())
@@ -176,19 +177,20 @@ describe.skipIf(!databaseUrl)(
             shdqtime: Date.now() - 1,
           });
       });
-      // Each process logs what a run moved once the run ends.
+      const runs = () => [a, b].map((p, i) => runsOf(p).slice(before[i]));
       const moved = () =>
-        [a, b].map((p, i) =>
-          movedBy(p)
-            .slice(before[i])
-            .reduce((sum, n) => sum + n, 0),
-        );
+        runs()
+          .flat()
+          .reduce((sum, r) => sum + r.moved, 0);
+      // Both found them due, so each run began before the other had moved them all: they ran at the
+      // same moment on the same submissions. Who moves which is the race's; a pass also moves the
+      // publisher's figures and the platform's fee, so one process may well win all of them.
       await expect
-        .poll(() => moved()[0] + moved()[1], { timeout: 30_000 })
-        .toBeGreaterThanOrEqual(takers.length);
-      expect(moved()[0] + moved()[1]).toBe(takers.length);
-      // Both ran at the same moment on the same due submissions, and each moved a share.
-      expect(moved().every((n) => n > 0)).toBe(true);
+        .poll(() => moved() >= takers.length && runs().every((r) => r.some((run) => run.due > 0)), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      expect(moved()).toBe(takers.length);
 
       expect(await Promise.all(takers.map((t) => income(t.id)))).toEqual(Array(takers.length).fill(150));
       const details = await store.engine.find('money-details', { where: eq('userid', takers[0].id) }, NO_ENV);

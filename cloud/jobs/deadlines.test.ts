@@ -125,7 +125,7 @@ describe('the deadline jobs', () => {
     );
     const seen: string[] = [];
     const failed: string[] = [];
-    const moved = await eachDue(
+    const run = await eachDue(
       cloud.engine,
       'chat',
       eq('taskid', 'due-test'),
@@ -140,7 +140,7 @@ describe('the deadline jobs', () => {
     );
     expect([...seen].sort()).toEqual([...ids].sort());
     expect(failed).toEqual([ids[3]]);
-    expect(moved).toBe(5);
+    expect(run).toEqual({ due: 7, moved: 5 });
   });
 });
 

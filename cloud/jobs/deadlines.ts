@@ -10,7 +10,7 @@ import { allOf, eq, lt, NO_ENV } from '../db/query';
 import { passOverdue } from '../tasks/decide';
 import { CANCEL_SIGN_UP, dropOverdue, GIVE_UP_FAILURE } from '../tasks/drop';
 import { eachDue } from './due';
-import type { Job } from './registry';
+import { movedAtOnce, type Job } from './registry';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -39,10 +39,8 @@ const dueSubmissions = (
 });
 
 /** Ends the promotion `flag` of tasks promoted (at `since`) a day or more before `now`. */
-const lapse =
-  (flag: string, since: string): Job['run'] =>
-  async (engine, now) =>
-    engine.update('task', allOf(eq(flag, 1), lt(since, now - PROMOTION_MS)), { set: { [flag]: 0 } }, NO_ENV);
+const lapse = (engine: Engine, now: number, flag: string, since: string) =>
+  engine.update('task', allOf(eq(flag, 1), lt(since, now - PROMOTION_MS)), { set: { [flag]: 0 } }, NO_ENV);
 
 /** Every deadline job; `onError` hears of a record whose move failed (it is tried again next run). */
 export function deadlineJobs(onError: JobErrorLog): Job[] {
@@ -75,14 +73,17 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
       name: 'promotion-lapse',
       every: MINUTE,
       run: async (engine, now) =>
-        (await lapse('tj_status', 'tj_date')(engine, now)) +
-        (await lapse('sx_status', 'update_date')(engine, now)),
+        movedAtOnce(
+          (await lapse(engine, now, 'tj_status', 'tj_date')) +
+            (await lapse(engine, now, 'sx_status', 'update_date')),
+        ),
     },
     {
       name: 'chat-retention',
       every: HOUR,
       // One conditional statement: a conversation written to meanwhile is no longer matched.
-      run: (engine, now) => engine.remove('chat', lt('update_date', now - CHAT_KEPT_MS), NO_ENV),
+      run: async (engine, now) =>
+        movedAtOnce(await engine.remove('chat', lt('update_date', now - CHAT_KEPT_MS), NO_ENV)),
     },
   ];
 }
@@ -90,6 +91,6 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
 /** Runs every job once at `now`; answers how many records each moved, by name. */
 export async function runJobsOnce(engine: Engine, jobs: Job[], now: number): Promise<Record<string, number>> {
   const moved: Record<string, number> = {};
-  for (const job of jobs) moved[job.name] = await job.run(engine, now);
+  for (const job of jobs) moved[job.name] = (await job.run(engine, now)).moved;
   return moved;
 }

@@ -1,6 +1,7 @@
 import { BusyError, type Doc, type Engine } from '../db/engine';
 import type { Filter } from '../db/filter/ast';
 import { allOf, anyOf, eq, gt, NO_ENV } from '../db/query';
+import type { JobRun } from './registry';
 
 const BATCH = 200;
 
@@ -8,7 +9,7 @@ const BATCH = 200;
  * Runs `step` on every record of `collection` matching `due`, batches taken in the order of
  * `deadline` (the field the index behind `due` sorts by), each record in its own transaction. A record
  * `step` leaves in place (decided meanwhile, or failing) is passed over, never read again in this
- * run. Answers how many steps moved their record.
+ * run.
  */
 export async function eachDue(
   engine: Engine,
@@ -18,8 +19,9 @@ export async function eachDue(
   step: (tx: Engine, id: string) => Promise<boolean>,
   onError: (id: string, err: unknown) => void,
   batch = BATCH,
-): Promise<number> {
+): Promise<JobRun> {
   let moved = 0;
+  let found = 0;
   let after: { at: number; id: string } | null = null;
   for (;;) {
     const where: Filter = after
@@ -39,6 +41,7 @@ export async function eachDue(
     );
     // Processes running this job at the same moment each take the page in an order of their own,
     // so they share its records instead of one trailing the other through records already moved.
+    found += page.length;
     for (const record of shuffled(page)) {
       try {
         if (await engine.transaction((tx) => step(tx, record._id))) moved++;
@@ -49,7 +52,7 @@ export async function eachDue(
         onError(record._id, err);
       }
     }
-    if (page.length < batch) return moved;
+    if (page.length < batch) return { due: found, moved };
     const last = page[page.length - 1];
     after = { at: Number(last[deadline]), id: last._id };
   }

@@ -1,5 +1,5 @@
 import type { Engine } from '../db/engine';
-import type { Job } from './registry';
+import type { Job, JobRun } from './registry';
 
 /**
  * Runs each job now and then every `intervalMs` (its own `every` when not given), until stopped.
@@ -13,8 +13,8 @@ export function startJobs(
     intervalMs?: number;
     clock: () => number;
     onFailure: (job: string, err: unknown) => void;
-    /** Hears of a run that moved records, and how many. */
-    onMoved?: (job: string, moved: number) => void;
+    /** Hears of a run that found records due, and what became of them. */
+    onDue?: (job: string, run: JobRun) => void;
   },
 ): { stop(): Promise<void> } {
   const running = new Map<string, Promise<void>>();
@@ -23,8 +23,8 @@ export function startJobs(
     const run = job
       .run(engine, opts.clock())
       .then(
-        (moved) => {
-          if (moved > 0) opts.onMoved?.(job.name, moved);
+        (run) => {
+          if (run.due > 0) opts.onDue?.(job.name, run);
         },
         (err: unknown) => opts.onFailure(job.name, err),
       )
