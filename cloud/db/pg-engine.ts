@@ -27,6 +27,8 @@ type Row = { _id: string; doc: Record<string, unknown> };
 
 const SERIALIZATION_FAILURES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 16;
+/** Attempts of a held-records transaction that meets a record added meanwhile; past them it is a duplicate. */
+const MAX_DUPLICATE_ATTEMPTS = 3;
 /** Longest pause between two attempts, in ms: the pauses grow to it, each one drawn at random below. */
 const MAX_BACKOFF_MS = 100;
 const QUERY_CANCELED = '57014';
@@ -117,6 +119,10 @@ export class PgEngine extends PooledEngine {
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
+        // At read-committed isolation a record the transaction found missing and went to add may
+        // have been added meanwhile by another: on the next attempt it finds and holds that one.
+        if (err instanceof DuplicateError && opts.heldRecordsOnly && attempt < MAX_DUPLICATE_ATTEMPTS)
+          continue;
         const code = (err as { code?: string }).code;
         if (!code || !SERIALIZATION_FAILURES.has(code)) throw err;
         // A conflict is the writers' business, never the caller's fault: after the retries it is "busy".

@@ -136,7 +136,7 @@ describe('the deadline jobs', () => {
         return id !== ids[0];
       },
       (id) => failed.push(id),
-      3,
+      { batch: 3 },
     );
     expect([...seen].sort()).toEqual([...ids].sort());
     expect(failed).toEqual([ids[3]]);
@@ -170,6 +170,24 @@ describe.each(TEST_ENGINES)('the jobs beside each other and the publisher on %s'
     expect(await incomes(takers)).toEqual(Array(6).fill(150));
     expect(await doc(cloud, 'task', taskid)).toMatchObject({ audit: 0, complete: 6 });
     expect(await balanceFen(cloud.engine, holdAccount(taskid))).toBe(0);
+  });
+
+  it("pays a new taker's overdue submissions of several tasks at once, adding their records once", async () => {
+    // No money or figures yet: each pass finds them missing and adds them, one beside the other.
+    const taker = await cloud.engine.insert('uni-id-users', { mobile: '13712340000', status: 0 });
+    const publisher = await cloud.createUser();
+    const tasks = await Promise.all(
+      Array.from({ length: 4 }, () => insertFundedTask(cloud, publisher.id, { number: 0, audit: 1 })),
+    );
+    await Promise.all(
+      tasks.map((t) => insertSubmission(cloud, t, taker, { status: 2, shdqtime: cloud.now() - 1 })),
+    );
+    const runs = await Promise.all([runJobs(cloud), runJobs(cloud)]);
+    expect(runs[0]['audit-timeout'] + runs[1]['audit-timeout']).toBe(4);
+    expect(await incomes([{ id: taker }])).toEqual([600]);
+    for (const collection of ['money', 'user-data'])
+      expect(await cloud.engine.count(collection, eq('userid', taker), NO_ENV)).toBe(1);
+    expect((await checkLedger(cloud.engine)).total).toBe(0);
   });
 
   it('pays a pass racing the timeout once', async () => {

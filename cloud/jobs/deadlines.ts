@@ -5,10 +5,10 @@ import { CHAT_KEPT_MS } from '../../protocol/chat';
 import { PROMOTION_MS } from '../../protocol/promotion';
 import { AUDITTASK_STATUS } from '../../protocol/records';
 import { FAILURE_ANSWER_MS } from '../../protocol/tasks';
-import type { Engine } from '../db/engine';
+import type { Engine, TransactionOptions } from '../db/engine';
 import { allOf, eq, lt, NO_ENV } from '../db/query';
-import { passOverdue } from '../tasks/decide';
-import { CANCEL_SIGN_UP, dropOverdue, GIVE_UP_FAILURE } from '../tasks/drop';
+import { DECISION_TRANSACTION, passOverdue } from '../tasks/decide';
+import { CANCEL_SIGN_UP, DROP_TRANSACTION, dropOverdue, GIVE_UP_FAILURE } from '../tasks/drop';
 import { eachDue } from './due';
 import { movedAtOnce, type Job } from './registry';
 
@@ -23,6 +23,7 @@ const dueSubmissions = (
   deadline: string,
   dueBefore: (now: number) => number,
   step: (tx: Engine, now: number, id: string) => Promise<boolean>,
+  transaction: TransactionOptions,
   onError: JobErrorLog,
 ): Job => ({
   name,
@@ -35,6 +36,7 @@ const dueSubmissions = (
       deadline,
       (tx, id) => step(tx, now, id),
       (id, err) => onError(name, id, err),
+      { transaction },
     ),
 });
 
@@ -51,6 +53,7 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
       'shdqtime',
       (now) => now,
       passOverdue,
+      DECISION_TRANSACTION,
       onError,
     ),
     dueSubmissions(
@@ -59,6 +62,7 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
       'bmdqtime',
       (now) => now,
       (tx, now, id) => dropOverdue(tx, now, id, CANCEL_SIGN_UP),
+      DROP_TRANSACTION,
       onError,
     ),
     dueSubmissions(
@@ -67,6 +71,7 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
       'btgtime',
       (now) => now - FAILURE_ANSWER_MS,
       (tx, now, id) => dropOverdue(tx, now, id, GIVE_UP_FAILURE),
+      DROP_TRANSACTION,
       onError,
     ),
     {

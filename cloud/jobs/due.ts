@@ -1,4 +1,4 @@
-import { BusyError, type Doc, type Engine } from '../db/engine';
+import { BusyError, type Doc, type Engine, type TransactionOptions } from '../db/engine';
 import type { Filter } from '../db/filter/ast';
 import { allOf, anyOf, eq, gt, NO_ENV } from '../db/query';
 import type { JobRun } from './registry';
@@ -18,7 +18,7 @@ export async function eachDue(
   deadline: string,
   step: (tx: Engine, id: string) => Promise<boolean>,
   onError: (id: string, err: unknown) => void,
-  batch = BATCH,
+  { batch = BATCH, transaction }: { batch?: number; transaction?: TransactionOptions } = {},
 ): Promise<JobRun> {
   let moved = 0;
   let found = 0;
@@ -44,7 +44,7 @@ export async function eachDue(
     found += page.length;
     for (const record of shuffled(page)) {
       try {
-        if (await engine.transaction((tx) => step(tx, record._id))) moved++;
+        if (await engine.transaction((tx) => step(tx, record._id), transaction)) moved++;
       } catch (err) {
         // Another writer kept the record's task busy (the same job in another process, a review):
         // that is no failure, and the next run takes the record up if it is still due.

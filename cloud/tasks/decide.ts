@@ -9,7 +9,7 @@ import { REWARD_DETAIL_TITLE } from '../../protocol/rewards';
 import { addToUserData } from '../accounts/user-data';
 import { addCreditPoints } from '../credit/points';
 import { payInviterShares } from '../rewards/inviter-shares';
-import type { Doc, Engine, Stored } from '../db/engine';
+import type { Doc, Engine, Stored, TransactionOptions } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
@@ -32,6 +32,14 @@ export interface PassFrom {
   status: AudittaskStatus;
   leaves: 'audit' | 'activist';
 }
+
+/**
+ * How a decision's transaction runs: it holds the submission, then its task, and through the ledger
+ * and the per-user records every balance and figure it moves; what it reads besides (a payer's
+ * inviters) no concurrent decision changes. So decisions of one busy publisher or task, and the
+ * fee every pass moves into the platform's one account, wait their turn instead of conflicting.
+ */
+export const DECISION_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
 
 /** A submission waiting for audit. */
 const WAITING: PassFrom = { status: AUDITTASK_STATUS.submitted, leaves: 'audit' };

@@ -4,7 +4,7 @@
 import { CANCEL_REFUSAL } from '../../protocol/functions';
 import { AUDITTASK_STATUS, type AudittaskStatus } from '../../protocol/records';
 import { failureAnswerDeadline } from '../../protocol/tasks';
-import type { Engine, Stored } from '../db/engine';
+import type { Engine, Stored, TransactionOptions } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { movedCounters } from './counters';
@@ -30,6 +30,12 @@ export const GIVE_UP_FAILURE: DropKind = {
   wrongStatus: CANCEL_REFUSAL.notFailed,
   deadline: failureAnswerDeadline,
 };
+
+/**
+ * How a drop's transaction runs: it holds the submission, then its task, and changes nothing else,
+ * so drops wait their turn with the sign-ups and decisions holding the same task.
+ */
+export const DROP_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
 
 /** Removes a held submission if it is still in `kind.from`, freeing its place; false when it moved on. */
 async function drop(tx: Engine, submission: Stored<'audittask'>, kind: DropKind): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { CANCEL_DONE } from '../../../protocol/functions';
-import { CANCEL_SIGN_UP, withdrawSubmission } from '../../tasks/drop';
+import { CANCEL_SIGN_UP, DROP_TRANSACTION, withdrawSubmission } from '../../tasks/drop';
 import { defineAction } from '../define';
 import { answerOf } from './answer';
 import { recordId } from './schemas';
@@ -11,8 +11,9 @@ export const taskCancelSignUp = defineAction('appreq', 'task/taskCancelSignUp', 
   signedIn: true,
   run: async (ctx, data) =>
     answerOf(
-      await ctx.engine.transaction((tx) =>
-        withdrawSubmission(tx, ctx.uid, data.audittask_id, CANCEL_SIGN_UP),
+      await ctx.engine.transaction(
+        (tx) => withdrawSubmission(tx, ctx.uid, data.audittask_id, CANCEL_SIGN_UP),
+        DROP_TRANSACTION,
       ),
       CANCEL_DONE,
     ),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MAX_FAIL_REASON, REVIEW_DONE } from '../../../protocol/functions';
-import { failSubmission, passSubmission } from '../../tasks/decide';
+import { DECISION_TRANSACTION, failSubmission, passSubmission } from '../../tasks/decide';
 import { defineAction } from '../define';
 import { answerOf } from './answer';
 import { recordId } from './schemas';
@@ -12,7 +12,10 @@ export const taskPass = defineAction('appreq', 'task/taskPass', {
   signedIn: true,
   run: async (ctx, data) =>
     answerOf(
-      await ctx.engine.transaction((tx) => passSubmission(tx, ctx.now, ctx.uid, data.audittaskid)),
+      await ctx.engine.transaction(
+        (tx) => passSubmission(tx, ctx.now, ctx.uid, data.audittaskid),
+        DECISION_TRANSACTION,
+      ),
       REVIEW_DONE,
     ),
 });
@@ -31,8 +34,9 @@ export const taskFail = defineAction('appreq', 'task/taskFail', {
   signedIn: true,
   run: async (ctx, data) =>
     answerOf(
-      await ctx.engine.transaction((tx) =>
-        failSubmission(tx, ctx.now, { uid: ctx.uid, pictures: ctx.pictures }, data.audittaskid, data),
+      await ctx.engine.transaction(
+        (tx) => failSubmission(tx, ctx.now, { uid: ctx.uid, pictures: ctx.pictures }, data.audittaskid, data),
+        DECISION_TRANSACTION,
       ),
       REVIEW_DONE,
     ),
