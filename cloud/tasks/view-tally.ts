@@ -1,6 +1,6 @@
 // Counting each view on the task's own row made a popular task the hottest row in the store: its
-// readers queued on the row's lock, more so the more processes served them, and the serializable
-// transactions that hold the task (sign-ups, reviews) retried on every count that slipped in. So a
+// readers queued on the row's lock, more so the more processes served them, and the transactions
+// that hold the task (sign-ups, reviews) waited behind every count that slipped in. So a
 // process tallies the views in memory and adds them to each task in one write at most about once a
 // second. A graceful stop writes what is pending before the pool closes; a crash loses the views
 // of the last moment (and of flushes that could not write since), which nothing else depends on.
