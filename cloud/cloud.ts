@@ -65,7 +65,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) =>
     listCounts.written(c, what),
   );
-  const views = new ViewTally(engine, clock, {
+  const views = new ViewTally(engine, {
     onFailure: (err) => app.log.warn({ err }, 'task views not written yet; trying again'),
   });
   const pictures = opts.pictures ?? (await openPictureStore(settings));

@@ -49,7 +49,7 @@ describe('a tally of task views', () => {
     ];
     const engine = new ShakyEngine(store);
     const failures: unknown[] = [];
-    const tally = new ViewTally(engine, () => 0, { onFailure: (err) => failures.push(err) });
+    const tally = new ViewTally(engine, { onFailure: (err) => failures.push(err) });
     const view = (id: string, times: number) => {
       for (let i = 0; i < times; i++) tally.add(id);
     };

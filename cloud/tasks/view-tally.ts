@@ -5,7 +5,7 @@
 // second. A graceful stop writes what is pending before the pool closes; a crash loses the views
 // of the last moment (and of flushes that could not write since), which nothing else depends on.
 import type { Engine } from '../db/engine';
-import { byId } from '../db/query';
+import { byId, NO_ENV } from '../db/query';
 
 export interface ViewTallyOptions {
   /** How long views gather before they are written, in ms. */
@@ -26,7 +26,6 @@ export class ViewTally {
 
   constructor(
     private readonly engine: Engine,
-    private readonly clock: () => number,
     opts: ViewTallyOptions = {},
   ) {
     this.intervalMs = opts.intervalMs ?? 1000;
@@ -77,12 +76,7 @@ export class ViewTally {
     this.pending = new Map();
     for (const [i, [taskid, views]] of batch.entries()) {
       try {
-        await this.engine.update(
-          'task',
-          byId(taskid),
-          { inc: { browse_number: views } },
-          { uid: null, now: this.clock() },
-        );
+        await this.engine.update('task', byId(taskid), { inc: { browse_number: views } }, NO_ENV);
       } catch (err) {
         // A statement that failed wrote nothing: this task's views and the rest wait for the next.
         for (const [id, n] of batch.slice(i)) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
