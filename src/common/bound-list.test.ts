@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HeldTransport } from '../platform/sim/held-transport';
 import { SimPlatform } from '../platform/sim/SimPlatform';
-import { BoundList } from './bound-list';
+import { BoundList, cloudListFetcher, type BoundListQuery } from './bound-list';
+import type { DbRecord } from './cloud-db';
 import { createCloudDb } from './cloud-db';
 import { ListBinding, type IsNothing } from './list-binding';
 import { LIST_PROFILES, type ListProfile } from './list-profiles';
@@ -12,7 +13,7 @@ function setUp(profile: ListProfile = LIST_PROFILES.myTasks, getcount = false) {
   const cloud = new HeldTransport();
   const sim = new SimPlatform({ transport: cloud });
   const page = { isnothing: false as IsNothing };
-  const list = new BoundList<{ _id: string }>(createCloudDb(sim), {
+  const list = new BoundList<{ _id: string }>(cloudListFetcher(createCloudDb(sim)), {
     collection: ['task', 'uni-id-users'],
     field: 'title,userid{mobile}',
     where: 'status == 2',
@@ -153,7 +154,7 @@ describe('bound list with its page flag', () => {
   it('the single-record variant holds the record read, or nothing', async () => {
     const cloud = new HeldTransport();
     const sim = new SimPlatform({ transport: cloud });
-    const one = new BoundList(createCloudDb(sim), { collection: 'task', where: { _id: 'x' }, getone: true });
+    const one = new BoundList<DbRecord, BoundListQuery>(cloudListFetcher(createCloudDb(sim)), { collection: 'task', where: { _id: 'x' }, getone: true });
     const loaded: unknown[] = [];
     one.on('load', (record) => loaded.push(record));
     const first = one.start();

@@ -9,7 +9,7 @@ import {
   type ReportAnswerData,
 } from '../../../protocol/functions';
 import { REPORT_STATUS, REPORT_STATUS_LABEL, type PictureEntry } from '../../../protocol/records';
-import { BoundList } from '../../common/bound-list';
+import { BoundList, cloudListFetcher } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand } from '../../common/command-log';
 import { maskPhone, money } from '../../common/format';
@@ -97,7 +97,7 @@ export class ReportPage extends Page<ReportState> {
       isAgree: false,
       isAnswer: false,
     });
-    this.reportRead = new BoundList<DbRecord>(this.db, {
+    this.reportRead = new BoundList<DbRecord>(cloudListFetcher(this.db), {
       collection: ['audittask-report', 'task', 'uni-id-users'],
       field: REPORT_FIELD,
       getone: true,

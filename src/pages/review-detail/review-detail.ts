@@ -2,7 +2,7 @@
 // or fails it through `appreq`; either way a fresh pending list of the task takes this page's place.
 import { REVIEW_DONE, REVIEW_REFUSAL } from '../../../protocol/functions';
 import { AUDITTASK_STATUS, type ScreenshotProof, type TextProof } from '../../../protocol/records';
-import { BoundList } from '../../common/bound-list';
+import { BoundList, cloudListFetcher } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { maskPhone, money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
@@ -70,7 +70,7 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
 
   constructor(context: PageContext) {
     super(context, { review: emptyReview(), not_passing: '', not_img: '', isShow: false, isShow1: false });
-    this.reviewRead = new BoundList<DbRecord>(this.db, {
+    this.reviewRead = new BoundList<DbRecord>(cloudListFetcher(this.db), {
       collection: ['audittask', 'task', 'uni-id-users'],
       field: REVIEW_FIELD,
       getone: true,

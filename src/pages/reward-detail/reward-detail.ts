@@ -14,7 +14,7 @@ import {
 import { taskFeeRate } from '../../../protocol/publishing';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
 import { withFeeYuan } from '../../../protocol/task-fee';
-import { BoundList } from '../../common/bound-list';
+import { BoundList, cloudListFetcher } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand, type Command } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
@@ -158,7 +158,7 @@ export class RewardDetailPage extends Page<DetailState> {
       amountShow: false,
       userinfo: {},
     });
-    this.task = new BoundList<DetailTask>(context.db, {
+    this.task = new BoundList<DetailTask>(cloudListFetcher(context.db), {
       collection: 'task',
       field: DETAIL_FIELD,
       getone: true,

@@ -11,7 +11,7 @@ import { PROOF_REFUSAL, SIGN_UP_REFUSAL } from '../../../protocol/functions';
 import { AVATAR_THUMB_SUFFIX } from '../../../protocol/picture-suffixes';
 import { afterHours, emptyProofLists, MAX_OPEN_SIGN_UPS, SIGN_UP_INTERVAL_MS } from '../../../protocol/tasks';
 import { settings } from '../../app/settings';
-import { BoundList } from '../../common/bound-list';
+import { BoundList, cloudListFetcher } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
@@ -151,7 +151,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       audit_count: undefined,
       bmkstime: 0,
     });
-    this.taskRead = new BoundList<DbRecord>(this.db, {
+    this.taskRead = new BoundList<DbRecord>(cloudListFetcher(this.db), {
       collection: 'task',
       action: 'task_browse_actions',
       getone: true,
