@@ -5,7 +5,12 @@ function tabsWith(options: ListTabsOptions) {
   const host = { tabIndex: 0 };
   const switched: unknown[] = [];
   const binding = { switchTo: (change: object) => (switched.push(change), Promise.resolve()) };
-  const tabs = new ListTabs(host, binding, (index) => ({ where: { status: index + 1 } }), options);
+  const tabs = new ListTabs<{ pageSize?: number; where?: object }>(
+    host,
+    binding,
+    (index) => ({ where: { status: index + 1 } }),
+    options,
+  );
   return { host, switched, tabs };
 }
 
