@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { DbRequest } from '../../protocol/wire';
-import type { CloudDb, DbRecord, GetOptions } from './cloud-db';
+import type { CloudDb, DbRecord } from './cloud-db';
 import { DEFAULT_PAGE_SIZE } from './list-profiles';
 
 /** The settings every bound list has, whatever it reads from. */
@@ -36,8 +36,6 @@ export interface BoundListQuery extends ListSettings {
   orderby?: string;
   /** Ask for the total too, so `hasMore` knows exactly when the end is reached. */
   getcount?: boolean;
-  /** Single-record variant: the list holds at most the one record read. */
-  getone?: boolean;
   distinct?: boolean;
   /** A server action that runs with the read. */
   action?: string;
@@ -53,8 +51,8 @@ export interface BoundListState<T> {
 }
 
 export interface BoundListEvents<T> {
-  /** The rows of the request just answered (the record, or undefined, for a single-record list). */
-  load: (rows: T[] | T | undefined) => void;
+  /** The rows of the request just answered. */
+  load: (rows: T[]) => void;
   error: (error: unknown) => void;
 }
 
@@ -73,28 +71,20 @@ function pageQuery(db: CloudDb, s: BoundListQuery, skip: number, limit: number) 
   if (s.field) q = q.field(s.field);
   if (s.orderby) q = q.orderBy(s.orderby);
   if (s.distinct) q = q.distinct();
-  return s.getone ? q.limit(1) : q.skip(skip).limit(limit);
-}
-
-function getOptions(s: BoundListQuery): GetOptions {
-  return s.getone ? { getOne: true } : { getCount: s.getcount === true };
+  return q.skip(skip).limit(limit);
 }
 
 /** Reads a list's pages from a cloud collection, as its query names them. */
 export function cloudListFetcher<T>(db: CloudDb): ListFetcher<T, BoundListQuery> {
   return async ({ skip, limit, query }) => {
-    const q = pageQuery(db, query, skip, limit);
-    if (query.getone) {
-      const answer = await q.get<T>({ getOne: true });
-      return { data: answer.data === undefined ? [] : [answer.data], count: answer.count };
-    }
-    return q.get<T>({ getCount: query.getcount === true });
+    return pageQuery(db, query, skip, limit).get<T>({ getCount: query.getcount === true });
   };
 }
 
 /** The request a cloud list's first page is read with. */
 export function firstPageRequest(db: CloudDb, query: BoundListQuery): DbRequest {
-  return pageQuery(db, query, 0, query.pageSize ?? DEFAULT_PAGE_SIZE).getRequest(getOptions(query));
+  const q = pageQuery(db, query, 0, query.pageSize ?? DEFAULT_PAGE_SIZE);
+  return q.getRequest({ getCount: query.getcount === true });
 }
 
 /**
@@ -132,17 +122,8 @@ export class BoundList<T = DbRecord, Q extends ListSettings = BoundListQuery> {
     return this.settings.pageSize ?? DEFAULT_PAGE_SIZE;
   }
 
-  /** The record of a single-record list. */
-  get record(): T | undefined {
-    return this.state.data[0];
-  }
-
   get query(): Readonly<Q> {
     return this.settings;
-  }
-
-  private get single(): boolean {
-    return (this.settings as ListSettings & { getone?: boolean }).getone === true;
   }
 
   on<K extends keyof BoundListEvents<T>>(event: K, handler: BoundListEvents<T>[K]): () => void {
@@ -166,7 +147,7 @@ export class BoundList<T = DbRecord, Q extends ListSettings = BoundListQuery> {
 
   /** Loads and appends the next page, unless nothing is loaded yet, the end is reached or a request runs. */
   loadMore(): Promise<void> {
-    if (!this.started || !this.state.hasMore || this.state.loading || this.single) return Promise.resolve();
+    if (!this.started || !this.state.hasMore || this.state.loading) return Promise.resolve();
     return this.fetch(this.pagesLoaded + 1);
   }
 
@@ -185,7 +166,6 @@ export class BoundList<T = DbRecord, Q extends ListSettings = BoundListQuery> {
 
   private async fetch(page: number, callback?: (rows: T[]) => void): Promise<void> {
     const generation = ++this.generation;
-    const single = this.single;
     this.state.loading = true;
     this.state.error = undefined;
     try {
@@ -196,10 +176,9 @@ export class BoundList<T = DbRecord, Q extends ListSettings = BoundListQuery> {
       this.state.data = page === 1 ? rows : [...this.state.data, ...rows];
       this.pagesLoaded = page;
       this.state.count = answer.count;
-      this.state.hasMore =
-        !single && (answer.count !== undefined ? this.state.data.length < answer.count : rows.length >= limit);
+      this.state.hasMore = answer.count !== undefined ? this.state.data.length < answer.count : rows.length >= limit;
       this.state.loading = false;
-      this.emit('load', single ? rows[0] : rows);
+      this.emit('load', rows);
       callback?.(rows);
     } catch (error) {
       if (generation !== this.generation) return;
