@@ -19,6 +19,8 @@ export interface AdminCommand {
   name: string;
   usage: string;
   summary: string;
+  /** False for a command that opens the database files itself: it gets no engine. */
+  database?: false;
   /** Throws an `AdminUsageError` for wrong arguments. */
   run(ctx: AdminContext, args: string[]): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../command';
+import { backup, backupFiles, restore } from './backup';
 import { credit, grantDraws, hideTipCommand, indexInvitations } from './community';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
@@ -30,6 +31,9 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   credit,
   grantDraws,
   ledgerCheck,
+  backup,
+  restore,
+  backupFiles,
   listWithdrawals,
   payWithdrawal,
   refuseWithdrawalCommand,
