@@ -18,6 +18,9 @@ import { payProviderFor } from './providers/pay';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import type { Settings } from './settings';
 import { ViewTally } from './tasks/view-tally';
+import { pictureWork } from './files/picture-limits';
+import { createMetrics, type Metrics } from './metrics/metrics';
+import { metricsEnabled } from './metrics/routes';
 
 export interface CloudOptions {
   /** The cloud's clock; tests pass their own to move deadlines. */
@@ -40,6 +43,8 @@ export interface Cloud {
   files: FilesService;
   /** Task views counted by this process, written to the store now and then (and on close). */
   views: ViewTally;
+  /** This process's metrics, when the settings turn them on. */
+  metrics?: Metrics;
   /** Writes the views still pending, then closes the server, the pool and the picture store. */
   close(): Promise<void>;
 }
@@ -73,7 +78,11 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   actions.register(...allActions({ pictures, settings }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
+  const metrics = metricsEnabled(settings.metrics)
+    ? createMetrics({ engine, pictures: pictureWork })
+    : undefined;
   const app = buildHttp({
+    metrics,
     settings,
     engine,
     actions,
@@ -103,6 +112,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     pictures,
     files,
     views,
+    metrics,
     async close() {
       await app.close();
       try {

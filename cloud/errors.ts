@@ -59,5 +59,13 @@ export function sendRefusal(err: unknown, req: FastifyRequest, reply: FastifyRep
   const refusal = refusalOf(err);
   if (refusal.status >= 500) req.log.error(err);
   const body: CloudRefusal = { code: refusal.code, message: refusal.message };
+  req.refused = refusal.code;
   return reply.status(refusal.status).send(body);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The code of the refusal the request was answered with, for the metrics. */
+    refused?: string;
+  }
 }

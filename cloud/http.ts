@@ -15,6 +15,8 @@ import type { PictureStore } from './files/store';
 import { checkRequestText } from './request-text';
 import type { Settings } from './settings';
 import type { ViewTally } from './tasks/view-tally';
+import type { Metrics } from './metrics/metrics';
+import { registerMetrics } from './metrics/routes';
 
 export interface CloudDeps {
   settings: Settings;
@@ -26,6 +28,8 @@ export interface CloudDeps {
   views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
+  /** This process's metrics, when they are on. */
+  metrics?: Metrics;
 }
 
 declare module 'fastify' {
@@ -55,6 +59,9 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     ));
   };
   app.decorate('callerOf', caller);
+  // First, so every route's answers are counted, those of the overload guard included.
+  if (deps.metrics)
+    registerMetrics(app, deps.metrics, deps.settings.metrics, (name) => Boolean(deps.functions.get(name)));
   registerHealth(app, deps);
   app.register(fastifyCookie);
 

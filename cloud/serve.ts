@@ -4,6 +4,14 @@ import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
 import { startJobs } from './jobs/timer';
 import type { Settings } from './settings';
+import { alertSender } from './alerts/alerts';
+import { watchDatabase } from './alerts/database-watch';
+import { alertOnFailingJobs, ledgerCheckJob } from './alerts/job-alerts';
+import { watched } from './jobs/watched';
+import { listenMetrics } from './metrics/routes';
+
+/** How often a process asks whether the database answers. */
+const DATABASE_LOOK_MS = 10_000;
 
 export interface Serving {
   cloud: Cloud;
@@ -26,26 +34,54 @@ export async function serve(
   await cloud.app.listen({ port: settings.port, host: settings.host });
 
   const log = cloud.app.log;
+  const metricsServer =
+    cloud.metrics && settings.metrics.port > 0 ? await listenMetrics(cloud.metrics, settings.metrics) : null;
+  const alerts = alertSender({
+    engine: cloud.engine,
+    webhook: settings.alertWebhook,
+    clock: cloud.clock,
+    log,
+  });
+  const watchers = [alertOnFailingJobs(alerts), ...(cloud.metrics ? [cloud.metrics.jobs] : [])];
+  const onFailure = (job: string, err: unknown) => log.error({ err, job }, 'job failed');
   const jobs =
     settings.jobsIntervalMs > 0
       ? startJobs(
           cloud.engine,
-          deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')),
+          deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')).map(
+            (job) => watched(job, watchers),
+          ),
           {
             intervalMs: settings.jobsIntervalMs,
             clock: cloud.clock,
-            onFailure: (job, err) => log.error({ err, job }, 'deadline job failed'),
+            onFailure,
             onDue: (job, { due, moved }) => log.info({ job, due, moved }, 'deadline job moved records'),
           },
         )
       : null;
+  // On its own period, whatever the deadlines' interval.
+  const checks =
+    settings.ledgerCheckEveryMs > 0
+      ? startJobs(cloud.engine, [watched(ledgerCheckJob(alerts, settings.ledgerCheckEveryMs), watchers)], {
+          clock: cloud.clock,
+          onFailure,
+        })
+      : null;
+  const database = watchDatabase({
+    engine: cloud.engine,
+    alerts,
+    clock: cloud.clock,
+    everyMs: DATABASE_LOOK_MS,
+  });
 
   let stopping: Promise<void> | null = null;
   return {
     cloud,
     stop: () =>
       (stopping ??= (async () => {
-        await Promise.all([jobs?.stop(), cloud.app.close()]);
+        database.stop();
+        metricsServer?.close();
+        await Promise.all([jobs?.stop(), checks?.stop(), cloud.app.close()]);
         // The pool and the picture store's client (a bucket's connections) go last.
         await cloud.close();
       })()),

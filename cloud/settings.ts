@@ -49,6 +49,21 @@ export interface Settings {
   timeZone: string;
   /** Where uploaded pictures and their rendered variants live. */
   pictures: PictureSettings;
+  /** Where alerts are posted as JSON; empty only logs them. */
+  alertWebhook: string;
+  /** How often the ledger check runs on its own, in ms; 0 never in this process. */
+  ledgerCheckEveryMs: number;
+  /** `/metrics`: off, or guarded by a bearer token on the cloud's port, or on a listener of its own. */
+  metrics: MetricsSettings;
+}
+
+export interface MetricsSettings {
+  /** The bearer token `/metrics` on the cloud's own port asks for; empty serves none there. */
+  token: string;
+  /** A port of its own serving only `/metrics`, without a token; 0 none. */
+  port: number;
+  /** The address that port listens on. */
+  host: string;
 }
 
 /** The data folder, or a bucket that several cloud processes share. */
@@ -186,6 +201,11 @@ const environment = z
     VELTRO_S3_ACCESS_KEY_ID: text(),
     VELTRO_S3_SECRET_ACCESS_KEY: text(),
     VELTRO_S3_PATH_STYLE: text(),
+    VELTRO_ALERT_WEBHOOK: address(),
+    VELTRO_LEDGER_CHECK_EVERY_MS: whole(3600_000, 0),
+    VELTRO_METRICS_TOKEN: text(),
+    VELTRO_METRICS_PORT: whole(0, 0),
+    VELTRO_METRICS_HOST: text('127.0.0.1'),
   })
   .superRefine((env, ctx) => {
     const require = (names: (keyof typeof env)[], when: string) => {
@@ -203,6 +223,9 @@ const environment = z
       if (!['', 'false', 'true'].includes(env.VELTRO_S3_PATH_STYLE))
         refuse('VELTRO_S3_PATH_STYLE', 'must be one of false, true');
     }
+    // A guess-sized token would open the process's inner numbers to anybody trying.
+    if (env.VELTRO_METRICS_TOKEN && env.VELTRO_METRICS_TOKEN.length < 16)
+      refuse('VELTRO_METRICS_TOKEN', 'must be at least 16 characters');
     if (env.VELTRO_MODE !== 'production') return;
     // Production shares its key between processes and talks to the real services only.
     require(['VELTRO_TOKEN_SECRET'], 'in production');
@@ -285,6 +308,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             secretAccessKey: e.VELTRO_S3_SECRET_ACCESS_KEY,
             pathStyle: e.VELTRO_S3_PATH_STYLE === 'true',
           },
+    alertWebhook: e.VELTRO_ALERT_WEBHOOK,
+    ledgerCheckEveryMs: e.VELTRO_LEDGER_CHECK_EVERY_MS,
+    metrics: { token: e.VELTRO_METRICS_TOKEN, port: e.VELTRO_METRICS_PORT, host: e.VELTRO_METRICS_HOST },
   };
 }
 

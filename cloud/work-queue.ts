@@ -13,6 +13,11 @@ export class WorkQueue {
     private readonly maxWaiting: number,
   ) {}
 
+  /** Jobs running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   /** Runs `job` when a slot is free; throws a 503 refusal when the queue is already full. */
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {

@@ -92,9 +92,7 @@ describe('backup and restore of the embedded database', () => {
     try {
       const check = await checkLedger(restored);
       expect(check).toMatchObject({ total: 0, off: [] });
-      const refs = new Set(
-        (await restored.find(LEDGER_JOURNAL, {}, NO_ENV)).map((e) => String(e.ref)),
-      );
+      const refs = new Set((await restored.find(LEDGER_JOURNAL, {}, NO_ENV)).map((e) => String(e.ref)));
       expect(beforeBackup.filter((ref) => !refs.has(ref))).toEqual([]);
       expect(refs.size).toBeLessThan(acknowledged.length * 2);
     } finally {

@@ -14,6 +14,10 @@ import type {
 export class EngineWrapper implements Engine {
   constructor(protected readonly inner: Engine) {}
 
+  poolUse() {
+    return this.inner.poolUse?.() ?? { connections: 0, idle: 0, waiting: 0 };
+  }
+
   find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     return this.inner.find(c, q, env);
   }

@@ -73,6 +73,15 @@ export class BusyError extends Error {
   }
 }
 
+export interface PoolUse {
+  /** Connections open. */
+  connections: number;
+  /** Of those, connections no statement uses now. */
+  idle: number;
+  /** Requests waiting for a connection (or, on SQLite, for the single writer). */
+  waiting: number;
+}
+
 export interface TransactionOptions {
   /**
    * The transaction's checks rest only on the records it holds (`forUpdate`, taken before they are
@@ -107,6 +116,8 @@ export interface Engine {
   transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** The query plan of the statement `find` would run, for checks that lists use indexes. */
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
+  /** How the engine's connections are used now, for the metrics; engines without a pool answer none. */
+  poolUse?(): PoolUse;
   /** Resolves once the database answered a trivial statement; the health check's question. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -139,6 +139,10 @@ export class PgEngine extends PooledEngine {
     return new PgOps(this.pool, false, this.statements);
   }
 
+  poolUse() {
+    return { connections: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   // A lone statement commits by itself at READ COMMITTED: PostgreSQL locks each row it changes and
   // re-checks the statement's condition on the row's latest version, so a lone conditional update or
   // counter increment stays exact, and concurrent ones wait for each other instead of failing as

@@ -25,6 +25,7 @@ export const INTERNAL_COLLECTIONS = [
   'video-rewards',
   'credit-log',
   'tip-events',
+  'alert-claims',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -158,6 +159,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'video-rewards': [],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
+  'alert-claims': [],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

@@ -70,6 +70,12 @@ export class SqliteEngine extends PooledEngine {
     return new SqliteTx(this.reader, this.budget);
   }
 
+  /** The reader and the writer; waiting are the transactions queued behind the one writing. */
+  poolUse() {
+    const writing = Math.min(this.lock.pending, 1);
+    return { connections: 2, idle: 2 - writing, waiting: this.lock.pending - writing };
+  }
+
   explainFind(c: string, q: FindQuery, env: Env) {
     return this.reads().explainFind(c, q, env);
   }

@@ -8,13 +8,17 @@ import { AdminUsageError, type AdminCommand, type AdminContext } from '../comman
 
 const refuseOnPostgres = (settings: Settings, what: string) => {
   if (settings.databaseUrl)
-    throw new Error(`${what} is for the embedded database; on PostgreSQL use pg_dump and pg_restore (see the README)`);
+    throw new Error(
+      `${what} is for the embedded database; on PostgreSQL use pg_dump and pg_restore (see the README)`,
+    );
 };
 
 function printCheck(ctx: AdminContext, check: Awaited<ReturnType<typeof checkCopy>>) {
   ctx.print(`integrity: ${check.integrity}`);
   const { ledger } = check;
-  ctx.print(`ledger: ${ledger.accounts} accounts, ${ledger.entries} journal entries, sum ${fenText(ledger.total)}`);
+  ctx.print(
+    `ledger: ${ledger.accounts} accounts, ${ledger.entries} journal entries, sum ${fenText(ledger.total)}`,
+  );
   for (const a of ledger.off)
     ctx.print(`off: ${a.key} holds ${fenText(a.stored)}, its journal says ${fenText(a.journal)}`);
   for (const [collection, n] of Object.entries(check.records)) ctx.print(`  ${collection.padEnd(22)} ${n}`);
