@@ -111,6 +111,8 @@ export const ACTION_KINDS = {
   'user.enable': '解禁账号',
   'user.credit': '调整信誉积分',
   'user.draws': '赠送抽奖次数',
+  'user.delete': '注销账号',
+  'user.export': '导出账号数据',
   'tip.hide': '下架线报',
   'notice.publish': '发布公告',
   'notice.withdraw': '撤下公告',
@@ -412,6 +414,9 @@ export interface ConsoleActions {
   '/users/:id/disable': { body: Reasoned; answer: Done };
   '/users/:id/enable': { body: Reasoned; answer: Done };
   '/users/:id/credit': { body: CreditPointsRequest; answer: Done };
+  '/users/:id/delete': { body: Reasoned; answer: Done };
+  /** The person's own data as one JSON document (profile, fund details, tasks, submissions, …). */
+  '/users/:id/export': { body: Reasoned; answer: { data: Record<string, unknown> } };
   '/notices': { body: PublishNoticeRequest; answer: Made };
   '/notices/:id/withdraw': { body: Reasoned; answer: Done };
   '/help': { body: AddHelpRequest; answer: Made };

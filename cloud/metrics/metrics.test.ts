@@ -53,7 +53,7 @@ describe.each(TEST_ENGINES)('/metrics on %s', (_name, databaseUrl) => {
     await cloud.post(`/api/fn/user-center`, { action: 'getUserInfo' }, user.token);
     await cloud.post(`/api/fn/no-such-${user.mobile}`, {}, user.token);
     await cloud.post('/api/db', { collection: 'money', op: 'get' });
-    const job = watched({ name: 'audit-timeout', run: async () => ({ due: 3, moved: 2 }) }, [
+    const job = watched({ name: 'audit-timeout', every: 60_000, run: async () => ({ due: 3, moved: 2 }) }, [
       cloud.metrics!.jobs,
     ]);
     await job.run(cloud.engine, cloud.now());

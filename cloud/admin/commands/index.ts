@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../command';
+import { deleteAccountCommand, exportAccountCommand } from './accounts';
 import { backup, backupFiles, restore } from './backup';
 import { credit, grantDraws, hideTipCommand, indexInvitations } from './community';
 import { disableUser } from './disable-user';
@@ -22,6 +23,8 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   withdrawVersion,
   disableUser,
   enableUser,
+  deleteAccountCommand,
+  exportAccountCommand,
   reviewTasks,
   approveTaskCommand,
   rejectTaskCommand,
