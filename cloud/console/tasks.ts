@@ -8,15 +8,7 @@ import { WAITING_FOR_REVIEW } from '../tasks/review';
 import { TASK_STATUS } from '../../protocol/records';
 import { anyOf, eq } from '../db/query';
 import { historyPage, historyQuery } from './history';
-import {
-  idParam,
-  optionalReason,
-  pageQuery,
-  reason,
-  skipOf,
-  type ConsoleDeps,
-  type ConsoleRoutes,
-} from './route';
+import { idParam, optionalReason, reason, type ConsoleDeps, type ConsoleRoutes } from './route';
 import { people } from './views';
 import { notFound } from '../errors';
 

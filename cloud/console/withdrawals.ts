@@ -11,7 +11,6 @@ import { payWithdrawalAs } from '../operators/payouts';
 import {
   idParam,
   optionalReason,
-  pageQuery,
   reason,
   refused,
   skipOf,
