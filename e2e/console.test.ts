@@ -16,6 +16,8 @@ import { frontLayer, signInOnPhone, startDemoCloud } from './demo-phone';
 const NO_ENV = { uid: null, now: 0 };
 const OPERATOR_PASSWORD = 'desk-password-2026';
 const WITHDRAWAL_YUAN = 5;
+/** How far the cloud's zone (Asia/Shanghai) is ahead of UTC: its days are the console's. */
+const SHANGHAI_MS = 8 * 3600_000;
 
 const desk = usePhoneBrowser({
   start: async () => {
@@ -165,8 +167,23 @@ describe("the operator's console", () => {
     await shot('task-review');
     await data('flag-first').click();
     await data('approve').click();
+    // Like the other decisions, the approval asks first; closing the question decides nothing.
+    const question = page().locator('.el-message-box');
+    await expect
+      .poll(() => question.innerText())
+      .toContain(`通过「${title}」，让它上线接单，并放入首发任务？`);
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(await view.isVisible()).toBe(true);
+    await data('approve').click();
+    await shot('task-approve-confirm');
+    await question.getByRole('button', { name: '确定' }).click();
     await said('已通过审核');
     await expect.poll(() => row.count()).toBe(0);
+    // The approved task is in the list's history.
+    await data('state-filter').locator('[data-state="done"]').click();
+    await rowWith(data('table'), title).waitFor();
+    await data('state-filter').locator('[data-state="pending"]').click();
 
     const titles = await onPhone(async (phone) => {
       await phone.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
@@ -209,6 +226,27 @@ describe("the operator's console", () => {
     await said('已拒绝');
     await expect.poll(() => row.count()).toBe(0);
 
+    // Refused requests are listed by state and by the days they were filed.
+    const filter = data('state-filter');
+    await filter.locator('[data-state="refused"]').click();
+    // The one just refused, newest first, above one the demo refused days before.
+    const day = new Date(desk.server.now() + SHANGHAI_MS).toISOString().slice(0, 10);
+    await expect.poll(() => row.count()).toBe(2);
+    expect(await row.first().innerText()).toContain('未通过');
+    expect(await data('table').locator('[data-console="refuse"]').count()).toBe(0);
+    // Only the days typed: the one refused today.
+    const inputs = data('day-filter').locator('input');
+    await inputs.nth(0).fill(day);
+    await inputs.nth(1).fill(day);
+    await inputs.nth(1).press('Enter');
+    await page().keyboard.press('Escape');
+    await expect.poll(() => row.count()).toBe(1);
+    await shot('withdrawals-refused');
+    await data('day-filter').hover();
+    await data('day-filter').locator('.el-range__close-icon').click();
+    await expect.poll(() => row.count()).toBe(2);
+    await filter.locator('[data-state="pending"]').click();
+
     expect((await balanceOf(taker, 'income')) - before).toBe(WITHDRAWAL_YUAN * 100);
   });
 
@@ -246,6 +284,10 @@ describe("the operator's console", () => {
     await expect.poll(kinds).toEqual(['禁用账号', '调整信誉积分', '拒绝提现', '裁决举报', '审核通过任务']);
     const rows = data('table').locator('.el-table__row');
     expect(await rows.first().innerText()).toContain('发布违规任务');
+    // Each names what it acted on: the account by its masked phone, the task by its title.
+    const labels = await page().locator('[data-console="log-label"]').allInnerTexts();
+    expect(labels[0]).toBe('138****0001');
+    expect(labels.at(-1)).toBe('下载试玩领红包');
     for (const text of await rows.allInnerTexts()) expect(text).toContain(operator.name);
 
     await data('log-kind').click();
