@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   conversionRefusal,
+  memberLevel,
   CONVERSION_REFUSAL,
   topupRefusal,
   TOPUP_REFUSAL,
@@ -53,4 +54,18 @@ describe('money amounts', () => {
     ['200', undefined],
     ['201', WITHDRAWAL_REFUSAL.tooLarge],
   ])('withdrawing %j: %j', (typed, refusal) => expect(withdrawalAmountRefusal(typed)).toBe(refusal));
+});
+
+describe('membership', () => {
+  const NOW = 1_700_000_000_000;
+  it.each([
+    ['a monthly level running', { isvip: 1, vipdqtime: NOW + 1 }, 1],
+    ['a yearly level running', { isvip: 2, vipdqtime: NOW + 1 }, 2],
+    ['a level whose end has passed', { isvip: 1, vipdqtime: NOW - 1 }, 0],
+    ['a level ending this very moment', { isvip: 2, vipdqtime: NOW }, 0],
+    ['a level without an end', { isvip: 1 }, 0],
+    ['no level', { isvip: 0, vipdqtime: NOW + 1 }, 0],
+    ['an unknown level', { isvip: 3, vipdqtime: NOW + 1 }, 0],
+    ['nobody', undefined, 0],
+  ])('counts %s as level %i', (_what, user, level) => expect(memberLevel(user, NOW)).toBe(level));
 });

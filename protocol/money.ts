@@ -1,7 +1,7 @@
 // The limits, fees and prices of paying in, converting, paying out and membership, with the texts that
 // refuse them. The pages check first to spare a call; the cloud checks again by the same table and
 // decides, holding the caller's balances while it does.
-import { VIP_LEVEL } from './records';
+import { VIP_LEVEL, type VipLevel } from './records';
 
 /** The two balances a payment can fill. */
 export type TopupBalance = 'topup' | 'ensure';
@@ -174,6 +174,22 @@ export const MEMBERSHIP_OFFERS: Record<typeof VIP_LEVEL.monthly | typeof VIP_LEV
   };
 
 export const membershipMs = (offer: MembershipOffer): number => offer.days * DAY_MS;
+
+/** A user record, or what a phone keeps of it, as far as membership goes. */
+type MembershipFields = { readonly [field: string]: unknown } | null | undefined;
+
+/**
+ * The membership level that counts at `now`: a monthly or yearly level whose end is still ahead,
+ * else none. Every price, fee and right that depends on membership is judged by this one level.
+ */
+export function memberLevel(user: MembershipFields, now: number): VipLevel {
+  const level = Number(user?.isvip);
+  const running = Number(user?.vipdqtime) > now;
+  return running && (level === VIP_LEVEL.monthly || level === VIP_LEVEL.yearly) ? level : VIP_LEVEL.none;
+}
+
+export const isMember = (user: MembershipFields, now: number): boolean =>
+  memberLevel(user, now) !== VIP_LEVEL.none;
 
 export const MEMBERSHIP_TITLE = '开通vip会员';
 

@@ -66,12 +66,6 @@ export const PUBLISH_BACKDATE_MS = 604_800_000;
 /** The templates a phone keeps, newest first. */
 export const MAX_TEMPLATES = 20;
 
-/** Whether a membership counts: a monthly or yearly level whose end is still ahead of `now`. */
-export function isMember(user: { isvip?: unknown; vipdqtime?: unknown }, now: number): boolean {
-  const level = Number(user.isvip);
-  return (level === 1 || level === 2) && Number(user.vipdqtime) > now;
-}
-
 /** The service fee rate of a new task of the class (`new_fee`); before a class is chosen, the usual one. */
 export const feeRate = (cls: TaskClass | undefined, member: boolean): number =>
   cls?.flatRate ?? (member ? MEMBER_RATE : STANDARD_RATE);

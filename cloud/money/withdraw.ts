@@ -19,8 +19,8 @@ import { allOf, eq, gt, NO_ENV } from '../db/query';
 import { PAYOUTS, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { refusal, type Outcome } from '../outcome';
-import { holdPublisher } from '../tasks/charge';
 import { startOfLocalDay } from './local-day';
+import { holdUser } from '../accounts/users';
 
 export interface WithdrawalRequest {
   userid: string;
@@ -58,7 +58,7 @@ export async function fileWithdrawal(
   now: number,
   r: WithdrawalRequest,
 ): Promise<Outcome<{ id: string }>> {
-  const user = await holdPublisher(tx, r.userid);
+  const user = await holdUser(tx, r.userid);
   if (!user?.realname_auth) return refusal(WITHDRAWAL_REFUSAL.noName);
   const account = payoutAccount(user);
   if (!account.alipay) return refusal(WITHDRAWAL_REFUSAL.noAccount);

@@ -20,7 +20,8 @@ import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome, type Refusal } from '../outcome';
 import { REWARD_DETAIL_TITLE } from '../../protocol/rewards';
 import { payInviterShares } from '../rewards/inviter-shares';
-import { currentLevel, holdPublisher } from './charge';
+import { holdUser } from '../accounts/users';
+import { memberLevel } from '../../protocol/money';
 
 type Task = Stored<'task'>;
 
@@ -84,7 +85,7 @@ export async function promoteTask(tx: Engine, now: number, p: Purchase, kind: Pr
   if ('refused' in own) return own;
   const { task } = own;
   if (task.status !== TASK_STATUS.running) return refusal(PROMOTION_REFUSAL.notRunning);
-  const level = currentLevel(await holdPublisher(tx, p.publisher), now);
+  const level = memberLevel(await holdUser(tx, p.publisher), now);
   const promotion = PROMOTION[kind];
   const price = promotionFen(kind, level);
   const charged = await charge(tx, now, p, task, PLATFORM, price, promotion);

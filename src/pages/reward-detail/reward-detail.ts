@@ -12,7 +12,8 @@ import {
   type Promotion,
 } from '../../../protocol/promotion';
 import { taskFeeRate } from '../../../protocol/publishing';
-import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
+import { memberLevel } from '../../../protocol/money';
+import { AUDITTASK_STATUS, TASK_STATUS, type VipLevel } from '../../../protocol/records';
 import { withFeeYuan } from '../../../protocol/task-fee';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
@@ -110,17 +111,11 @@ const EDIT_REFUSALS: readonly [refuses: (t: DetailTask) => boolean, text: string
   [(t) => !(Number(t.number) >= 1), '任务名额不足，无法修改，请先增加名额'],
 ];
 
-/** The membership level the page shows and prices by: 0 ordinary, 1 monthly, 2 yearly. */
-export function memberLevel(user: Record<string, unknown> | undefined): 0 | 1 | 2 {
-  const level = Number(user?.isvip);
-  return level === 1 || level === 2 ? level : 0;
-}
-
 /** A promotion's price in yuan for the level. */
 export const promotionYuan = (kind: Promotion, level: number): number => fenToYuan(promotionFen(kind, level));
 
 /** The confirmation text of a promotion for the level. */
-export function promotionText(kind: Promotion, level: 0 | 1 | 2): string {
+export function promotionText(kind: Promotion, level: VipLevel): string {
   const verb = PROMOTIONS[kind].verb;
   return `您是${LEVEL_NAMES[level]}，${verb}${promotionYuan(kind, level)}元/次，是否确认${verb}？`;
 }
@@ -168,8 +163,9 @@ export class RewardDetailPage extends Page<DetailState> {
     });
   }
 
-  get level(): 0 | 1 | 2 {
-    return memberLevel(this.state.userinfo);
+  /** The level the promotions are priced by: the one the cloud charges by, lapsed once it has ended. */
+  get level(): VipLevel {
+    return memberLevel(this.state.userinfo, this.platform.clock.now());
   }
 
   override onLoad(): Promise<void> | undefined {
