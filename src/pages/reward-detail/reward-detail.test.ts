@@ -258,6 +258,7 @@ describe('the counters and the ways out', () => {
 
   it.each([
     [{ status: 2 }, '该任务状态不允许修改任务'],
+    [{ status: 0 }, '该任务状态不允许修改任务'],
     [{ status: 3, signup: 1 }, '该任务还有用户在报名，无法修改'],
     [{ status: 4, failure: 1 }, '该任务还有用户未对失败订单做出回应，无法修改'],
     [{ status: 3, number: 0 }, '任务名额不足，无法修改，请先增加名额'],

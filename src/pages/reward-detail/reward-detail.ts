@@ -11,7 +11,7 @@ import {
   readRaise,
   type Promotion,
 } from '../../../protocol/promotion';
-import { taskFeeRate } from '../../../protocol/publishing';
+import { editRefusal, taskFeeRate } from '../../../protocol/publishing';
 import { memberLevel } from '../../../protocol/money';
 import { AUDITTASK_STATUS, TASK_STATUS, type VipLevel } from '../../../protocol/records';
 import { withFeeYuan } from '../../../protocol/task-fee';
@@ -97,19 +97,6 @@ export const QUICK_AUDIT_TEXT = {
   on: '快审为1小时内审核，设置后会在快审列表显示，没时间请别设置，否则后果自负',
 } as const;
 export const NOT_RUNNING_TEXT = PROMOTION_REFUSAL.notRunning;
-
-/** Why a task may not be edited now, checked in this order; only paused and rejected tasks are. */
-const EDIT_REFUSALS: readonly [refuses: (t: DetailTask) => boolean, text: string][] = [
-  [
-    (t) => [TASK_STATUS.review, TASK_STATUS.running, TASK_STATUS.refunded].some((s) => s === t.status),
-    '该任务状态不允许修改任务',
-  ],
-  [(t) => Number(t.signup) > 0, '该任务还有用户在报名，无法修改'],
-  [(t) => Number(t.audit) > 0, '该任务还有订单未审核，无法修改'],
-  [(t) => Number(t.activist) > 0, '该任务还有维权未处理，无法修改'],
-  [(t) => Number(t.failure) > 0, '该任务还有用户未对失败订单做出回应，无法修改'],
-  [(t) => !(Number(t.number) >= 1), '任务名额不足，无法修改，请先增加名额'],
-];
 
 /** A promotion's price in yuan for the level. */
 export const promotionYuan = (kind: Promotion, level: number): number => fenToYuan(promotionFen(kind, level));
@@ -247,9 +234,9 @@ export class RewardDetailPage extends Page<DetailState> {
   /** "修改任务": only a paused or rejected task nobody is working on opens in the publishing form. */
   updateTask(): Promise<boolean> {
     const t = this.state.list;
-    const refusal = EDIT_REFUSALS.find(([refuses]) => refuses(t));
+    const refusal = editRefusal(t);
     if (refusal) {
-      this.platform.ui.toast(refusal[1]);
+      this.platform.ui.toast(refusal);
       return Promise.resolve(false);
     }
     const handOver: DbRecord = { _id: this.state._id, title: this.state.title };
