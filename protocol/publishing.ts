@@ -87,6 +87,14 @@ export function publishCost(
   return { feeFen, costFen: rewardsFen + feeFen };
 }
 
+/**
+ * What `places` places of `eachFen` cost on a task at its own rate (`taskFeeRate`): added places, a
+ * raise of the open ones, and what a task of them holds. The rule of `publishCost`, one rounding on
+ * the whole sum, never per place.
+ */
+export const placesCost = (task: { new_fee?: unknown }, eachFen: number, places: number) =>
+  publishCost(eachFen, places, taskFeeRate(task));
+
 export const PUBLISH_REFUSAL = {
   noClass: '请选择任务分类',
   noSubmitTime: '请选择提交时间',

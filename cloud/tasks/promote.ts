@@ -11,7 +11,7 @@ import {
   readRaise,
   type Promotion,
 } from '../../protocol/promotion';
-import { publishCost, taskFeeRate } from '../../protocol/publishing';
+import { placesCost } from '../../protocol/publishing';
 import { FLAG_ON, MONEY_KIND, MONEY_SPECIFIC_STATUS, TASK_STATUS } from '../../protocol/records';
 import type { Engine, Stored } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
@@ -116,7 +116,7 @@ async function buyMore(
   detail: { title: string; specific: number },
   set: Record<string, unknown>,
 ): Promise<Outcome> {
-  const { feeFen, costFen } = publishCost(eachFen, units, taskFeeRate(task));
+  const { feeFen, costFen } = placesCost(task, eachFen, units);
   if (!Number.isSafeInteger(costFen)) return refusal(PROMOTION_REFUSAL.short);
   const charged = task.status !== TASK_STATUS.rejected;
   if (charged) {

@@ -1,7 +1,7 @@
 // A publisher's page for one own task: its counters, the paid promotions, the quick-audit switch,
 // more places and a higher reward, and the ways into its submissions, reports, preview and editing.
 // Promotions, places and raises are requests to the cloud, which checks and charges them itself.
-import { fenToYuan } from '../../../protocol/fen';
+import { fenToYuan, yuanToFen } from '../../../protocol/fen';
 import {
   openPlaces,
   PROMOTION_DONE,
@@ -11,10 +11,9 @@ import {
   readRaise,
   type Promotion,
 } from '../../../protocol/promotion';
-import { editRefusal, taskFeeRate } from '../../../protocol/publishing';
+import { editRefusal, placesCost } from '../../../protocol/publishing';
 import { memberLevel } from '../../../protocol/money';
 import { AUDITTASK_STATUS, TASK_STATUS, type VipLevel } from '../../../protocol/records';
-import { withFeeYuan } from '../../../protocol/task-fee';
 import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand, type Command } from '../../common/command-log';
@@ -97,6 +96,9 @@ export const QUICK_AUDIT_TEXT = {
   on: '快审为1小时内审核，设置后会在快审列表显示，没时间请别设置，否则后果自负',
 } as const;
 export const NOT_RUNNING_TEXT = PROMOTION_REFUSAL.notRunning;
+
+/** One place of `eachFen` with its fee at the task's rate, in yuan: the per-place figure a purchase names. */
+const placeYuan = (task: DetailTask, eachFen: number): number => fenToYuan(placesCost(task, eachFen, 1).costFen);
 
 /** A promotion's price in yuan for the level. */
 export const promotionYuan = (kind: Promotion, level: number): number => fenToYuan(promotionFen(kind, level));
@@ -330,7 +332,7 @@ export class RewardDetailPage extends Page<DetailState> {
         title: '任务增加名额，任务标题：' + this.state.title,
         log_data: {
           taskid: this.state._id,
-          price: withFeeYuan(Number(t.price) || 0, taskFeeRate(t)),
+          price: placeYuan(t, yuanToFen(Number(t.price) || 0)),
           number: read.places,
         },
       });
@@ -354,7 +356,7 @@ export class RewardDetailPage extends Page<DetailState> {
           taskid: this.state._id,
           tprice,
           number: openPlaces(t),
-          price: withFeeYuan(tprice, taskFeeRate(t)),
+          price: placeYuan(t, read.fen),
         },
       });
     }).then(() => undefined);
