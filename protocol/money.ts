@@ -1,6 +1,7 @@
 // The limits, fees and prices of paying in, converting, paying out and membership, with the texts that
 // refuse them. The pages check first to spare a call; the cloud checks again by the same table and
 // decides, holding the caller's balances while it does.
+import { FEN_PER_YUAN, readYuanText } from './fen';
 import { VIP_LEVEL, type VipLevel } from './records';
 
 /** The two balances a payment can fill. */
@@ -47,14 +48,19 @@ export const PAY_PROVIDER = 'alipay';
 export const PAY_TYPE_RECHARGE = 'recharge';
 
 /**
- * An amount as typed or sent, as whole yuan, or undefined when it is not whole. Empty text and an
- * absent value read as 0; text that is no number is not whole.
+ * An amount as typed or sent, as whole yuan, or undefined when it is not whole. Read by the one
+ * strict reader of amounts (`readYuanText`): empty text and an absent value read as 0; "0x10", "1e1",
+ * "+5" and " 10 " are no amount at all. A minus before an amount reads as below every least amount,
+ * so it meets that refusal rather than the one of a mistyped figure.
  */
 export function wholeYuan(value: unknown): number | undefined {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const n = typeof value === 'string' ? (value.trim() === '' ? 0 : Number(value)) : value;
-  return Number.isSafeInteger(n) ? n : undefined;
+  const text = String(value);
+  const negative = /^-./.test(text);
+  const read = readYuanText(negative ? text.slice(1) : text);
+  if (!('fen' in read) || read.fen % FEN_PER_YUAN !== 0) return undefined;
+  return (negative ? -read.fen : read.fen) / FEN_PER_YUAN;
 }
 
 /** Why a payment amount is refused before any order is made, or undefined. */

@@ -69,7 +69,7 @@ export const MANAGED_TASK_FIELD = [
 export const NO_PLACES_TEXT = '该任务名额为0，请先增加名额';
 
 /** What a refund names as the task's money: its places left at its price, with the fee the cloud charged for them. */
-export function refundYuan(task: ManagedTask): number {
+export function refundYuan(task: Pick<ManagedTask, 'price' | 'number' | 'new_fee'>): number {
   const places = Math.max(0, Number(task.number) || 0);
   return fenToYuan(placesCost(task, yuanToFen(Number(task.price)), places).costFen);
 }
