@@ -19,8 +19,9 @@ import { allOf, eq, gt, NO_ENV } from '../db/query';
 import { PAYOUTS, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { refusal, type Outcome } from '../outcome';
-import { startOfLocalDay } from './local-day';
+import { startOfLocalDay } from '../../protocol/date-time';
 import { holdUser } from '../accounts/users';
+import { yuanToFen } from '../../protocol/fen';
 
 export interface WithdrawalRequest {
   userid: string;
@@ -43,7 +44,7 @@ const deduct = (tx: Engine, now: number, userid: string, yuan: number, ref: stri
   transfer(tx, now, {
     from: userAccount(userid, 'income'),
     to: PAYOUTS,
-    fen: yuan * 100,
+    fen: yuanToFen(yuan),
     ref,
     short,
     fromDetail: {

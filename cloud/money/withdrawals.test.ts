@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dateTime } from '../../protocol/date-time';
 import { REFILING_REFUSAL, WITHDRAWAL_REFUSAL as W } from '../../protocol/money';
 import { DB_PATH } from '../../protocol/wire';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
@@ -123,7 +124,9 @@ describe.each(TEST_ENGINES)('withdrawals on %s', (_name, databaseUrl) => {
     expect(request.status).toBe(1);
 
     await listWithdrawals.run(admin(), []);
-    expect(printed.find((l) => l.startsWith(request._id))).toContain('payout refused');
+    const listed = printed.find((l) => l.startsWith(request._id));
+    expect(listed).toContain(`  ${dateTime(Number(request.creat_date), 'Asia/Shanghai')}  4.00  钱七`);
+    expect(listed).toContain('payout refused');
     await refuseWithdrawalCommand.run(admin(), [request._id, '账号', '有误']);
     expect((await requestsOf(u.id))[0].status).toBe(3);
     expect((await balances(cloud, u.id)).income).toBe(10_00);
