@@ -27,7 +27,6 @@ const dueSubmissions = (
   onError: JobErrorLog,
 ): Job => ({
   name,
-  every: MINUTE,
   run: (engine, now) =>
     eachDue(
       engine,
@@ -76,7 +75,6 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
     ),
     {
       name: 'promotion-lapse',
-      every: MINUTE,
       run: async (engine, now) =>
         movedAtOnce(
           (await lapse(engine, now, 'tj_status', 'tj_date')) +
