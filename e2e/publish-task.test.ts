@@ -37,7 +37,7 @@ async function pickRow(row: string, text: string) {
   await form(row).click();
   const item = phone.page.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
   await item.click();
-  await phone.page.waitForTimeout(400); // the column settles on the tapped row
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   await phone.page.locator('.van-picker__confirm').click();
   await expect.poll(() => form(row).textContent()).toContain(text);
 }
