@@ -14,7 +14,6 @@ import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
 import { checkRequestText } from './request-text';
 import type { Settings } from './settings';
-import type { ViewTally } from './tasks/view-tally';
 
 export interface CloudDeps {
   settings: Settings;
@@ -23,7 +22,6 @@ export interface CloudDeps {
   functions: FunctionRegistry;
   pictures: PictureStore;
   listCounts: ListCounts;
-  views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
 }

@@ -1,6 +1,7 @@
 import type { PictureStore } from '../files/store';
 import type { ServerAction } from './registry';
 import type { Settings } from '../settings';
+import type { ViewTally } from '../tasks/view-tally';
 import { communityActions } from './community';
 import { moneyActions } from './money';
 import { PROMOTION_ACTIONS } from './promotions';
@@ -10,10 +11,14 @@ import { rewardActions } from './rewards';
 import { taskBrowseAction } from './task-browse';
 import { updateRelTaskAction } from './update-rel-task';
 
-/** Every server action the cloud offers; some check pictures against the store. */
-export function allActions(deps: { pictures: PictureStore; settings: Settings }): ServerAction[] {
+/** Every server action the cloud offers; some check pictures against the store, one tallies views. */
+export function allActions(deps: {
+  pictures: PictureStore;
+  settings: Settings;
+  views: ViewTally;
+}): ServerAction[] {
   return [
-    taskBrowseAction,
+    taskBrowseAction(deps.views),
     updateRelTaskAction(deps.pictures),
     removeAutAction,
     reportAnswerAction(deps.pictures),

@@ -1,6 +1,5 @@
 import type { DbOp } from '../../protocol/wire';
 import type { Doc, Engine } from '../db/engine';
-import type { ViewTally } from '../tasks/view-tally';
 
 export interface ActionContext {
   uid: string | null;
@@ -11,8 +10,6 @@ export interface ActionContext {
    */
   tx: Engine;
   collection: string;
-  /** This cloud's tally of task views, written now and then. */
-  views: ViewTally;
   /** The record being added, or the fields being set, with placeholders resolved. */
   data?: Record<string, unknown>;
 }
