@@ -3,7 +3,7 @@ import type { ServerAction } from './registry';
 import type { Settings } from '../settings';
 import type { ViewTally } from '../tasks/view-tally';
 import { communityActions } from './community';
-import { moneyActions } from './money';
+import { moneyActions, refilingAction } from './money';
 import { PROMOTION_ACTIONS } from './promotions';
 import { removeAutAction } from './remove-aut';
 import { reportAnswerAction } from './report-answer';
@@ -24,6 +24,7 @@ export function allActions(deps: {
     reportAnswerAction(deps.pictures),
     ...PROMOTION_ACTIONS,
     ...moneyActions(deps.settings),
+    refilingAction,
     ...rewardActions(deps.settings),
     ...communityActions(deps.pictures),
   ];

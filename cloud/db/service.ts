@@ -31,7 +31,7 @@ export interface DbServiceDeps {
 /** Serves `POST /api/db`: checks the request, applies the access rules, runs it with its action. */
 export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknown): Promise<DbAnswer> {
   const req = checkRequest(body);
-  const action = req.raw.action ? findAction(deps.actions, req) : undefined;
+  const action = actionOf(deps.actions, req);
   const ctx: RuleContext = {
     uid: env.uid,
     now: env.now,
@@ -52,6 +52,16 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
     case 'remove':
       return deps.engine.transaction((tx) => remove(tx, req, ctx, env));
   }
+}
+
+/** The action the request names, or the one its kind of write implies; a write with one takes no other. */
+function actionOf(actions: ActionRegistry, req: CheckedRequest): ServerAction | undefined {
+  const implied = actions.impliedBy(req.collection, req.raw.op);
+  if (!req.raw.action) return implied;
+  const named = findAction(actions, req);
+  if (implied && named !== implied)
+    throw badRequest(`操作 ${named.name} 不能用于 ${req.collection} ${req.raw.op}`, 'UNKNOWN_ACTION');
+  return named;
 }
 
 function findAction(actions: ActionRegistry, req: CheckedRequest): ServerAction {
@@ -283,8 +293,7 @@ async function update(
     if (Object.keys(fields).length) await write(byId(d._id), fields);
     updated += 1;
   }
-  if (rule.effect) for (const d of docs) await rule.effect(tx, ctx, d);
-  if (action?.after) await action.after(actx, { updated });
+  if (action?.after) await action.after(actx, { updated, docs });
   return { code: 0, updated };
 }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MONEY_KIND } from '../../protocol/records';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
@@ -21,7 +22,7 @@ describe.each(TEST_ENGINES)('the ledger on %s', (_engine, databaseUrl) => {
 
   const run = (move: Move) => cloud.engine.transaction((tx) => transfer(tx, cloud.now(), move));
   const credit = (userid: string, fen: number) =>
-    cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen));
+    cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen, randomUUID()));
   const details = (userid: string) =>
     cloud.engine.find('money-details', { where: eq('userid', userid) }, NO_ENV);
   const moneyOf = async (userid: string) =>
