@@ -58,20 +58,39 @@ export interface PaySettings {
   /** The payment platform's gateway address. */
   gateway: string;
   appId: string;
-  /** Our RSA private key (PEM) that signs requests. */
+  /** Our RSA private key (PEM, or its bare base64) that signs requests. */
   privateKey: string;
-  /** The platform's RSA public key (PEM) that signs its answers and notifications. */
+  /** Key mode: the platform's RSA public key that signs its answers and notifications. */
   platformPublicKey: string;
+  /**
+   * Certificate mode, which the platform requires for payouts: our app certificate, the platform's
+   * certificate (its key checks answers and notifications) and the platform's root certificates,
+   * each as PEM text. All empty in key mode.
+   */
+  certificates: PayCertificates | null;
+  /** Whether withdrawals are paid out through the platform; off leaves every payout to the operator. */
+  payouts: boolean;
   /** This cloud's public base address, where the platform sends its notifications. */
   publicUrl: string;
 }
 
+export interface PayCertificates {
+  app: string;
+  platform: string;
+  root: string;
+}
+
 export interface SmsSettings {
-  provider: 'sandbox' | 'http';
-  /** The gateway's send address (provider `http`). */
+  provider: 'sandbox' | 'aliyun';
+  /** The SMS service's API address: a host name (HTTPS), or a full `http(s)://host:port` address. */
   endpoint: string;
+  /** The access key id and secret of the account that sends. */
   key: string;
   secret: string;
+  /** The approved sign name shown in front of every message. */
+  signName: string;
+  /** The approved verification-code template; its one parameter is `${code}`. */
+  template: string;
 }
 
 export interface WechatSettings {
@@ -160,6 +179,8 @@ function paySettings(env: NodeJS.ProcessEnv, mode: Mode): PaySettings {
     appId: env.VELTRO_ALIPAY_APPID ?? '',
     privateKey: env.VELTRO_ALIPAY_PRIVATE_KEY ?? '',
     platformPublicKey: env.VELTRO_ALIPAY_PUBLIC_KEY ?? '',
+    certificates: payCertificates(env),
+    payouts: oneOf(env.VELTRO_ALIPAY_PAYOUTS, ['on', 'off'] as const, 'VELTRO_ALIPAY_PAYOUTS') === 'on',
     publicUrl: (env.VELTRO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
   };
   if (mode === 'production') {
@@ -167,11 +188,44 @@ function paySettings(env: NodeJS.ProcessEnv, mode: Mode): PaySettings {
     requireAll({
       VELTRO_ALIPAY_APPID: pay.appId,
       VELTRO_ALIPAY_PRIVATE_KEY: pay.privateKey,
-      VELTRO_ALIPAY_PUBLIC_KEY: pay.platformPublicKey,
       VELTRO_PUBLIC_URL: pay.publicUrl,
     });
+    if (pay.payouts && !pay.certificates)
+      throw new Error(
+        `${CERTIFICATE_SETTINGS.join(', ')} must be set in production while VELTRO_ALIPAY_PAYOUTS is on: ` +
+          'the platform pays out only in the certificate mode (VELTRO_ALIPAY_PAYOUTS=off leaves payouts to the operator)',
+      );
+    if (!pay.certificates)
+      requireAll({ VELTRO_ALIPAY_PUBLIC_KEY: pay.platformPublicKey }, 'in production without certificates');
   }
   return pay;
+}
+
+const CERTIFICATE_SETTINGS = [
+  'VELTRO_ALIPAY_APP_CERT',
+  'VELTRO_ALIPAY_PUBLIC_CERT',
+  'VELTRO_ALIPAY_ROOT_CERT',
+] as const;
+
+/** The three certificates, each given as PEM text or as the path of a file holding it; none for key mode. */
+function payCertificates(env: NodeJS.ProcessEnv): PayCertificates | null {
+  const [app, platform, root] = CERTIFICATE_SETTINGS.map((name) => pemSetting(env[name], name));
+  if (!app && !platform && !root) return null;
+  requireAll(
+    { VELTRO_ALIPAY_APP_CERT: app, VELTRO_ALIPAY_PUBLIC_CERT: platform, VELTRO_ALIPAY_ROOT_CERT: root },
+    'together: the certificate mode needs all three',
+  );
+  return { app, platform, root };
+}
+
+function pemSetting(raw: string | undefined, name: string): string {
+  const value = (raw ?? '').trim();
+  if (!value || value.startsWith('-----BEGIN')) return value;
+  try {
+    return readFileSync(value, 'utf8').trim();
+  } catch (err) {
+    throw new Error(`${name} is neither PEM text nor a readable file: ${(err as Error).message}`);
+  }
 }
 
 function schemaSetting(raw: string | undefined): string {
@@ -192,17 +246,24 @@ function timeZoneSetting(raw: string | undefined): string {
 }
 
 function smsSettings(env: NodeJS.ProcessEnv, mode: Mode): SmsSettings {
-  const provider = oneOf(env.VELTRO_SMS_PROVIDER, ['sandbox', 'http'] as const, 'VELTRO_SMS_PROVIDER');
+  const provider = oneOf(env.VELTRO_SMS_PROVIDER, ['sandbox', 'aliyun'] as const, 'VELTRO_SMS_PROVIDER');
   const sms: SmsSettings = {
     provider,
-    endpoint: env.VELTRO_SMS_ENDPOINT ?? '',
+    endpoint: env.VELTRO_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com',
     key: env.VELTRO_SMS_KEY ?? '',
     secret: env.VELTRO_SMS_SECRET ?? '',
+    signName: env.VELTRO_SMS_SIGN_NAME ?? '',
+    template: env.VELTRO_SMS_TEMPLATE ?? '',
   };
   if (mode === 'production') {
     if (provider === 'sandbox')
-      throw new Error('VELTRO_SMS_PROVIDER must name a real SMS gateway in production');
-    requireAll({ VELTRO_SMS_ENDPOINT: sms.endpoint, VELTRO_SMS_KEY: sms.key, VELTRO_SMS_SECRET: sms.secret });
+      throw new Error('VELTRO_SMS_PROVIDER must name a real SMS service in production');
+    requireAll({
+      VELTRO_SMS_KEY: sms.key,
+      VELTRO_SMS_SECRET: sms.secret,
+      VELTRO_SMS_SIGN_NAME: sms.signName,
+      VELTRO_SMS_TEMPLATE: sms.template,
+    });
   }
   return sms;
 }
