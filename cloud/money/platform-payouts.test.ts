@@ -6,9 +6,8 @@ import {
   requestFields,
 } from '../../testing/cloud/alipay-fixtures';
 import { startTestCloud, type TestCloud } from '../../testing/cloud/harness';
-import { balances, credit } from '../../testing/cloud/money-fixtures';
+import { balances, credit, fileWithdrawal } from '../../testing/cloud/money-fixtures';
 import { startStandIn, type StandIn } from '../../testing/cloud/stand-in';
-import { commandCall } from '../../testing/cloud/task-fixtures';
 import { eq, NO_ENV } from '../db/query';
 
 describe('paying out through the platform in its certificate mode', () => {
@@ -39,13 +38,7 @@ describe('paying out through the platform in its certificate mode', () => {
     const account = `taker-${process.pid}@example.com`;
     const u = await cloud.createUser({ realname_auth: { name: '赵六', alipay: account } });
     await credit(cloud, u.id, 'income', 10_00);
-    const filed = await commandCall(
-      cloud,
-      'tamde',
-      { money: 3, name: 'x', alipay: 'x', payclass: 0, status: 1 },
-      u.token,
-    );
-    expect(filed.status).toBe(200);
+    expect((await fileWithdrawal(cloud, u.token, 3, 'tamde')).status).toBe(200);
     const payOut = () =>
       cloud.post(
         '/api/fn/vk-pay',
