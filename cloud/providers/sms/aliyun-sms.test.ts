@@ -46,21 +46,60 @@ const sentCode = (req: SeenRequest) => String(JSON.parse(req.url.searchParams.ge
 const encode = (s: string) =>
   encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
-/** The service's published V3 signature (ACS3-HMAC-SHA256), recomputed from what arrived. */
-function expectedSignature(req: SeenRequest, signedHeaders: string[]): string {
-  const query = [...req.url.searchParams]
+interface SignedRequest {
+  method: string;
+  path: string;
+  query: [string, string][];
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** The service's published V3 signature (ACS3-HMAC-SHA256) of a request, written out on its own. */
+function acs3Signature(req: SignedRequest, signedHeaders: string[], secret: string): string {
+  const query = req.query
     .map(([k, v]) => [encode(k), encode(v)])
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
   const headers = signedHeaders.map((h) => `${h}:${String(req.headers[h]).trim()}\n`).join('');
   const payload = createHash('sha256').update(req.body).digest('hex');
-  const canonical = [req.method, req.url.pathname, query, headers, signedHeaders.join(';'), payload].join(
-    '\n',
-  );
+  const canonical = [req.method, req.path, query, headers, signedHeaders.join(';'), payload].join('\n');
   const toSign = `ACS3-HMAC-SHA256\n${createHash('sha256').update(canonical).digest('hex')}`;
-  return createHmac('sha256', SECRET).update(toSign).digest('hex');
+  return createHmac('sha256', secret).update(toSign).digest('hex');
 }
+
+const asSigned = (req: SeenRequest): SignedRequest => ({
+  method: req.method,
+  path: req.url.pathname,
+  query: [...req.url.searchParams],
+  headers: req.headers,
+  body: req.body,
+});
+
+describe('the signing rule the stand-in checks by', () => {
+  it("gives the signature of the service's own published example", () => {
+    const published = {
+      method: 'POST',
+      path: '/',
+      query: [
+        ['ImageId', 'win2019_1809_x64_dtc_zh-cn_40G_alibase_20230811.vhd'],
+        ['RegionId', 'cn-shanghai'],
+      ] as [string, string][],
+      headers: {
+        host: 'ecs.cn-shanghai.aliyuncs.com',
+        'x-acs-action': 'RunInstances',
+        'x-acs-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+        'x-acs-date': '2023-10-26T09:01:01Z',
+        'x-acs-signature-nonce': 'd410180a5abf7fe235dd9b74aca91fc0',
+        'x-acs-version': '2014-05-26',
+      },
+      body: '',
+    };
+    expect(acs3Signature(published, Object.keys(published.headers), 'YourAccessKeySecret')).toBe(
+      'e521358f7776c97df52e6b2891a8bc73026794a071b50c3323388c4e0df64804',
+    );
+  });
+});
 
 describe('sending codes through the SMS service', () => {
   it('sends the template, sign name and code under a signature of our key, and the code signs in', async () => {
@@ -84,7 +123,7 @@ describe('sending codes through the SMS service', () => {
     );
     expect(auth?.[1]).toBe(KEY);
     expect(auth![2].split(';')).toEqual(expect.arrayContaining(['host', 'x-acs-action', 'x-acs-date']));
-    expect(auth![3]).toBe(expectedSignature(req, auth![2].split(';')));
+    expect(auth![3]).toBe(acs3Signature(asSigned(req), auth![2].split(';'), SECRET));
     expect(JSON.stringify(req)).not.toContain(SECRET);
 
     expect(await uc(cloud, 'loginBySms', { mobile: user.mobile, code, type: 'login' })).toMatchObject({
