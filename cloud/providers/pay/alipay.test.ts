@@ -63,7 +63,11 @@ describe('key mode: orders and queries', () => {
       charset: 'utf-8',
       notify_url: 'https://veltro.example.com/api/pay/notify',
     });
+    // Beijing time, whatever zone this machine is in.
     expect(fields.timestamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(Math.abs(Date.parse(`${fields.timestamp.replace(' ', 'T')}+08:00`) - Date.now())).toBeLessThan(
+      60_000,
+    );
     expect(JSON.parse(fields.biz_content)).toMatchObject({
       out_trade_no: 'order-1',
       total_amount: '30.05',
