@@ -65,7 +65,7 @@ export interface PaySettings {
   /**
    * Certificate mode, which the platform requires for payouts: our app certificate, the platform's
    * certificate (its key checks answers and notifications) and the platform's root certificates,
-   * each as PEM text. All empty in key mode.
+   * each as PEM text; null in key mode.
    */
   certificates: PayCertificates | null;
   /** Whether withdrawals are paid out through the platform; off leaves every payout to the operator. */
@@ -209,12 +209,13 @@ const CERTIFICATE_SETTINGS = [
 
 /** The three certificates, each given as PEM text or as the path of a file holding it; none for key mode. */
 function payCertificates(env: NodeJS.ProcessEnv): PayCertificates | null {
-  const [app, platform, root] = CERTIFICATE_SETTINGS.map((name) => pemSetting(env[name], name));
-  if (!app && !platform && !root) return null;
+  const texts = CERTIFICATE_SETTINGS.map((name) => pemSetting(env[name], name));
+  if (texts.every((text) => !text)) return null;
   requireAll(
-    { VELTRO_ALIPAY_APP_CERT: app, VELTRO_ALIPAY_PUBLIC_CERT: platform, VELTRO_ALIPAY_ROOT_CERT: root },
+    Object.fromEntries(CERTIFICATE_SETTINGS.map((name, i) => [name, texts[i]])),
     'together: the certificate mode needs all three',
   );
+  const [app, platform, root] = texts;
   return { app, platform, root };
 }
 
