@@ -67,7 +67,7 @@ describe('provider settings', () => {
       VELTRO_ALIPAY_PUBLIC_KEY: 'their key',
     };
     expect(() => loadSettings(keyMode)).toThrow(
-      /VELTRO_ALIPAY_APP_CERT, VELTRO_ALIPAY_PUBLIC_CERT, VELTRO_ALIPAY_ROOT_CERT must be set .*VELTRO_ALIPAY_PAYOUTS/,
+      /VELTRO_ALIPAY_APP_CERT must be set in production while VELTRO_ALIPAY_PAYOUTS is on.*VELTRO_ALIPAY_PUBLIC_CERT.*VELTRO_ALIPAY_ROOT_CERT/,
     );
     expect(loadSettings({ ...keyMode, VELTRO_ALIPAY_PAYOUTS: 'off' }).pay).toMatchObject({
       certificates: null,
