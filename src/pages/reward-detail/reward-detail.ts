@@ -14,10 +14,10 @@ import {
 import { editRefusal, placesCost } from '../../../protocol/publishing';
 import { memberLevel } from '../../../protocol/money';
 import { AUDITTASK_STATUS, TASK_STATUS, type VipLevel } from '../../../protocol/records';
-import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand, type Command } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
+import { RecordRead } from '../../common/record-read';
 import { MISSING_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import { TASK_STEP_FIELDS } from '../../common/task-lists';
 import { REASON_LIST_ROUTE, RELEASE_ROUTE } from '../reward-management/reward-management';
@@ -98,7 +98,8 @@ export const QUICK_AUDIT_TEXT = {
 export const NOT_RUNNING_TEXT = PROMOTION_REFUSAL.notRunning;
 
 /** One place of `eachFen` with its fee at the task's rate, in yuan: the per-place figure a purchase names. */
-const placeYuan = (task: DetailTask, eachFen: number): number => fenToYuan(placesCost(task, eachFen, 1).costFen);
+const placeYuan = (task: DetailTask, eachFen: number): number =>
+  fenToYuan(placesCost(task, eachFen, 1).costFen);
 
 /** A promotion's price in yuan for the level. */
 export const promotionYuan = (kind: Promotion, level: number): number => fenToYuan(promotionFen(kind, level));
@@ -126,7 +127,7 @@ interface DetailState {
 }
 
 export class RewardDetailPage extends Page<DetailState> {
-  readonly task: BoundList<DetailTask>;
+  readonly task: RecordRead<DetailTask>;
 
   constructor(context: PageContext) {
     super(context, {
@@ -142,13 +143,11 @@ export class RewardDetailPage extends Page<DetailState> {
       amountShow: false,
       userinfo: {},
     });
-    this.task = new BoundList<DetailTask>(context.db, {
-      collection: 'task',
-      field: DETAIL_FIELD,
-      getone: true,
-    });
+    this.task = new RecordRead(() =>
+      this.db.collection('task').where({ _id: this.state._id }).field(DETAIL_FIELD),
+    );
     this.task.on('load', (record) => {
-      this.state.list = (record as DetailTask | undefined) ?? {};
+      this.state.list = record ?? {};
     });
   }
 
@@ -169,8 +168,7 @@ export class RewardDetailPage extends Page<DetailState> {
     this.state.title = given.title ?? '';
     const { audittime, status, taskclass, project, xzsb } = given;
     this.state.list = { audittime, status, taskclass, project, xzsb };
-    void this.task.set({ where: { _id: given._id } });
-    return this.task.start();
+    return this.task.load();
   }
 
   /** The submissions awaiting audit, counted again each time the page comes back. */
@@ -187,7 +185,7 @@ export class RewardDetailPage extends Page<DetailState> {
   }
 
   override async onPullDownRefresh(): Promise<void> {
-    await this.task.loadData();
+    await this.task.load();
     this.platform.ui.stopPullDown();
   }
 
@@ -301,7 +299,7 @@ export class RewardDetailPage extends Page<DetailState> {
       await this.db.collection('task').where({ _id: this.state._id }).update({ audittime });
       this.platform.ui.hideLoading();
       this.platform.ui.toast('设置成功');
-      await this.task.loadData();
+      await this.task.load();
     }).then(() => undefined);
   }
 
@@ -394,6 +392,6 @@ export class RewardDetailPage extends Page<DetailState> {
     await addCommand(this.db, command);
     this.platform.ui.hideLoading();
     this.platform.ui.toast(PROMOTION_DONE.places);
-    await this.task.loadData();
+    await this.task.load();
   }
 }
