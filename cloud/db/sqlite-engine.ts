@@ -5,6 +5,7 @@ import { newId } from './ids';
 import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
 import {
   DuplicateError,
+  NoCallerError,
   type BucketSum,
   type BucketSumQuery,
   type Doc,
@@ -17,7 +18,6 @@ import {
 } from './engine';
 import { Mutex } from './mutex';
 import { PooledEngine } from './pooled-engine';
-import { unauthenticated } from '../errors';
 import { StatementBudget } from './sqlite-budget';
 import { prepared } from './sqlite-statements';
 
@@ -227,7 +227,7 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
     column: (path) => columnSql(collection, path),
     env: (name) => {
       if (name === 'now') return env.now;
-      if (!env.uid) throw unauthenticated();
+      if (!env.uid) throw new NoCallerError();
       return env.uid;
     },
     param: (v) => {
