@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_API } from '../../protocol/console';
 import { sendRefusal } from '../errors';
+import { checkRequestInput } from '../request-text';
 import { contentRoutes } from './content';
 import { logRoutes } from './log';
 import { overviewRoutes } from './overview';
@@ -17,6 +18,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   await app.register(
     async (scope) => {
       await guardConsole(scope, deps);
+      // The same boundary as the app's endpoints: what PostgreSQL cannot store never reaches a handler.
+      scope.addHook('preHandler', async (req) => checkRequestInput(req));
       const routes = consoleRoutes(scope, deps);
       for (const define of [
         sessionRoutes,
