@@ -1,4 +1,5 @@
 import { generateKeyPairSync, createSign } from 'node:crypto';
+import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOPUP_REFUSAL } from '../../protocol/money';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
@@ -91,22 +92,79 @@ describe.each(TEST_ENGINES)('paying in through the sandbox on %s', (_name, datab
   });
 });
 
+const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const ours = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const pemOf = (k: { export(o: object): string | Buffer }, type: string) =>
+  String(k.export({ type, format: 'pem' }));
+/** A cloud taking payments through the platform at `gateway`. */
+const platformCloud = (gateway: string) =>
+  startTestCloud({
+    settings: {
+      pay: {
+        provider: 'alipay',
+        gateway,
+        appId: '2021000000000001',
+        privateKey: pemOf(ours.privateKey, 'pkcs8'),
+        platformPublicKey: pemOf(platform.publicKey, 'spki'),
+        publicUrl: 'https://veltro.example.com',
+      },
+    },
+  });
+const orderIdOf = (created: { json: any }) =>
+  String(JSON.parse(new URL(String(created.json.pay_url)).searchParams.get('biz_content')!).out_trade_no);
+
+describe('querying an order while the platform is down', () => {
+  it('answers it waiting when the gateway refuses connections', async () => {
+    const cloud = await platformCloud('http://127.0.0.1:9/gateway.do');
+    try {
+      const u = await cloud.createUser();
+      const data = order();
+      await pay(cloud, 'pay/createPayment', data, u.token);
+      const answer = await pay(cloud, 'pay/queryPayment', { out_trade_no: data.out_trade_no }, u.token);
+      expect(answer).toMatchObject({ status: 200, json: { code: 0, status: 0 } });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('answers it waiting when the gateway hangs, with one query per order in flight', async () => {
+    const held: ServerResponse[] = [];
+    const gateway = createServer((_req, res) => held.push(res));
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const { port } = gateway.address() as { port: number };
+    const cloud = await platformCloud(`http://127.0.0.1:${port}/gateway.do`);
+    try {
+      const u = await cloud.createUser();
+      const [a, b] = [order(), order()];
+      await pay(cloud, 'pay/createPayment', a, u.token);
+      await pay(cloud, 'pay/createPayment', b, u.token);
+      const query = (o: { out_trade_no: string }) =>
+        pay(cloud, 'pay/queryPayment', { out_trade_no: o.out_trade_no }, u.token);
+      const answers = await Promise.all([query(a), query(a), query(a), query(b), query(a)]);
+      for (const answer of answers)
+        expect(answer).toMatchObject({ status: 200, json: { code: 0, status: 0 } });
+      expect(held).toHaveLength(2);
+
+      // Once the platform's answer came (here an unsigned one), the next query asks again.
+      for (const res of held.splice(0)) res.end('{}');
+      let again = await query(a);
+      while (held.length === 0) again = await query(a);
+      expect(again.json.status).toBe(0);
+      expect(held).toHaveLength(1);
+      for (const res of held.splice(0)) res.end('{}');
+      expect((await balances(cloud, u.id)).topup).toBe(0);
+    } finally {
+      await cloud.close();
+      gateway.closeAllConnections();
+      gateway.close();
+    }
+  });
+});
+
 describe('paying in through the platform', () => {
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const ours = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const pemOf = (k: { export(o: object): string | Buffer }, type: string) =>
-    String(k.export({ type, format: 'pem' }));
   let cloud: TestCloud;
   beforeAll(async () => {
-    const pay = {
-      provider: 'alipay',
-      gateway: 'http://127.0.0.1:9/gateway.do',
-      appId: '2021000000000001',
-      privateKey: pemOf(ours.privateKey, 'pkcs8'),
-      platformPublicKey: pemOf(platform.publicKey, 'spki'),
-      publicUrl: 'https://veltro.example.com',
-    } as const;
-    cloud = await startTestCloud({ settings: { pay } });
+    cloud = await platformCloud('http://127.0.0.1:9/gateway.do');
   });
   afterAll(() => cloud.close());
 
@@ -141,9 +199,7 @@ describe('paying in through the platform', () => {
 
     const v = await cloud.createUser();
     const second = await pay(cloud, 'pay/createPayment', order({ total_fee: 3000 }), v.token);
-    const other = String(
-      JSON.parse(new URL(String(second.json.pay_url)).searchParams.get('biz_content')!).out_trade_no,
-    );
+    const other = orderIdOf(second);
     expect((await notify(notification(other, '0.01'))).status).toBe(200);
     expect((await balances(cloud, v.id)).topup).toBe(0);
     expect((await cloud.post('/sandbox/pay/x', {})).status).toBe(404);
