@@ -13,6 +13,7 @@ import type { FunctionRegistry } from './functions/define';
 import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
 import { checkRequestInput } from './request-text';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import type { ViewTally } from './tasks/view-tally';
 
@@ -55,6 +56,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     ));
   };
   app.decorate('callerOf', caller);
+  registerSecurityHeaders(app);
   registerHealth(app, deps);
   app.register(fastifyCookie);
 
