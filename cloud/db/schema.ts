@@ -160,6 +160,58 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'tip-events': [],
 };
 
+/**
+ * The indexed fields that hold numbers (or nothing), which lists compare with numbers. A comparison
+ * of one of these with a number needs no test of the stored value's type, which would read every
+ * matching record where the index alone answers (a hall's count of `number > 0`); any other field
+ * compared with a number is tested, so that a text, list or boolean never counts as a number.
+ */
+export const NUMBER_FIELDS: Partial<Record<AnyCollection, readonly string[]>> = {
+  task: [
+    'status',
+    'update_date',
+    'tj_date',
+    'creat_date',
+    'audittime',
+    'complete',
+    'price',
+    'first_task',
+    'number',
+    'good_task',
+    'audit',
+    'tj_status',
+    'sx_status',
+  ],
+  audittask: ['status', 'creat_date', 'shkstime', 'bmkstime', 'shdqtime', 'bmdqtime', 'btgtime'],
+  'audittask-report': ['status', 'creat_date'],
+  chat: ['received_status', 'initiate_status', 'update_date', 'creat_date'],
+  'uni-id-users': ['status', 'status_date'],
+  'money-details': ['status', 'creat_date'],
+  withdrawal: ['status', 'creat_date'],
+  'task-log': ['creat_date'],
+  'task-browse-list': ['update_date'],
+  'uni-id-followers': ['create_date'],
+  'store-recommended': ['update_date'],
+  advertising: ['status', 'creat_date'],
+  'help-tutorial': ['status'],
+  notice: ['status', 'creat_date'],
+  feedback: ['creat_date'],
+  'sms-codes': ['creat_date'],
+  'app-versions': ['code'],
+  'ledger-journal': ['creat_date'],
+  'task-publishes': ['creat_date'],
+  'operator-sessions': ['last_seen'],
+  'operator-log': ['creat_date'],
+  'ledger-checks': ['checked'],
+  invitations: ['level', 'invite_time'],
+  'credit-log': ['creat_date'],
+};
+
+/** Whether `path` of `collection` is one of its number fields. */
+export function isNumberField(collection: string, path: string[]): boolean {
+  return path.length === 1 && (NUMBER_FIELDS[collection as AnyCollection]?.includes(path[0]) ?? false);
+}
+
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];
 export const ALL_COLLECTIONS: AnyCollection[] = [...CLIENT_COLLECTIONS, ...INTERNAL_COLLECTIONS];
 

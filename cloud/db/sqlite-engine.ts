@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import type { Filter, Scalar } from './filter/ast';
 import { compileFilter } from './filter/compile';
 import { newId } from './ids';
-import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
+import {
+  ALL_COLLECTIONS,
+  INDEXES,
+  checkPathShape,
+  isKnownCollection,
+  isNumberField,
+  type IndexDef,
+} from './schema';
 import {
   DuplicateError,
   NoCallerError,
@@ -238,14 +245,19 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
       // `_id` is a text column of its own, never a JSON value.
       if (path.length === 1 && path[0] === '_id')
         return type === 'string' || op === '==' || op === '!=' ? undefined : '1=0';
-      // A number literal goes untested: numbers are never equal to texts here, and a test on every
-      // record would slow the lists' range counts (`number > 0`) by a fifth. Numeric fields hold
-      // numbers only, so this only differs from PostgreSQL for a text stored where a number belongs.
-      if (type === 'number') return undefined;
-      // json_extract reads true as 1 and every text above every number, so json_type keeps a
-      // boolean apart from 0 and 1, and a text range from the numbers below it.
-      if (type === 'boolean') return `json_type(doc, ${jsonPath(path.join('.'))}) IN ('true','false')`;
-      return op === '==' || op === '!=' ? undefined : `json_type(doc, ${jsonPath(path.join('.'))}) = 'text'`;
+      // json_extract reads true as 1 and false as 0, a list or record as its JSON text, and orders
+      // every text above every number; json_type keeps each type apart.
+      const stored = `json_type(doc, ${jsonPath(path.join('.'))})`;
+      if (type === 'number') {
+        if (!isNumberField(collection, path)) return `${stored} IN ('integer','real')`;
+        // A number field is read through its index alone. Were a text stored there (or a list,
+        // read as its JSON text), it would sort at or above '' while every number sorts below:
+        // bounding a range from above by '' keeps it out without reading the record. An equality
+        // or a range below a number leaves it out anyway.
+        return op === '>' || op === '>=' ? `${columnSql(collection, path)} < ''` : undefined;
+      }
+      if (type === 'boolean') return `${stored} IN ('true','false')`;
+      return op === '==' || op === '!=' ? undefined : `${stored} = 'text'`;
     },
   });
 }
