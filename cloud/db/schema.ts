@@ -51,6 +51,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['status', 'taskclass', 'update_date'] },
     { fields: ['status', 'project'] },
     { fields: ['status', 'first_task', 'number'] },
+    // The quick-audit special list: quick tasks with places left, the fewest places first.
+    { fields: ['status', 'audittime', 'number'] },
     { fields: ['status', 'good_task', 'number'] },
     { fields: ['userid', 'status'] },
     // A publisher's own tasks by state, those with the most submissions awaiting audit first.
@@ -65,6 +67,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['taskid', 'status'] },
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
+    // A task's submissions of one state, newest first (the publisher's audit records).
+    { fields: ['taskid', 'status', 'creat_date'] },
     { fields: ['taskid', 'audituserid'] },
     { fields: ['audituserid', 'bmkstime'] },
     // The operator's view of one taker's submissions, newest first.
