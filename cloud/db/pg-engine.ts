@@ -2,7 +2,14 @@ import pg from 'pg';
 import type { Filter, Scalar } from './filter/ast';
 import { compileFilter } from './filter/compile';
 import { newId } from './ids';
-import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
+import {
+  ALL_COLLECTIONS,
+  INDEXES,
+  checkPathShape,
+  duplicatesRefusal,
+  isKnownCollection,
+  type IndexDef,
+} from './schema';
 import {
   BusyError,
   DuplicateError,
@@ -116,6 +123,7 @@ export class PgEngine extends PooledEngine {
       await client.query('SELECT pg_advisory_xact_lock(727274)');
       if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       for (const statement of schemaStatements()) await client.query(statement);
+      await alignIndexes(client);
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -429,16 +437,54 @@ function indexName(collection: string, def: IndexDef): string {
   return `${collection.replace(/-/g, '_')}__${def.fields.join('__')}`.slice(0, 63);
 }
 
+const indexColumns = (def: IndexDef) => def.fields.map((f) => `(${columnSql(f.split('.'))})`);
+
+function createIndexSql(c: string, def: IndexDef, ifNotExists: boolean): string {
+  const cols = indexColumns(def).map((col) => `${col} NULLS FIRST`);
+  return `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}"${indexName(c, def)}" ON "${c}" (${cols.join(', ')})`;
+}
+
 function schemaStatements(): string[] {
   const out: string[] = [];
   for (const c of ALL_COLLECTIONS) {
     out.push(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc JSONB NOT NULL)`);
-    for (const def of INDEXES[c] ?? []) {
-      const cols = def.fields.map((f) => `(${columnSql(f.split('.'))}) NULLS FIRST`).join(', ');
-      out.push(
-        `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
-      );
-    }
+    for (const def of INDEXES[c] ?? []) out.push(createIndexSql(c, def, true));
   }
   return out;
+}
+
+/** How many groups of duplicates a refusal to make an index unique names at most. */
+const DUPLICATE_GROUPS = 5;
+
+/**
+ * An index's name does not say whether it is unique: one made before the code declared it so (or
+ * declared it no longer) is made again as declared, once no records share its fields.
+ */
+async function alignIndexes(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ name: string; unique: boolean }>(
+    `SELECT c.relname AS name, i.indisunique AS unique FROM pg_index i
+       JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema()`,
+  );
+  const unique = new Map(rows.map((r) => [r.name, r.unique]));
+  for (const c of ALL_COLLECTIONS)
+    for (const def of INDEXES[c] ?? []) {
+      const name = indexName(c, def);
+      if (unique.get(name) === !!def.unique) continue;
+      if (def.unique) {
+        const cols = indexColumns(def);
+        const groups = await client.query<{ ids: string[] }>(
+          `SELECT array_agg(_id ORDER BY _id) AS ids FROM "${c}" WHERE ${cols.map((col) => `${col} IS NOT NULL`).join(' AND ')}` +
+            ` GROUP BY ${cols.join(', ')} HAVING count(*) > 1 LIMIT ${DUPLICATE_GROUPS}`,
+        );
+        if (groups.rows.length)
+          throw duplicatesRefusal(
+            c,
+            def,
+            groups.rows.map((g) => g.ids),
+          );
+      }
+      await client.query(`DROP INDEX "${name}"`);
+      await client.query(createIndexSql(c, def, false));
+    }
 }

@@ -211,6 +211,18 @@ export const NUMBER_FIELDS: Partial<Record<AnyCollection, readonly string[]>> = 
   'credit-log': ['creat_date'],
 };
 
+/**
+ * Why a database opened on an older layout cannot have the unique index the code declares: some
+ * records already share its fields. The operator removes or changes them and starts again.
+ */
+export function duplicatesRefusal(collection: string, def: IndexDef, ids: string[][]): Error {
+  const groups = ids.map((group) => group.join(', ')).join('; ');
+  return new Error(
+    `cannot make the index on ${collection} (${def.fields.join(', ')}) unique: records ${groups} ` +
+      `share the same ${def.fields.join(' and ')}; remove or change all but one of each, then start again`,
+  );
+}
+
 /** Whether `path` of `collection` is one of its number fields. */
 export function isNumberField(collection: string, path: string[]): boolean {
   return path.length === 1 && (NUMBER_FIELDS[collection as AnyCollection]?.includes(path[0]) ?? false);

@@ -7,6 +7,7 @@ import {
   INDEXES,
   checkPathShape,
   isKnownCollection,
+  duplicatesRefusal,
   isNumberField,
   type IndexDef,
 } from './schema';
@@ -316,18 +317,49 @@ function indexName(collection: string, def: IndexDef): string {
   return `${collection.replace(/-/g, '_')}__${def.fields.join('__')}`;
 }
 
+/** How many groups of duplicates a refusal to make an index unique names at most. */
+const DUPLICATE_GROUPS = 5;
+
 function createSchema(db: Database.Database): void {
   db.transaction(() => {
     for (const c of ALL_COLLECTIONS) {
       // A rowid table: with WITHOUT ROWID, SQLite stops reading expression indexes as covering ones
       // and a count over an index visits every record.
       db.exec(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+      // An index's name does not say whether it is unique: one made before the code declared it so
+      // (or declared it no longer) is made again as declared.
+      const unique = new Map(
+        (db.pragma(`index_list("${c}")`) as { name: string; unique: number }[]).map((i) => [
+          i.name,
+          i.unique === 1,
+        ]),
+      );
       for (const def of INDEXES[c] ?? []) {
-        const cols = def.fields.map((f) => columnSql(c, f.split('.'))).join(', ');
-        db.exec(
-          `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
-        );
+        const name = indexName(c, def);
+        const cols = def.fields.map((f) => columnSql(c, f.split('.')));
+        if (unique.has(name) && unique.get(name) === !!def.unique) continue;
+        if (unique.has(name)) {
+          if (def.unique) checkNoDuplicates(db, c, def, cols);
+          db.exec(`DROP INDEX "${name}"`);
+        }
+        db.exec(`CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX "${name}" ON "${c}" (${cols.join(', ')})`);
       }
     }
   })();
+}
+
+/** Refuses, naming them, records that would break the unique index `def` (a missing field breaks none). */
+function checkNoDuplicates(db: Database.Database, c: string, def: IndexDef, cols: string[]): void {
+  const groups = db
+    .prepare(
+      `SELECT json_group_array(_id) AS ids FROM "${c}" WHERE ${cols.map((col) => `${col} IS NOT NULL`).join(' AND ')}` +
+        ` GROUP BY ${cols.join(', ')} HAVING count(*) > 1 LIMIT ${DUPLICATE_GROUPS}`,
+    )
+    .all() as { ids: string }[];
+  if (groups.length)
+    throw duplicatesRefusal(
+      c,
+      def,
+      groups.map((g) => JSON.parse(g.ids) as string[]),
+    );
 }
