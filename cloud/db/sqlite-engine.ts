@@ -12,6 +12,7 @@ import {
   type IndexDef,
 } from './schema';
 import {
+  BusyError,
   DuplicateError,
   NoCallerError,
   type BucketSum,
@@ -62,14 +63,18 @@ export class SqliteEngine extends PooledEngine {
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
-      this.writer.exec('BEGIN IMMEDIATE');
+      try {
+        this.writer.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        throw engineError(err);
+      }
       try {
         const result = await fn(new SqliteTx(this.writer));
         this.writer.exec('COMMIT');
         return result;
       } catch (err) {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
-        throw err;
+        throw engineError(err);
       }
     });
   }
@@ -99,9 +104,13 @@ class SqliteTx implements Engine {
 
   /** The rows of a read, under the statement budget when this connection has one. */
   private read<T>(sql: string, params: unknown[], get: (s: Database.Statement) => T): T {
-    if (!this.budget) return get(prepared(this.db, sql));
-    const bounded = sql.replace(WHERE_MARK, `WHERE ${this.budget.term} AND `);
-    return this.budget.run(() => get(prepared(this.db, bounded)));
+    try {
+      if (!this.budget) return get(prepared(this.db, sql));
+      const bounded = sql.replace(WHERE_MARK, `WHERE ${this.budget.term} AND `);
+      return this.budget.run(() => get(prepared(this.db, bounded)));
+    } catch (err) {
+      throw engineError(err);
+    }
   }
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
@@ -178,7 +187,7 @@ class SqliteTx implements Engine {
         JSON.stringify(rest),
       );
     } catch (err) {
-      throw mapConstraint(err);
+      throw engineError(err);
     }
     return id;
   }
@@ -193,7 +202,7 @@ class SqliteTx implements Engine {
         ...params,
       ).changes;
     } catch (err) {
-      throw mapConstraint(err);
+      throw engineError(err);
     }
   }
 
@@ -306,10 +315,15 @@ function patchSql(patch: Patch, params: unknown[]): string {
   return expr;
 }
 
-function mapConstraint(err: unknown): unknown {
-  const code = (err as { code?: string }).code;
+/**
+ * The engine's own error for what SQLite reported: a duplicate, or a database another process (an
+ * operator's command) kept locked past the busy timeout, which is "busy": nothing was written.
+ */
+function engineError(err: unknown): unknown {
+  const code = (err as { code?: string }).code ?? '';
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
     return new DuplicateError('记录已存在');
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return new BusyError();
   return err;
 }
 
