@@ -57,17 +57,20 @@ export interface PgOptions {
 // Server codes meaning the session could not be had or was ended by the server: a shutdown or
 // restart (57P01-57P03), too many connections (53300), and the connection-exception class (08).
 const CONNECTION_CODES = /^(57P0[123]|53300|08...)$/;
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
 const CONNECTION_MESSAGES =
   /timeout exceeded when trying to connect|connection timeout|connection terminated|not queryable|connection error/i;
 
 /**
  * A connection that could not be had in time, was refused or missing, or that the server ended is
- * an outage of the database, not a fault of the request: it is answered "busy" (try again), and the
- * transaction it was part of never committed.
+ * an outage of the database, not a fault of the request: it is answered "busy" (try again). The
+ * server rolls back a transaction whose session ended; only one cut off while its commit was under
+ * way may have committed unseen, the one window no database client can close.
  */
 function isConnectionFailure(err: unknown): boolean {
-  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  const { code, message, syscall } = (err ?? {}) as { code?: unknown; message?: unknown; syscall?: unknown };
+  // A missing file read inside a transaction is no missing server socket.
+  if (code === 'ENOENT') return syscall === 'connect';
   if (typeof code === 'string' && (SOCKET_CODES.has(code) || CONNECTION_CODES.test(code))) return true;
   return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
 }
