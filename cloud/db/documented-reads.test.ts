@@ -172,6 +172,26 @@ const READS = (ids: { task: string; submission: string; user: string }): [string
     },
   ],
   [
+    'the disabled accounts',
+    {
+      collection: 'uni-id-users',
+      op: 'get',
+      where: { status: 1 },
+      field: 'avatar,mobile,comment,status_date',
+      orderBy: 'status_date desc',
+      limit: 20,
+    },
+  ],
+  [
+    'my follows',
+    {
+      collection: ['uni-id-followers', 'uni-id-users'],
+      op: 'get',
+      where: { follow_uid: ME },
+      field: 'friend_uid{_id,avatar,mobile,isvip},create_date',
+    },
+  ],
+  [
     'the advertising wall',
     {
       collection: ['advertising', 'uni-id-users'],
