@@ -15,9 +15,11 @@ export type FnAnswer = {
   msg?: string;
 };
 
-/** The answer when the caller must be signed in and is not, or holds a token that no longer stands. */
+/** The answer when the caller must be signed in and holds a token that no longer stands. */
 export const SIGN_IN_AGAIN = { code: 403, message: '登录已失效，请重新登录' } as const;
 export const SIGN_IN_AGAIN_CODE = SIGN_IN_AGAIN.code;
+/** The same refusal to a caller who sent no token at all: nothing lapsed, they never signed in. */
+export const SIGN_IN_FIRST = { code: SIGN_IN_AGAIN_CODE, message: '请先登录' } as const;
 
 // ---------------------------------------------------------------------------------------------
 // `appreq`: task state changes. Call `{ action, data }`; every action needs a signed-in caller.
