@@ -74,12 +74,24 @@ export interface SmsSettings {
   secret: string;
 }
 
-export interface WechatSettings {
-  provider: 'sandbox' | 'open-platform';
-  /** Base address of the open platform's API. */
-  endpoint: string;
+/** One application registered with WeChat: its id and the secret its codes are exchanged with. */
+export interface WechatApp {
   appId: string;
   appSecret: string;
+}
+
+export interface WechatSettings extends WechatApp {
+  provider: 'sandbox' | 'open-platform';
+  /** Base address of the open platform's API (`sns/oauth2/access_token`). */
+  endpoint: string;
+  /** Base address of WeChat's consent screens (`connect/qrconnect`, `connect/oauth2/authorize`). */
+  connectEndpoint: string;
+  /** This site's public origin: WeChat sends the person back to an address under it. */
+  publicUrl: string;
+  /** The website application a desktop browser signs in with (the QR connect page). */
+  web: WechatApp;
+  /** The official account a page opened inside WeChat's own browser signs in with. */
+  inWechat: WechatApp;
 }
 
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -216,12 +228,24 @@ function wechatSettings(env: NodeJS.ProcessEnv, mode: Mode): WechatSettings {
   const wechat: WechatSettings = {
     provider,
     endpoint: env.VELTRO_WECHAT_ENDPOINT || 'https://api.weixin.qq.com',
+    connectEndpoint: env.VELTRO_WECHAT_CONNECT_ENDPOINT || 'https://open.weixin.qq.com',
+    publicUrl: (env.VELTRO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     appId: env.VELTRO_WECHAT_APPID ?? '',
     appSecret: env.VELTRO_WECHAT_SECRET ?? '',
+    web: { appId: env.VELTRO_WECHAT_WEB_APPID ?? '', appSecret: env.VELTRO_WECHAT_WEB_SECRET ?? '' },
+    inWechat: { appId: env.VELTRO_WECHAT_MP_APPID ?? '', appSecret: env.VELTRO_WECHAT_MP_SECRET ?? '' },
   };
   if (mode === 'production') {
     if (provider === 'sandbox') throw new Error('VELTRO_WECHAT_PROVIDER must be open-platform in production');
-    requireAll({ VELTRO_WECHAT_APPID: wechat.appId, VELTRO_WECHAT_SECRET: wechat.appSecret });
+    requireAll({
+      VELTRO_WECHAT_APPID: wechat.appId,
+      VELTRO_WECHAT_SECRET: wechat.appSecret,
+      VELTRO_WECHAT_WEB_APPID: wechat.web.appId,
+      VELTRO_WECHAT_WEB_SECRET: wechat.web.appSecret,
+      VELTRO_WECHAT_MP_APPID: wechat.inWechat.appId,
+      VELTRO_WECHAT_MP_SECRET: wechat.inWechat.appSecret,
+      VELTRO_PUBLIC_URL: wechat.publicUrl,
+    });
   }
   return wechat;
 }

@@ -276,6 +276,19 @@ export const USER_CENTER_CODE = {
   signInAgain: SIGN_IN_AGAIN_CODE,
 } as const;
 
+/** Which consent screen a browser gets: the QR connect page, or the OAuth page inside WeChat's own browser. */
+export type WeixinWebClient = 'web' | 'in-wechat';
+
+/**
+ * A one-time authorisation code as the phone hands it over. The phone's WeChat app gives the code
+ * alone; a browser also returns the `state` the cloud issued and the key that state is bound to.
+ */
+export interface WeixinGrant {
+  code: string;
+  state?: string;
+  browserKey?: string;
+}
+
 /** What a sign-in answers once the credentials stood: the token and the caller's own record. */
 export type SignInAnswer = FnAnswer & {
   userInfo?: Partial<User>;
@@ -305,10 +318,19 @@ export interface UserCenterActions {
   loginBySms: { data: { mobile: string; code: string; type: 'login' }; answer: SignInAnswer };
   /** 1003 too frequent, 1006 bad phone, 1012 not sent; the text also in `msg`. */
   sendSmsCode: { data: { mobile: string; type: SmsCodeType }; answer: FnAnswer };
-  /** 1008 code void, 1009 not bound, 1002. */
-  loginByWeixin: { data: { type: 'login'; code: string }; answer: SignInAnswer };
+  /** 1008 code void (or its `state` forged, used or expired), 1009 not bound, 1002. */
+  loginByWeixin: { data: { type: 'login' } & WeixinGrant; answer: SignInAnswer };
   /** Signed in. 1008, 1010 identity on another account or account bound to another. */
-  bindWeixin: { data: { code: string }; answer: FnAnswer };
+  bindWeixin: { data: WeixinGrant; answer: FnAnswer };
+  /**
+   * Where a browser sends the person to consent, with a one-time `state` bound to `browserKey`
+   * (a secret the browser keeps); WeChat brings them back to `back` with `code` and that `state`.
+   * 1006 `back` not a path of this site.
+   */
+  weixinAuthorize: {
+    data: { back: string; client: WeixinWebClient; browserKey: string };
+    answer: FnAnswer & { url?: string };
+  };
   /** 1001 code, 1004 registered, 1006, 1007 invite code; the text also in `msg`. */
   inviteLogin: {
     data: { mobile: string; code: string; inviteCode?: string; password: string };

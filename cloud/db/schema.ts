@@ -8,6 +8,7 @@ export const INTERNAL_COLLECTIONS = [
   'uni-id-credentials',
   'sms-codes',
   'wx-sandbox-codes',
+  'wx-web-states',
   'wx-bindings',
   'app-versions',
   'sign-in-failures',

@@ -18,6 +18,10 @@ const REAL = {
   VELTRO_WECHAT_PROVIDER: 'open-platform',
   VELTRO_WECHAT_APPID: 'wx123',
   VELTRO_WECHAT_SECRET: 'wxsecret',
+  VELTRO_WECHAT_WEB_APPID: 'wxweb',
+  VELTRO_WECHAT_WEB_SECRET: 'websecret',
+  VELTRO_WECHAT_MP_APPID: 'wxmp',
+  VELTRO_WECHAT_MP_SECRET: 'mpsecret',
   VELTRO_PAY_PROVIDER: 'alipay',
   VELTRO_ALIPAY_APPID: '2021000000000000',
   VELTRO_ALIPAY_PRIVATE_KEY: 'our key',
@@ -35,7 +39,13 @@ describe('provider settings', () => {
     });
     expect(loadSettings(REAL)).toMatchObject({
       sms: { provider: 'http' },
-      wechat: { provider: 'open-platform', appId: 'wx123' },
+      wechat: {
+        provider: 'open-platform',
+        appId: 'wx123',
+        web: { appId: 'wxweb', appSecret: 'websecret' },
+        inWechat: { appId: 'wxmp', appSecret: 'mpsecret' },
+        publicUrl: 'https://veltro.example.com',
+      },
       pay: { provider: 'alipay', publicUrl: 'https://veltro.example.com' },
     });
   });
@@ -45,6 +55,11 @@ describe('provider settings', () => {
     ['the WeChat sandbox', { VELTRO_WECHAT_PROVIDER: 'sandbox' }, /VELTRO_WECHAT_PROVIDER/],
     ['a missing SMS secret', { VELTRO_SMS_SECRET: '' }, /VELTRO_SMS_SECRET/],
     ['a missing WeChat secret', { VELTRO_WECHAT_SECRET: undefined }, /VELTRO_WECHAT_SECRET/],
+    [
+      'no WeChat apps for the browser',
+      { VELTRO_WECHAT_WEB_APPID: '', VELTRO_WECHAT_MP_SECRET: undefined },
+      /VELTRO_WECHAT_WEB_APPID, VELTRO_WECHAT_MP_SECRET must be set in production/,
+    ],
     ['an unknown provider', { VELTRO_SMS_PROVIDER: 'carrier-pigeon' }, /one of/],
     ['the payment sandbox', { VELTRO_PAY_PROVIDER: undefined }, /VELTRO_PAY_PROVIDER/],
     ['no public address for notifications', { VELTRO_PUBLIC_URL: '' }, /VELTRO_PUBLIC_URL/],

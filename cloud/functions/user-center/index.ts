@@ -10,6 +10,7 @@ import { loginByWeixin } from './login-by-weixin';
 import { sendSmsCode } from './send-sms-code';
 import { update } from './update';
 import { updatePwd } from './update-pwd';
+import { weixinAuthorize } from './weixin-authorize';
 
 export const userCenter = defineActions('user-center', 'params', [
   login,
@@ -17,6 +18,7 @@ export const userCenter = defineActions('user-center', 'params', [
   sendSmsCode,
   loginByWeixin,
   bindWeixin,
+  weixinAuthorize,
   inviteLogin,
   update,
   acceptInvite,
