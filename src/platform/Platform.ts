@@ -2,7 +2,7 @@
 // reach the world only through this interface, so the same page runs in the browser, in a native
 // shell and in Node tests against the in-memory implementation.
 
-import type { ActionAnswer, ActionData } from '../../protocol/functions';
+import type { ActionAnswer, ActionData, WeixinGrant } from '../../protocol/functions';
 
 /** A route path as the route table names it, e.g. `pages/chat/chat`, optionally followed by `?a=1`. */
 export type RouteUrl = string;
@@ -148,8 +148,8 @@ export interface PlatformDevice {
 export interface PlatformAuth {
   /** Ids of the available sign-in services, e.g. `weixin`. */
   providers(): Promise<string[]>;
-  /** Asks WeChat for a one-time authorisation code; rejects when refused or unavailable. */
-  weixinCode(): Promise<string>;
+  /** Asks WeChat for a one-time authorisation code (with a browser's state); rejects when refused or unavailable. */
+  weixinCode(): Promise<WeixinGrant>;
 }
 
 /** What the payment component needs to create and confirm one payment. */

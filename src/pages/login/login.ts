@@ -122,9 +122,9 @@ export class LoginPage extends Page<LoginState> {
   async bindWeixin(): Promise<void> {
     const { ui } = this.platform;
     try {
-      const code = await weixinAuthCode(this.platform.auth);
+      const grant = await weixinAuthCode(this.platform.auth);
       this.state.isShow = false;
-      const result = await callUserCenter(this.fn, 'bindWeixin', { code });
+      const result = await callUserCenter(this.fn, 'bindWeixin', grant);
       if (Number(result.code) !== 0) {
         ui.toast(resultText(result));
         this.clearInfo(1);
@@ -150,8 +150,8 @@ export class LoginPage extends Page<LoginState> {
     if (!consentGiven(this.platform.device, this.state.isxs)) return ui.toast(CONSENT_TEXT);
     ui.showLoading(SIGNING_IN_TEXT);
     try {
-      const code = await weixinAuthCode(this.platform.auth);
-      const result = await callUserCenter(this.fn, 'loginByWeixin', { type: 'login', code });
+      const grant = await weixinAuthCode(this.platform.auth);
+      const result = await callUserCenter(this.fn, 'loginByWeixin', { type: 'login', ...grant });
       const refusal = signInRefusal(result);
       if (refusal) return endLoading(ui, refusal);
       keepSignIn(this.platform, result);

@@ -1,3 +1,4 @@
+import type { WeixinGrant } from '../../../protocol/functions';
 import type { PlatformAuth, PlatformDevice, ScreenInfo } from '../Platform';
 
 /** The device, with settings a test may change before the app reads them. */
@@ -45,9 +46,9 @@ export class SimAuth implements PlatformAuth {
     return [...this.services];
   }
 
-  async weixinCode(): Promise<string> {
+  async weixinCode(): Promise<WeixinGrant> {
     if (this.weixin instanceof Error) throw this.weixin;
     this.codesGiven++;
-    return this.weixin;
+    return { code: this.weixin };
   }
 }
