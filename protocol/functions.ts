@@ -352,6 +352,8 @@ export interface UserCenterActions {
   };
   /** Signed in. 1007 invalid, own, own invitee or already set; 1011. */
   acceptInvite: { data: { uid: string; inviteCode: string }; answer: FnAnswer };
+  /** Whether an invitation link's code belongs to an account: 0 it does, 1007 it does not. */
+  checkInviteCode: { data: { inviteCode: string }; answer: FnAnswer };
   /** Signed in; all sign-ins end. 1013 wrong old password, 1006 length, 1011. */
   updatePwd: { data: { uid: string; oldPassword: string; newPassword: string }; answer: FnAnswer };
   /**

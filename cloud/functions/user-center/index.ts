@@ -2,6 +2,7 @@
 import { defineActions } from '../define';
 import { acceptInvite } from './accept-invite';
 import { bindWeixin } from './bind-weixin';
+import { checkInviteCode } from './check-invite-code';
 import { getInvitedUser } from './get-invited-user';
 import { inviteLogin } from './invite-login';
 import { login } from './login';
@@ -22,6 +23,7 @@ export const userCenter = defineActions('user-center', 'params', [
   inviteLogin,
   update,
   acceptInvite,
+  checkInviteCode,
   updatePwd,
   getInvitedUser,
 ]);
