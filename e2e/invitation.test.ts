@@ -82,3 +82,14 @@ describe('the invitation list', () => {
     expect(await toast('登录已失效').count()).toBe(0);
   });
 });
+
+describe('the promotion QR picture', () => {
+  it("scans, with the app's own decoder, to the registration page the build names", async () => {
+    await phone.page.goto(phone.server.url);
+    await phone.page.locator('.van-tabbar').waitFor();
+    const read = await phone.page.evaluate(() =>
+      (window as any).veltro.platform.media.decodeQr('/static/images/invite-promotion.png'),
+    );
+    expect(read).toBe('http://localhost:8080/#/pages/invite-reg/invite-reg');
+  });
+});

@@ -1,0 +1,36 @@
+import jsQR from 'jsqr';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { promotionAddress, promotionQrPicture } from './promotion-qr';
+
+/** What a phone's scanner reads from the picture, with the decoder the app itself uses. */
+async function scan(png: Buffer): Promise<string | null> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
+}
+
+describe('the promotion QR picture', () => {
+  it.each([
+    [
+      'the registration page under the invitation host',
+      'https://invite.example/#/pages/invite-reg/invite-reg',
+    ],
+    ['a long download address', `https://download.example/app?channel=${'x'.repeat(180)}`],
+  ])('scans back to %s', async (_what, address) => {
+    expect(await scan(await promotionQrPicture(address))).toBe(address);
+  });
+
+  it.each([
+    [{}, 'http://localhost:8080/#/pages/invite-reg/invite-reg'],
+    [
+      { VITE_INVITE_WEB_HOST: 'https://invite.example/' },
+      'https://invite.example/#/pages/invite-reg/invite-reg',
+    ],
+    [
+      { VITE_INVITE_WEB_HOST: 'https://invite.example', VITE_PROMOTION_ADDRESS: 'https://dl.example/' },
+      'https://dl.example/',
+    ],
+  ])('leads from the build settings %j to %s', (env, address) => {
+    expect(promotionAddress(env)).toBe(address);
+  });
+});
