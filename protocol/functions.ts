@@ -410,8 +410,18 @@ export type UpdateCheckAnswer = {
   published?: number;
 };
 
+/** One of the operator's short videos as the video page plays it. */
+export interface ShortVideo {
+  _id: string;
+  title: string;
+  /** An uploaded video under `/videos/`, served with range requests, or an address elsewhere. */
+  src: string;
+}
+
 export interface PlainFunctions {
   'update-nb': { call: { userid: string }; answer: FnAnswer };
+  /** Anyone: the shown short videos, newest first. */
+  'short-videos': { call: Record<string, never>; answer: FnAnswer & { videos: ShortVideo[] } };
   'chb-check-update': { call: { appid: string; version: string }; answer: UpdateCheckAnswer };
 }
 

@@ -11,12 +11,14 @@ import { consoleRoutes, type ConsoleDeps } from './route';
 import { csrfRefusal, guardConsole, sessionRoutes } from './session';
 import { taskRoutes } from './tasks';
 import { userRoutes } from './users';
+import { acceptVideoUploads, videoRoutes } from './videos';
 import { withdrawalRoutes } from './withdrawals';
 
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   await app.register(
     async (scope) => {
       await guardConsole(scope, deps);
+      acceptVideoUploads(scope);
       const routes = consoleRoutes(scope, deps);
       for (const define of [
         sessionRoutes,
@@ -27,6 +29,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         withdrawalRoutes,
         userRoutes,
         contentRoutes,
+        videoRoutes,
       ])
         define(routes, deps);
       scope.setErrorHandler((err, req, reply) => sendRefusal(csrfRefusal(err), req, reply));
