@@ -198,6 +198,11 @@ export interface AdFeed {
   show(): void;
   hide(): void;
   destroy(): void;
+  /**
+   * False while nothing moves in the feed (its clip paused, stalled or ended); a feed that cannot
+   * tell leaves it out and counts as playing whenever shown.
+   */
+  readonly playing?: boolean;
 }
 
 export interface Clock {

@@ -56,7 +56,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     auth,
     payment: new WebPaymentStandIn(media, webTimers),
     updater: new WebUpdaterStandIn(),
-    plugins: new WebPluginsStandIn(ui),
+    plugins: new WebPluginsStandIn(ui, net),
     clock: webClock,
     timers: webTimers,
   };
