@@ -157,10 +157,11 @@ export function routeByPath(path: string): RouteRecord | undefined {
 // Tab bar.
 
 export const TAB_BAR_STYLE = Object.freeze({
-  color: '#979492',
+  // The theme's readable shade of the icons' warm grey.
+  color: 'var(--app-tab-text)',
   selectedColor: '#000000',
   backgroundColor: '#FFFFFF',
-  fontSize: '11px',
+  fontSize: '12px',
   iconWidth: '27px',
   height: '50px',
 });
