@@ -28,7 +28,8 @@ describe('the invitation link', () => {
     const inviter = await userOf('13800000001');
     await phone.page.goto(await inviteLink('13800000001'));
     await expect.poll(routeInFront).toBe('pages/invite-reg/invite-reg');
-    expect(await field('invite-code').inputValue()).toBe(inviter!.my_invite_code);
+    // The code goes in once the cloud has said some account holds it.
+    await expect.poll(() => field('invite-code').inputValue()).toBe(inviter!.my_invite_code);
     expect(await field('invite-code').isDisabled()).toBe(true);
     await shot('form');
 
