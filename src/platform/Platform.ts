@@ -150,6 +150,11 @@ export interface PlatformAuth {
   providers(): Promise<string[]>;
   /** Asks WeChat for a one-time authorisation code (with a browser's state); rejects when refused or unavailable. */
   weixinCode(): Promise<WeixinGrant>;
+  /**
+   * True when a consent that took the whole page away (inside WeChat's own browser) has just come
+   * back with its code: the page that asked carries on, and its next `weixinCode` answers at once.
+   */
+  resumesWeixin?(): boolean;
 }
 
 /** What the payment component needs to create and confirm one payment. */

@@ -41,12 +41,19 @@ export class SimAuth implements PlatformAuth {
   services = ['weixin'];
   weixin: string | Error = 'sim-weixin-code';
   codesGiven = 0;
+  /** A consent that took the page away came back: the next load of the asking page carries on. */
+  resumes = false;
+
+  resumesWeixin(): boolean {
+    return this.resumes;
+  }
 
   async providers(): Promise<string[]> {
     return [...this.services];
   }
 
   async weixinCode(): Promise<WeixinGrant> {
+    this.resumes = false;
     if (this.weixin instanceof Error) throw this.weixin;
     this.codesGiven++;
     return { code: this.weixin };

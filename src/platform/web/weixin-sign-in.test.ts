@@ -103,7 +103,7 @@ describe('signing in with WeChat from a browser', () => {
     expect(b.win.navigatedTo !== '').toBe(opened);
   });
 
-  it("leaves the tab inside WeChat's browser and, back with the grant, hands it over once", async () => {
+  it("leaves the tab inside WeChat's browser and, back on the page it left, hands the grant over once", async () => {
     const ua = 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50';
     const away = fakeBrowser({ userAgent: ua, answer: { code: 0, url: CONSENT } });
     void new WebWeixinAuth(away.net, away.host).weixinCode();
@@ -119,11 +119,13 @@ describe('signing in with WeChat from a browser', () => {
     expect(auth.cameBackTo).toBe('#/pages/login/login');
     expect(back.seen.address).toBe('/#/pages/login/login');
     expect(back.session.has(PENDING_KEY)).toBe(false);
+    expect(auth.resumesWeixin()).toBe(true);
     await expect(auth.weixinCode()).resolves.toEqual({
       code: 'c2',
       state: 's2',
       browserKey: params.browserKey,
     });
+    expect(auth.resumesWeixin()).toBe(false);
     // The next tap starts a new trip.
     void auth.weixinCode();
     await settle();

@@ -65,8 +65,8 @@ interface Pending {
  * believed, and the grant goes to the cloud with the key.
  *
  * On a desktop the screen opens in a small window that is watched until it comes back. Inside
- * WeChat there are no windows: the tab itself goes, and the grant it comes back with is kept for
- * the next time a page asks, so the person taps WeChat once more and is through.
+ * WeChat there are no windows: the tab itself goes, comes back to the page it left, and that page
+ * carries on with the grant it brought.
  */
 export class WebWeixinAuth implements PlatformAuth {
   private returned: WeixinGrant | undefined;
@@ -78,6 +78,10 @@ export class WebWeixinAuth implements PlatformAuth {
     private readonly host: ConsentWindowHost = browserHost(),
   ) {
     this.returned = this.takeReturn();
+  }
+
+  resumesWeixin(): boolean {
+    return this.returned !== undefined;
   }
 
   async providers(): Promise<string[]> {
