@@ -1,12 +1,13 @@
 // WeChat sign-in from a phone browser against a production cloud: WeChat's consent screen is a
 // local stand-in of the open platform (its QR connect page and its code exchange). The person
 // binds WeChat after a password sign-in, then signs in with WeChat alone; a state that was not
-// issued to this browser, or was spent, opens nothing.
+// issued to this browser, or was spent, opens nothing. Inside WeChat's own browser the tab itself
+// goes to the OAuth page and the app carries on when it comes back.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { register, watchSmsLog } from '../testing/cloud/user-center';
 import { startWechatStandIn, type WechatStandIn } from '../testing/cloud/wechat-stand-in';
-import { SHOTS, usePhoneBrowser } from './browser';
+import { PHONE, SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
 const WEB = { appId: 'wx-web-e2e', appSecret: 'web-secret' };
@@ -128,6 +129,58 @@ describe('WeChat sign-in on the web in production', () => {
       });
       expect(await again.json()).toMatchObject({ code: 1008 });
       expect(wechat.exchanges.length).toBe(exchanged + 1);
+    },
+  );
+
+  it(
+    "inside WeChat's browser leaves for the OAuth page and carries on where it left",
+    { timeout: 60_000 },
+    async () => {
+      const me = await register(phone.server, watchSmsLog());
+      wechat.person = 'u-e2e-in-wechat';
+      const context = await phone.browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36 MicroMessenger/8.0.50',
+      });
+      try {
+        const tab = await context.newPage();
+        const inFront = () => tab.locator('.page-layer:visible');
+        const route = () => inFront().getAttribute('data-route');
+        const account = (name: string) => inFront().locator(`[data-account="${name}"]`);
+        /** WeChat's page in the tab itself: consent, and the tab comes back to the app. */
+        const consentInTab = async () => {
+          await tab.waitForURL((url) => url.pathname === '/connect/oauth2/authorize');
+          await tab.locator('#consent').click();
+          await tab.waitForURL((url) => url.origin === phone.server.url);
+        };
+
+        await tab.goto(`${phone.server.url}/#/pages/login/login`);
+        await account('consent').locator('input').check();
+        await account('phone').fill(me.mobile);
+        await account('password').fill(me.password);
+        await account('login').click();
+        await account('bind-dialog').getByText('去绑定').click();
+        await consentInTab();
+        await tab.locator('.van-toast', { hasText: '绑定成功，请重新登录' }).waitFor();
+        expect(new URL(tab.url()).search).toBe('');
+        const [record] = await phone.server.engine.findByIds('uni-id-users', [me.uid]);
+        expect(record).toMatchObject({ wx_unionid: 'u-e2e-in-wechat' });
+
+        await expect.poll(route).toBe('pages/login/login');
+        await account('consent').locator('input').check();
+        await account('weixin').click();
+        await consentInTab();
+        await tab.locator('.van-toast', { hasText: '登录成功' }).waitFor();
+        await expect.poll(route).toBe('pages/home/home');
+        expect(wechat.exchanges.slice(-2).map((e) => [e.appid, e.ok])).toEqual([
+          [IN_WECHAT.appId, true],
+          [IN_WECHAT.appId, true],
+        ]);
+      } finally {
+        await context.close();
+      }
     },
   );
 });
