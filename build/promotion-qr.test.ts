@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { promotionAddress, promotionQrPicture } from './promotion-qr';
+import { PROMOTION_QR_PATH, promotionAddress, promotionQrPicture, promotionQrPlugin } from './promotion-qr';
 
 /** What a phone's scanner reads from the picture, with the decoder the app itself uses. */
 async function scan(png: Buffer): Promise<string | null> {
@@ -32,5 +32,26 @@ describe('the promotion QR picture', () => {
     ],
   ])('leads from the build settings %j to %s', (env, address) => {
     expect(promotionAddress(env)).toBe(address);
+  });
+});
+
+describe('the build', () => {
+  /** What the plugin puts into a build made with `env`. */
+  async function emitted(env: Record<string, string>) {
+    const plugin = promotionQrPlugin() as any;
+    plugin.configResolved({ env });
+    const files: { fileName: string; source: Buffer }[] = [];
+    await plugin.generateBundle.call({ emitFile: (file: any) => files.push(file) });
+    return files;
+  }
+
+  it.each([
+    [{}, 1],
+    [{ VITE_INVITE_PROMOTION_PICTURE: PROMOTION_QR_PATH }, 1],
+    [{ VITE_INVITE_PROMOTION_PICTURE: 'https://cdn.example/our-qr.png' }, 0],
+  ])('with %j draws %i picture', async (env, count) => {
+    const files = await emitted(env);
+    expect(files.map((f) => f.fileName)).toEqual(count ? ['static/images/invite-promotion.png'] : []);
+    if (count) expect(await scan(files[0]!.source)).toBe(promotionAddress(env));
   });
 });
