@@ -22,7 +22,8 @@ export function checkRequestText(body: unknown): void {
     const depth = depths.pop()!;
     if (typeof value === 'string') {
       checkText(value);
-    } else if (typeof value === 'object' && value !== null) {
+    } else if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
+      // Raw bytes (an uploaded file) are no text; only parsed JSON and query records are walked.
       if (depth >= MAX_BODY_DEPTH) throw badRequest(`请求嵌套超过 ${MAX_BODY_DEPTH} 层`, 'BAD_REQUEST');
       const record = value as Record<string, unknown>;
       for (const key in record) {

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
  * The policy of the app's and the console's pages: scripts, styles, fonts and requests only from
  * this origin, and of inline scripts only those the page was built with (named by their digest);
  * no plugins, no other site framing them. Styles may be inline (the UI libraries set `style`
- * attributes), and pictures may come from any https address (an avatar a sign-in provider hosts),
- * from data: and from blob: (a picture picked for upload, shown and read before it is sent).
+ * attributes); pictures and videos may come from any https address (an avatar a sign-in provider
+ * hosts, a short video on a CDN) and from blob: (a file picked for upload, shown and read before it
+ * is sent), pictures also from data:.
  */
 export function pagePolicy(inlineScripts: readonly string[] = []): string {
   const digests = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
@@ -16,7 +17,7 @@ export function pagePolicy(inlineScripts: readonly string[] = []): string {
     ["script-src 'self'", ...digests].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
-    "media-src 'self' blob:",
+    "media-src 'self' blob: https:",
     "font-src 'self' data:",
     "connect-src 'self' blob:",
     "object-src 'none'",

@@ -12,12 +12,14 @@ import { consoleRoutes, type ConsoleDeps } from './route';
 import { csrfRefusal, guardConsole, sessionRoutes } from './session';
 import { taskRoutes } from './tasks';
 import { userRoutes } from './users';
+import { acceptVideoUploads, videoRoutes } from './videos';
 import { withdrawalRoutes } from './withdrawals';
 
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   await app.register(
     async (scope) => {
       await guardConsole(scope, deps);
+      acceptVideoUploads(scope);
       // The same boundary as the app's endpoints: what PostgreSQL cannot store never reaches a handler.
       scope.addHook('preHandler', async (req) => checkRequestInput(req));
       const routes = consoleRoutes(scope, deps);
@@ -30,6 +32,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         withdrawalRoutes,
         userRoutes,
         contentRoutes,
+        videoRoutes,
       ])
         define(routes, deps);
       scope.setErrorHandler((err, req, reply) => sendRefusal(csrfRefusal(err), req, reply));

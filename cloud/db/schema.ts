@@ -8,6 +8,7 @@ export const INTERNAL_COLLECTIONS = [
   'uni-id-credentials',
   'sms-codes',
   'wx-sandbox-codes',
+  'wx-web-states',
   'wx-bindings',
   'app-versions',
   'sign-in-failures',
@@ -23,6 +24,7 @@ export const INTERNAL_COLLECTIONS = [
   'ledger-checks',
   'invitations',
   'video-rewards',
+  'short-videos',
   'credit-log',
   'tip-events',
 ] as const;
@@ -160,6 +162,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['invitee', 'level'], unique: true },
   ],
   'video-rewards': [],
+  // The shown ones, newest first, for the video page.
+  'short-videos': [{ fields: ['enabled', '_id'] }],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
 };
