@@ -261,8 +261,10 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
         update_date: this.platform.clock.now() - PUBLISH_BACKDATE_MS,
       },
     });
-    await this.handleResult(result, () => endLoading(this.platform.ui, TEXTS.published));
-    await this.redirect(MANAGEMENT_ROUTE);
+    const published = await this.handleResult(result, () => endLoading(this.platform.ui, TEXTS.published));
+    // A refused publish (too little balance, say) still shows the task management, but on top of the
+    // form, so back returns to every field, step and picture as it was typed.
+    await (published ? this.redirect(MANAGEMENT_ROUTE) : this.navigate(MANAGEMENT_ROUTE));
   }
 
   private async updateTaskSf(): Promise<void> {
