@@ -12,9 +12,9 @@ import { CONSOLE_COOKIE } from './operators/sessions';
 import type { FunctionRegistry } from './functions/define';
 import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
-import { checkRequestText } from './request-text';
+import { checkRequestInput } from './request-text';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
-import type { ViewTally } from './tasks/view-tally';
 import type { Metrics } from './metrics/metrics';
 import { registerMetrics } from './metrics/routes';
 
@@ -25,7 +25,6 @@ export interface CloudDeps {
   functions: FunctionRegistry;
   pictures: PictureStore;
   listCounts: ListCounts;
-  views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
   /** This process's metrics, when they are on. */
@@ -62,6 +61,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
   // First, so every route's answers are counted, those of the overload guard included.
   if (deps.metrics)
     registerMetrics(app, deps.metrics, deps.settings.metrics, (name) => Boolean(deps.functions.get(name)));
+  registerSecurityHeaders(app);
   registerHealth(app, deps);
   app.register(fastifyCookie);
 
@@ -78,7 +78,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
 }
 
 function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRequest) => Promise<Caller>) {
-  api.addHook('preHandler', async (req) => checkRequestText(req.body));
+  api.addHook('preHandler', async (req) => checkRequestInput(req));
   api.post(DB_PATH, async (req) => {
     const { uid } = await caller(req);
     return serveDbRequest(deps, { uid, now: deps.clock() }, req.body);

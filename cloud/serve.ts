@@ -52,7 +52,7 @@ export async function serve(
             (job) => watched(job, watchers),
           ),
           {
-            intervalMs: settings.jobsIntervalMs,
+            tickMs: settings.jobsIntervalMs,
             clock: cloud.clock,
             onFailure,
             onDue: (job, { due, moved }) => log.info({ job, due, moved }, 'deadline job moved records'),

@@ -37,7 +37,7 @@ export interface Settings {
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
-  /** How often `npm start` runs the deadline jobs, in ms; 0 runs none (another process does). */
+  /** How often `npm start` runs the deadline jobs, in ms (jobs of a period of their own keep it); 0 runs none (another process does). */
   jobsIntervalMs: number;
   /** Who delivers SMS codes: the development sandbox writes them to the log. */
   sms: SmsSettings;
@@ -74,28 +74,59 @@ export interface PaySettings {
   /** The payment platform's gateway address. */
   gateway: string;
   appId: string;
-  /** Our RSA private key (PEM) that signs requests. */
+  /** Our RSA private key (PEM, or its bare base64) that signs requests. */
   privateKey: string;
-  /** The platform's RSA public key (PEM) that signs its answers and notifications. */
+  /** Key mode: the platform's RSA public key that signs its answers and notifications. */
   platformPublicKey: string;
+  /**
+   * Certificate mode, which the platform requires for payouts: our app certificate, the platform's
+   * certificate (its key checks answers and notifications) and the platform's root certificates,
+   * each as PEM text; null in key mode.
+   */
+  certificates: PayCertificates | null;
+  /** Whether withdrawals are paid out through the platform; off leaves every payout to the operator. */
+  payouts: boolean;
   /** This cloud's public base address, where the platform sends its notifications. */
   publicUrl: string;
 }
 
-export interface SmsSettings {
-  provider: 'sandbox' | 'http';
-  /** The gateway's send address (provider `http`). */
-  endpoint: string;
-  key: string;
-  secret: string;
+export interface PayCertificates {
+  app: string;
+  platform: string;
+  root: string;
 }
 
-export interface WechatSettings {
-  provider: 'sandbox' | 'open-platform';
-  /** Base address of the open platform's API. */
+export interface SmsSettings {
+  provider: 'sandbox' | 'aliyun';
+  /** The SMS service's API address: a host name (HTTPS), or a full `http(s)://host:port` address. */
   endpoint: string;
+  /** The access key id and secret of the account that sends. */
+  key: string;
+  secret: string;
+  /** The approved sign name shown in front of every message. */
+  signName: string;
+  /** The approved verification-code template; its one parameter is `${code}`. */
+  template: string;
+}
+
+/** One application registered with WeChat: its id and the secret its codes are exchanged with. */
+export interface WechatApp {
   appId: string;
   appSecret: string;
+}
+
+export interface WechatSettings extends WechatApp {
+  provider: 'sandbox' | 'open-platform';
+  /** Base address of the open platform's API (`sns/oauth2/access_token`). */
+  endpoint: string;
+  /** Base address of WeChat's consent screens (`connect/qrconnect`, `connect/oauth2/authorize`). */
+  connectEndpoint: string;
+  /** This site's public origin: WeChat sends the person back to an address under it. */
+  publicUrl: string;
+  /** The website application a desktop browser signs in with (the QR connect page). */
+  web: WechatApp;
+  /** The official account a page opened inside WeChat's own browser signs in with. */
+  inWechat: WechatApp;
 }
 
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -134,6 +165,27 @@ const oneOf = <const T extends readonly [string, ...string[]]>(allowed: T) =>
       ctx.addIssue({ code: 'custom', message: `must be one of ${allowed.join(', ')}` });
       return z.NEVER;
     });
+
+/** PEM text, or the path of a file holding it; unset or empty for none. */
+const pem = text().transform((raw, ctx) => {
+  const value = raw.trim();
+  if (!value || value.startsWith('-----BEGIN')) return value;
+  try {
+    return readFileSync(value, 'utf8').trim();
+  } catch (err) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `is neither PEM text nor a readable file: ${(err as Error).message}`,
+    });
+    return z.NEVER;
+  }
+});
+
+const CERTIFICATES = [
+  'VELTRO_ALIPAY_APP_CERT',
+  'VELTRO_ALIPAY_PUBLIC_CERT',
+  'VELTRO_ALIPAY_ROOT_CERT',
+] as const;
 
 const schemaName = text().refine((name) => !name || /^[a-z_][a-z0-9_]{0,62}$/.test(name), {
   message: 'must be a lower-case SQL name',
@@ -179,19 +231,30 @@ const environment = z
       .optional()
       .transform((raw) => raw === 'true'),
     VELTRO_JOBS_INTERVAL_MS: whole(60_000, 0),
-    VELTRO_SMS_PROVIDER: oneOf(['sandbox', 'http']),
-    VELTRO_SMS_ENDPOINT: text(),
+    VELTRO_SMS_PROVIDER: oneOf(['sandbox', 'aliyun']),
+    VELTRO_SMS_ENDPOINT: text('dysmsapi.aliyuncs.com'),
     VELTRO_SMS_KEY: text(),
     VELTRO_SMS_SECRET: text(),
+    VELTRO_SMS_SIGN_NAME: text(),
+    VELTRO_SMS_TEMPLATE: text(),
     VELTRO_WECHAT_PROVIDER: oneOf(['sandbox', 'open-platform']),
     VELTRO_WECHAT_ENDPOINT: text('https://api.weixin.qq.com'),
+    VELTRO_WECHAT_CONNECT_URL: address('https://open.weixin.qq.com'),
     VELTRO_WECHAT_APPID: text(),
     VELTRO_WECHAT_SECRET: text(),
+    VELTRO_WECHAT_WEB_APPID: text(),
+    VELTRO_WECHAT_WEB_SECRET: text(),
+    VELTRO_WECHAT_MP_APPID: text(),
+    VELTRO_WECHAT_MP_SECRET: text(),
     VELTRO_PAY_PROVIDER: oneOf(['sandbox', 'alipay']),
     VELTRO_ALIPAY_GATEWAY: text('https://openapi.alipay.com/gateway.do'),
     VELTRO_ALIPAY_APPID: text(),
     VELTRO_ALIPAY_PRIVATE_KEY: text(),
     VELTRO_ALIPAY_PUBLIC_KEY: text(),
+    VELTRO_ALIPAY_APP_CERT: pem,
+    VELTRO_ALIPAY_PUBLIC_CERT: pem,
+    VELTRO_ALIPAY_ROOT_CERT: pem,
+    VELTRO_ALIPAY_PAYOUTS: oneOf(['on', 'off']),
     VELTRO_PUBLIC_URL: address(),
     VELTRO_TIME_ZONE: timeZone,
     VELTRO_PICTURE_STORE: oneOf(['local', 's3']),
@@ -226,22 +289,41 @@ const environment = z
     // A guess-sized token would open the process's inner numbers to anybody trying.
     if (env.VELTRO_METRICS_TOKEN && env.VELTRO_METRICS_TOKEN.length < 16)
       refuse('VELTRO_METRICS_TOKEN', 'must be at least 16 characters');
+    const certificates = CERTIFICATES.filter((name) => env[name]).length;
+    if (certificates > 0 && certificates < CERTIFICATES.length)
+      require([...CERTIFICATES], 'together: the certificate mode needs all three');
     if (env.VELTRO_MODE !== 'production') return;
     // Production shares its key between processes and talks to the real services only.
     require(['VELTRO_TOKEN_SECRET'], 'in production');
     if (env.VELTRO_SMS_PROVIDER === 'sandbox')
-      refuse('VELTRO_SMS_PROVIDER', 'must name a real SMS gateway in production');
-    require(['VELTRO_SMS_ENDPOINT', 'VELTRO_SMS_KEY', 'VELTRO_SMS_SECRET'], 'in production');
+      refuse('VELTRO_SMS_PROVIDER', 'must name a real SMS service in production');
+    require([
+      'VELTRO_SMS_KEY',
+      'VELTRO_SMS_SECRET',
+      'VELTRO_SMS_SIGN_NAME',
+      'VELTRO_SMS_TEMPLATE',
+    ], 'in production');
     if (env.VELTRO_WECHAT_PROVIDER === 'sandbox')
       refuse('VELTRO_WECHAT_PROVIDER', 'must be open-platform in production');
-    require(['VELTRO_WECHAT_APPID', 'VELTRO_WECHAT_SECRET'], 'in production');
-    if (env.VELTRO_PAY_PROVIDER === 'sandbox') refuse('VELTRO_PAY_PROVIDER', 'must be alipay in production');
+    // The phone app's WeChat, the desktop browser's QR connect page and WeChat's own browser each
+    // sign in as an application of their own; the browsers come back under the public address.
     require([
-      'VELTRO_ALIPAY_APPID',
-      'VELTRO_ALIPAY_PRIVATE_KEY',
-      'VELTRO_ALIPAY_PUBLIC_KEY',
-      'VELTRO_PUBLIC_URL',
+      'VELTRO_WECHAT_APPID',
+      'VELTRO_WECHAT_SECRET',
+      'VELTRO_WECHAT_WEB_APPID',
+      'VELTRO_WECHAT_WEB_SECRET',
+      'VELTRO_WECHAT_MP_APPID',
+      'VELTRO_WECHAT_MP_SECRET',
     ], 'in production');
+    if (env.VELTRO_PAY_PROVIDER === 'sandbox') refuse('VELTRO_PAY_PROVIDER', 'must be alipay in production');
+    require(['VELTRO_ALIPAY_APPID', 'VELTRO_ALIPAY_PRIVATE_KEY', 'VELTRO_PUBLIC_URL'], 'in production');
+    if (certificates > 0) return;
+    if (env.VELTRO_ALIPAY_PAYOUTS === 'on')
+      require([
+        ...CERTIFICATES,
+      ], 'in production while VELTRO_ALIPAY_PAYOUTS is on: the platform pays out only in the certificate mode ' +
+        '(VELTRO_ALIPAY_PAYOUTS=off leaves payouts to the operator)');
+    else require(['VELTRO_ALIPAY_PUBLIC_KEY'], 'in production without certificates');
   });
 
 /**
@@ -280,12 +362,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       endpoint: e.VELTRO_SMS_ENDPOINT,
       key: e.VELTRO_SMS_KEY,
       secret: e.VELTRO_SMS_SECRET,
+      signName: e.VELTRO_SMS_SIGN_NAME,
+      template: e.VELTRO_SMS_TEMPLATE,
     },
     wechat: {
       provider: e.VELTRO_WECHAT_PROVIDER,
       endpoint: e.VELTRO_WECHAT_ENDPOINT,
+      connectEndpoint: e.VELTRO_WECHAT_CONNECT_URL,
+      publicUrl: e.VELTRO_PUBLIC_URL,
       appId: e.VELTRO_WECHAT_APPID,
       appSecret: e.VELTRO_WECHAT_SECRET,
+      web: { appId: e.VELTRO_WECHAT_WEB_APPID, appSecret: e.VELTRO_WECHAT_WEB_SECRET },
+      inWechat: { appId: e.VELTRO_WECHAT_MP_APPID, appSecret: e.VELTRO_WECHAT_MP_SECRET },
     },
     pay: {
       provider: e.VELTRO_PAY_PROVIDER,
@@ -293,6 +381,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appId: e.VELTRO_ALIPAY_APPID,
       privateKey: e.VELTRO_ALIPAY_PRIVATE_KEY,
       platformPublicKey: e.VELTRO_ALIPAY_PUBLIC_KEY,
+      certificates: e.VELTRO_ALIPAY_APP_CERT
+        ? {
+            app: e.VELTRO_ALIPAY_APP_CERT,
+            platform: e.VELTRO_ALIPAY_PUBLIC_CERT,
+            root: e.VELTRO_ALIPAY_ROOT_CERT,
+          }
+        : null,
+      payouts: e.VELTRO_ALIPAY_PAYOUTS === 'on',
       publicUrl: e.VELTRO_PUBLIC_URL,
     },
     timeZone: e.VELTRO_TIME_ZONE,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { creditFromOutside } from '../../cloud/money/credit';
 import { USER_BALANCES, userAccount, type UserBalance } from '../../cloud/ledger/accounts';
 import { balanceFen, isInflow } from '../../cloud/ledger/transfer';
@@ -5,10 +6,19 @@ import type { Engine } from '../../cloud/db/engine';
 import { yuanToFen } from '../../protocol/fen';
 import { eq, NO_ENV } from '../../cloud/db/query';
 import type { TestCloud } from './harness';
+import { commandCall } from './task-fixtures';
+
+/** Files a withdrawal as the withdrawal page does: `tamde` for one paid out at once, else queued. */
+export const fileWithdrawal = (
+  cloud: TestCloud,
+  token: string,
+  money: unknown,
+  action = 'withdrawal_money_actions',
+) => commandCall(cloud, action, { money, name: 'x', alipay: 'x', payclass: 0, status: 1 }, token);
 
 /** Pays `fen` in from outside onto a user's balance, as an operator would. */
 export const credit = (cloud: TestCloud, userid: string, balance: UserBalance, fen: number) =>
-  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, balance, fen));
+  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, balance, fen, randomUUID()));
 
 /** A user's three balances in fen. */
 export async function balances(cloud: TestCloud, userid: string) {

@@ -1,6 +1,7 @@
 import type { Engine } from '../../db/engine';
 import { byId, NO_ENV } from '../../db/query';
 import type { PayProvider } from './pay-provider';
+import { fenText } from '../../../protocol/fen';
 
 /** The sandbox's own record of each order: what the payer chose on its page. */
 export const SANDBOX_ORDERS = 'pay-sandbox-orders';
@@ -30,7 +31,7 @@ export function sandboxPay(engine: Engine): PayProvider {
     readNotification: () => null,
     async transfer(payout, log) {
       if (payout.account.endsWith(FAILING_ACCOUNT)) return { outcome: 'refused', reason: '收款账号有误' };
-      const line = `[payout] ${payout.key} ${payout.account} ${(payout.fen / 100).toFixed(2)}`;
+      const line = `[payout] ${payout.key} ${payout.account} ${fenText(payout.fen)}`;
       log.info(line);
       console.log(line);
       return { outcome: 'paid' };
