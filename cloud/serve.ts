@@ -48,9 +48,10 @@ export async function serve(
     settings.jobsIntervalMs > 0
       ? startJobs(
           cloud.engine,
-          deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')).map(
-            (job) => watched(job, watchers),
-          ),
+          deadlineJobs((job, id, err) => {
+            log.error({ err, job, id }, 'deadline job failed on a record');
+            cloud.metrics?.jobRecordFailed(job);
+          }).map((job) => watched(job, watchers)),
           {
             tickMs: settings.jobsIntervalMs,
             clock: cloud.clock,
@@ -63,6 +64,7 @@ export async function serve(
   const checks =
     settings.ledgerCheckEveryMs > 0
       ? startJobs(cloud.engine, [watched(ledgerCheckJob(alerts, settings.ledgerCheckEveryMs), watchers)], {
+          tickMs: settings.ledgerCheckEveryMs,
           clock: cloud.clock,
           onFailure,
         })

@@ -51,7 +51,7 @@ describe('backup and restore of the embedded database', () => {
           const ref = `burst:${w}:${i}`;
           const [from, to] = [users[i % 3], users[(i + 1) % 3]];
           await engine.transaction(async (tx) => {
-            await creditFromOutside(tx, Date.now(), from, 'topup', 100);
+            await creditFromOutside(tx, Date.now(), from, 'topup', 100, `${ref}:in`);
             const moved = await transfer(tx, Date.now(), {
               from: userAccount(from, 'topup'),
               to: userAccount(to, 'income'),
@@ -103,7 +103,9 @@ describe('backup and restore of the embedded database', () => {
   it('a restore over a stopped folder keeps the database it replaced; a backup never overwrites a file', async () => {
     const dir = folder();
     const engine = new SqliteEngine(sqliteFileIn(dir));
-    await engine.transaction((tx) => creditFromOutside(tx, Date.now(), 'd'.repeat(24), 'topup', 500));
+    await engine.transaction((tx) =>
+      creditFromOutside(tx, Date.now(), 'd'.repeat(24), 'topup', 500, 'first'),
+    );
     await engine.close();
     const file = join(folder(), 'one.backup');
     await backup.run(context(dir), [file]);

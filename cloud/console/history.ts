@@ -6,7 +6,7 @@ import type { HistoryState } from '../../protocol/console';
 import type { Doc, Engine } from '../db/engine';
 import type { Filter } from '../db/filter/ast';
 import { allOf, gt, lt } from '../db/query';
-import { startOfLocalDay } from '../money/local-day';
+import { startOfLocalDay } from '../../protocol/date-time';
 import { pageQuery } from './route';
 import { NEWEST_FIRST, OLDEST_FIRST, pageOf } from './views';
 

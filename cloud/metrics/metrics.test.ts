@@ -57,6 +57,16 @@ describe.each(TEST_ENGINES)('/metrics on %s', (_name, databaseUrl) => {
       cloud.metrics!.jobs,
     ]);
     await job.run(cloud.engine, cloud.now());
+    const failing = watched(
+      {
+        name: 'sign-up-expiry',
+        every: 60_000,
+        run: () => Promise.reject(new Error('locked')),
+      },
+      [cloud.metrics!.jobs],
+    );
+    await failing.run(cloud.engine, cloud.now()).catch(() => undefined);
+    cloud.metrics!.jobRecordFailed('audit-timeout');
     await runLedgerCheck(cloud.engine, cloud.now(), 'test');
 
     const res = await scrape(`Bearer ${TOKEN}`);
@@ -76,6 +86,9 @@ describe.each(TEST_ENGINES)('/metrics on %s', (_name, databaseUrl) => {
       ['veltro_picture_queue', { state: 'waiting' }],
       ['veltro_job_runs_total', { job: 'audit-timeout', result: 'ok' }],
       ['veltro_job_moved_total', { job: 'audit-timeout' }],
+      ['veltro_job_runs_total', { job: 'sign-up-expiry', result: 'failed' }],
+      ['veltro_job_errors_total', { job: 'sign-up-expiry', scope: 'run' }],
+      ['veltro_job_errors_total', { job: 'audit-timeout', scope: 'record' }],
       ['veltro_job_duration_seconds_count', { job: 'audit-timeout' }],
       ['veltro_ledger_check_ok', {}],
       ['veltro_ledger_check_timestamp_seconds', {}],

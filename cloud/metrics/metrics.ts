@@ -11,6 +11,8 @@ export interface Metrics {
   registry: Registry;
   request(method: string, route: string, status: number, seconds: number, refused?: string): void;
   jobs: JobWatcher;
+  /** A record a job run could not move (it is tried again next run). */
+  jobRecordFailed(job: string): void;
   /** One Web Push send and how it ended (`sent`, `gone`, `failed`). */
   pushSent(result: string): void;
 }
@@ -93,8 +95,8 @@ export function createMetrics(deps: { engine: Engine; pictures: WorkQueue }): Me
   });
   const jobErrors = new Counter({
     name: 'veltro_job_errors_total',
-    help: 'Job runs that failed',
-    labelNames: ['job'],
+    help: 'Job failures: a whole run (scope run) or one record it could not move (scope record)',
+    labelNames: ['job', 'scope'],
     registers,
   });
   const jobTime = new Histogram({
@@ -146,10 +148,11 @@ export function createMetrics(deps: { engine: Engine; pictures: WorkQueue }): Me
       },
       failed(job, _err, ms) {
         jobRuns.inc({ job, result: 'failed' });
-        jobErrors.inc({ job });
+        jobErrors.inc({ job, scope: 'run' });
         jobTime.observe({ job }, ms / 1000);
       },
     },
+    jobRecordFailed: (job) => jobErrors.inc({ job, scope: 'record' }),
     pushSent: (result) => push.inc({ result }),
   };
 }
