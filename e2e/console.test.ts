@@ -2,6 +2,7 @@
 // authenticator code, then the day's work (a task approved, a report ruled, a withdrawal refused,
 // an account disabled), each seen where it lands (the app's hall, the taker's balances, the
 // signed-out phone) and in the action log.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -204,8 +205,10 @@ describe("the operator's console", () => {
     // The proof, the taker's side and the publisher's side are on the screen together.
     const sides = ['proof', 'reporter', 'reported'].map((s) => page().locator(`[data-side="${s}"]`));
     for (const side of sides) await side.waitFor();
-    const boxes = await Promise.all(sides.map((s) => s.boundingBox()));
-    expect(boxes.map((b) => Math.round(b!.y))).toEqual(Array(3).fill(Math.round(boxes[0]!.y)));
+    // Side by side once the dialog has slid into place (its opening moves all three).
+    const tops = async () =>
+      (await Promise.all(sides.map((s) => s.boundingBox()))).map((b) => Math.round(b!.y));
+    await expect.poll(async () => new Set(await tops()).size).toBe(1);
     expect(await data('reporter-reason').innerText()).toBe('我已按步骤完成问卷，截图里有提交成功的页面');
     expect(await sides[1]!.locator('[data-console="picture"]').count()).toBe(1);
     await shot('report');
@@ -279,12 +282,33 @@ describe("the operator's console", () => {
     });
   });
 
+  it("exports an account's own data as one file, and refuses its deletion while it still holds money", async () => {
+    const mobile = '13800000001';
+    await balanceOf(mobile, 'topup');
+    const download = page().waitForEvent('download');
+    await data('export-user').click();
+    await giveReason('本人申请导出');
+    const file = await (await download).path();
+    const exported = JSON.parse(await readFile(file, 'utf8'));
+    expect(exported.profile.mobile).toBe(mobile);
+    expect(exported.fundDetails.length).toBeGreaterThan(0);
+
+    await data('delete-user').click();
+    await giveReason('本人申请注销');
+    const refusal = page().locator('.el-message--error').first();
+    await expect.poll(() => refusal.innerText()).toMatch(/the account still holds: balance topup \d+\.\d\d/);
+    await shot('delete-refused');
+    expect(await page().locator('.page-title').innerText()).toBe(mobile);
+  });
+
   it('lists every action in the log, by operator and by kind', async () => {
     await openMenu('actions');
     const kinds = () => page().locator('[data-console="log-kind-label"]').allInnerTexts();
-    await expect.poll(kinds).toEqual(['禁用账号', '调整信誉积分', '拒绝提现', '裁决举报', '审核通过任务']);
+    await expect
+      .poll(kinds)
+      .toEqual(['导出账号数据', '禁用账号', '调整信誉积分', '拒绝提现', '裁决举报', '审核通过任务']);
     const rows = data('table').locator('.el-table__row');
-    expect(await rows.first().innerText()).toContain('发布违规任务');
+    expect(await rows.nth(1).innerText()).toContain('发布违规任务');
     // Each names what it acted on: the account by its masked phone, the task by its title.
     const labels = await page().locator('[data-console="log-label"]').allInnerTexts();
     expect(labels[0]).toBe('138****0001');
