@@ -60,6 +60,12 @@ describe('settings from the environment', () => {
     ['a word for a number', { VELTRO_BODY_LIMIT: 'lots' }, /VELTRO_BODY_LIMIT/],
     ['a schema that is no SQL name', { VELTRO_DATABASE_SCHEMA: 'Veltro; drop' }, /VELTRO_DATABASE_SCHEMA/],
     ['an unknown time zone', { VELTRO_TIME_ZONE: 'Mars/Olympus' }, /VELTRO_TIME_ZONE/],
+    [
+      'a metrics token short enough to guess',
+      { VELTRO_METRICS_TOKEN: 'secret' },
+      /VELTRO_METRICS_TOKEN must be at least 16/,
+    ],
+    ['an alert webhook that is no address', { VELTRO_ALERT_WEBHOOK: 'hooks here' }, /VELTRO_ALERT_WEBHOOK/],
   ])('refuse %s', (_case, change, message) => {
     expect(() => loadSettings({ VELTRO_DATA: dataDir, ...change })).toThrow(message);
   });

@@ -141,6 +141,19 @@ const text = (fallback = '') =>
 /** An address setting without the trailing slashes, so paths join onto it one way. */
 const address = (fallback = '') => text(fallback).transform((raw) => raw.replace(/\/+$/, ''));
 
+/** An http(s) address, or empty for none. */
+const webAddress = text().refine(
+  (raw) => {
+    if (!raw) return true;
+    try {
+      return ['http:', 'https:'].includes(new URL(raw).protocol);
+    } catch {
+      return false;
+    }
+  },
+  { message: 'must be an http(s) address' },
+);
+
 /** A whole-number setting of at least `least`; unset or empty takes the fallback. */
 const whole = (fallback: number, least = 1) =>
   z
@@ -264,7 +277,7 @@ const environment = z
     VELTRO_S3_ACCESS_KEY_ID: text(),
     VELTRO_S3_SECRET_ACCESS_KEY: text(),
     VELTRO_S3_PATH_STYLE: text(),
-    VELTRO_ALERT_WEBHOOK: address(),
+    VELTRO_ALERT_WEBHOOK: webAddress,
     VELTRO_LEDGER_CHECK_EVERY_MS: whole(3600_000, 0),
     VELTRO_METRICS_TOKEN: text(),
     VELTRO_METRICS_PORT: whole(0, 0),
