@@ -4,6 +4,8 @@ import { ActionRegistry } from './actions/registry';
 import { allActions } from './actions';
 import type { Engine } from './db/engine';
 import { ListCounts } from './db/list-counts';
+import type { MadeAnswer } from './db/read';
+import { SharedAnswers } from './db/shared-answers';
 import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
 import { watchWrites } from './db/write-watch';
@@ -60,11 +62,14 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 /** Everything the cloud serves, wired together but not yet listening. */
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
-  // Every write of this process goes through `engine`, so the list totals it keeps see them all.
+  // Every write of this process goes through `engine`, so the list totals and the shared answers
+  // it keeps see them all.
   const listCounts = new ListCounts();
-  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) =>
-    listCounts.written(c, what),
-  );
+  const sharedAnswers = new SharedAnswers<MadeAnswer>();
+  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) => {
+    listCounts.written(c, what);
+    sharedAnswers.written(c, what);
+  });
   const views = new ViewTally(engine, {
     onFailure: (err) => app.log.warn({ err }, 'task views not written yet; trying again'),
   });
@@ -80,6 +85,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     functions,
     pictures,
     listCounts,
+    sharedAnswers,
     views,
     clock,
     logger: opts.logger,
