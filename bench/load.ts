@@ -264,7 +264,12 @@ async function checkAnswers(
   let first: { bytes: Buffer; encoding: string } | undefined;
   for (let i = 0; i < count; i++) {
     const { body, token } = next();
-    const raw = await rawPost(base + s.path, body, token);
+    let raw = await rawPost(base + s.path, body, token);
+    // The overload guard refuses while the last run's backlog drains.
+    for (let tries = 0; raw.status === 503 && tries < 50; tries++) {
+      await new Promise((r) => setTimeout(r, 200));
+      raw = await rawPost(base + s.path, body, token);
+    }
     // fetch decodes what the cloud compressed.
     const plain = await fetch(base + s.path, {
       method: 'POST',

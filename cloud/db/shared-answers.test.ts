@@ -7,7 +7,7 @@ import { eq } from './query';
 import { SharedAnswers, type Reads } from './shared-answers';
 
 describe('answers kept for a moment', () => {
-  const hallReads: Reads = new Map([
+  const hallReads: Reads = new Map<string, ReadonlySet<string> | 'all'>([
     ['task', new Set(['status', 'number', 'update_date'])],
     ['uni-id-users', 'all'],
   ]);
