@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRegistry } from './actions/registry';
 import { allActions } from './actions';
 import type { Engine } from './db/engine';
+import { STANDING_DECIDED_BY } from './auth/session';
+import { TokenStandings } from './auth/standing';
 import { ListCounts } from './db/list-counts';
 import type { MadeAnswer } from './db/read';
 import { SharedAnswers } from './db/shared-answers';
@@ -66,9 +68,11 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   // it keeps see them all.
   const listCounts = new ListCounts();
   const sharedAnswers = new SharedAnswers<MadeAnswer>();
+  const standings = new TokenStandings(STANDING_DECIDED_BY);
   const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) => {
     listCounts.written(c, what);
     sharedAnswers.written(c, what);
+    standings.written(c);
   });
   const views = new ViewTally(engine, {
     onFailure: (err) => app.log.warn({ err }, 'task views not written yet; trying again'),
@@ -86,6 +90,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     pictures,
     listCounts,
     sharedAnswers,
+    standings,
     views,
     clock,
     logger: opts.logger,

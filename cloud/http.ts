@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
 import { resolveCaller, type Caller } from './auth/session';
+import type { TokenStandings } from './auth/standing';
 import type { Engine } from './db/engine';
 import type { ListCounts } from './db/list-counts';
 import type { MadeAnswer } from './db/read';
@@ -28,6 +29,8 @@ export interface CloudDeps {
   pictures: PictureStore;
   listCounts: ListCounts;
   sharedAnswers: SharedAnswers<MadeAnswer>;
+  /** Whether each token sent lately still stands. */
+  standings?: TokenStandings;
   views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
@@ -57,6 +60,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
       deps.settings,
       req.headers.authorization,
       deps.clock(),
+      deps.standings,
     ));
   };
   app.decorate('callerOf', caller);

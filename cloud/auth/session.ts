@@ -1,6 +1,7 @@
 import { DuplicateError, type Engine } from '../db/engine';
 import { byId } from '../db/query';
 import type { Settings } from '../settings';
+import type { TokenStandings } from './standing';
 import { signToken, verifyToken } from './token';
 
 export const CREDENTIALS = 'uni-id-credentials';
@@ -35,21 +36,28 @@ export async function endSignIns(engine: Engine, uid: string, now: number): Prom
   }
 }
 
+/** The collections whose records decide whether a well-signed token stands. */
+export const STANDING_DECIDED_BY = ['uni-id-users', CREDENTIALS] as const;
+
 export async function resolveCaller(
   engine: Engine,
   settings: Settings,
   authorization: string | undefined,
   now: number,
+  standings?: TokenStandings,
 ): Promise<Caller> {
   if (!authorization) return ANONYMOUS;
   const m = /^Bearer\s+(\S+)$/.exec(authorization);
   if (!m) return STALE;
   const claims = verifyToken(m[1], settings.tokenSecret, now);
   if (!claims) return STALE;
-  const [user] = await engine.findByIds('uni-id-users', [claims.uid]);
-  if (!user || user.status === USER_DISABLED) return STALE;
-  if ((await tokenVersion(engine, claims.uid)) !== claims.ver) return STALE;
-  return { uid: claims.uid, stale: false };
+  const check = async () => {
+    const [user] = await engine.findByIds('uni-id-users', [claims.uid]);
+    if (!user || user.status === USER_DISABLED) return false;
+    return (await tokenVersion(engine, claims.uid)) === claims.ver;
+  };
+  const stands = await (standings ? standings.stands(m[1], check) : check());
+  return stands ? { uid: claims.uid, stale: false } : STALE;
 }
 
 export async function issueToken(engine: Engine, settings: Settings, uid: string, now: number) {
