@@ -23,6 +23,6 @@ export class TokenStandings {
 
   /** Whether `token` stands, as `check` found at most a moment ago. */
   stands(token: string, check: () => Promise<boolean>): Promise<boolean> {
-    return this.standings.get(token, undefined, check);
+    return this.standings.get(token, () => undefined, check);
   }
 }

@@ -29,11 +29,12 @@ export class MomentCache<V, T = void> {
     this.moment = momentSettings(opts);
   }
 
-  get(key: string, tag: T, make: () => Promise<V>): Promise<V> {
+  /** The value under `key` made at most a moment ago, or the one `make` begins now, tagged by `tag()`. */
+  get(key: string, tag: () => T, make: () => Promise<V>): Promise<V> {
     const now = this.moment.clock();
     const held = this.entries.get(key);
     if (held && now - held.at < this.moment.reuseMs) return held.value;
-    const entry = { value: make(), at: now, tag };
+    const entry = { value: make(), at: now, tag: tag() };
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > this.moment.maxEntries) this.entries.delete(this.entries.keys().next().value!);

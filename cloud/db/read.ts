@@ -47,8 +47,10 @@ export async function read(
   let made: MadeAnswer;
   if (referencedEnv(rows.where).size > 0) made = await make(ctx.uid);
   else {
-    made = await deps.sharedAnswers.get(shareKey(req, rows), readsOf(req, rows.where), () =>
-      make(null, true),
+    made = await deps.sharedAnswers.get(
+      shareKey(req, rows),
+      () => readsOf(req, rows.where),
+      () => make(null, true),
     );
     if (ctx.uid && made.owners.has(ctx.uid)) made = await make(ctx.uid);
   }

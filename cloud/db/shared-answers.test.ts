@@ -20,11 +20,15 @@ describe('answers kept for a moment', () => {
       answers,
       made: () => made,
       ask: (key = 'hall', reads = hallReads) =>
-        answers.get(key, reads, async () => {
-          made += 1;
-          if (fail) throw new Error('statement stopped');
-          return made;
-        }),
+        answers.get(
+          key,
+          () => reads,
+          async () => {
+            made += 1;
+            if (fail) throw new Error('statement stopped');
+            return made;
+          },
+        ),
       advance: (ms: number) => (time += ms),
       failNext: (value: boolean) => (fail = value),
     };

@@ -29,8 +29,8 @@ export class SharedAnswers<T> {
     });
   }
 
-  /** The answer under `key` begun at most a moment ago, or the one `make` begins now. */
-  get(key: string, reads: Reads, make: () => Promise<T>): Promise<T> {
+  /** The answer under `key` begun at most a moment ago, or the one `make` begins now, reading `reads()`. */
+  get(key: string, reads: () => Reads, make: () => Promise<T>): Promise<T> {
     return this.answers.get(key, reads, make);
   }
 }
