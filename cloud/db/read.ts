@@ -45,7 +45,7 @@ export async function read(
   const rows = readRows(req, ctx);
   const make = (uid: string | null, shared = false) => makeAnswer(deps, req, rows, uid, env, shared);
   let made: MadeAnswer;
-  if (referencedEnv(rows.where).size > 0) made = await make(ctx.uid);
+  if (!shareable(rows.where, ctx.uid)) made = await make(ctx.uid);
   else {
     made = await deps.sharedAnswers.get(
       shareKey(req, rows),
@@ -66,6 +66,15 @@ export async function read(
   }
   const { etag } = made.answer;
   return req.raw.ifNoneMatch === etag ? { code: 0, notModified: true, etag } : made.answer;
+}
+
+/**
+ * Whether rows may be shared: they name no caller and no clock, nor the caller's id by value (the
+ * wallet's `userid == "<me>"`: only that caller sends it, so keeping it would only crowd out the
+ * answers many callers share).
+ */
+function shareable(where: Filter, uid: string | null): boolean {
+  return referencedEnv(where).size === 0 && !(uid && JSON.stringify(where).includes(JSON.stringify(uid)));
 }
 
 interface Rows {
