@@ -20,6 +20,7 @@ import { buildHttp } from './http';
 import { payRoutes } from './money/pay-routes';
 import { payProviderFor } from './providers/pay';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
+import { registerVideoFiles } from './content/video-files';
 import type { Settings } from './settings';
 import { ViewTally } from './tasks/view-tally';
 
@@ -64,8 +65,8 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 /** Everything the cloud serves, wired together but not yet listening. */
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
-  // Every write of this process goes through `engine`, so the list totals and the shared answers
-  // it keeps see them all.
+  // Every write of this process goes through `engine`, so the list totals, the shared answers and
+  // the token standings it keeps see them all.
   const listCounts = new ListCounts();
   const sharedAnswers = new SharedAnswers<MadeAnswer>();
   const standings = new TokenStandings(STANDING_DECIDED_BY);
@@ -79,7 +80,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   });
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
-  actions.register(...allActions({ pictures, settings }));
+  actions.register(...allActions({ pictures, settings, views }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
   const app = buildHttp({
@@ -91,7 +92,6 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     listCounts,
     sharedAnswers,
     standings,
-    views,
     clock,
     logger: opts.logger,
   });
@@ -101,6 +101,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     authenticate: async (req) => (await app.callerOf(req)).uid,
   });
   await app.register(payRoutes, { engine, settings, clock });
+  await registerVideoFiles(app, settings.dataDir);
   await registerConsole(app, { engine, settings, clock, payProvider: payProviderFor(settings, engine) });
   if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')
     await app.register(wechatSandboxRoutes, { engine, clock });

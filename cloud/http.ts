@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
+import { ANSWER_COMPRESSION, COMPRESS_FROM_BYTES, reusedEncoding } from './answer-encoding';
 import { resolveCaller, type Caller } from './auth/session';
 import type { TokenStandings } from './auth/standing';
 import type { Engine } from './db/engine';
@@ -11,15 +12,14 @@ import type { MadeAnswer } from './db/read';
 import { SerialisedAnswer } from './db/serialised-answer';
 import { serveDbRequest } from './db/service';
 import type { SharedAnswers } from './db/shared-answers';
-import { ANSWER_COMPRESSION, COMPRESS_FROM_BYTES, reusedEncoding } from './answer-encoding';
 import { badRequest, notFound, sendRefusal, unauthenticated } from './errors';
 import { CONSOLE_COOKIE } from './operators/sessions';
 import type { FunctionRegistry } from './functions/define';
 import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
-import { checkRequestText } from './request-text';
+import { checkRequestInput } from './request-text';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
-import type { ViewTally } from './tasks/view-tally';
 
 export interface CloudDeps {
   settings: Settings;
@@ -31,7 +31,6 @@ export interface CloudDeps {
   sharedAnswers: SharedAnswers<MadeAnswer>;
   /** Whether each token sent lately still stands. */
   standings?: TokenStandings;
-  views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
 }
@@ -64,6 +63,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     ));
   };
   app.decorate('callerOf', caller);
+  registerSecurityHeaders(app);
   registerHealth(app, deps);
   app.register(fastifyCookie);
 
@@ -85,7 +85,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
 }
 
 function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRequest) => Promise<Caller>) {
-  api.addHook('preHandler', async (req) => checkRequestText(req.body));
+  api.addHook('preHandler', async (req) => checkRequestInput(req));
   api.post(DB_PATH, async (req, reply) => {
     const { uid } = await caller(req);
     const answer = await serveDbRequest(deps, { uid, now: deps.clock() }, req.body);

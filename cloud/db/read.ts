@@ -4,7 +4,6 @@
 import type { CollectionName } from '../../protocol/records';
 import type { ActionContext, ServerAction } from '../actions/registry';
 import { denied } from '../errors';
-import type { ViewTally } from '../tasks/view-tally';
 import type { Doc, Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedEnv, referencedPaths } from './filter/compile';
@@ -29,7 +28,6 @@ export interface ReadDeps {
   engine: Engine;
   listCounts: ListCounts;
   sharedAnswers: SharedAnswers<MadeAnswer>;
-  views: ViewTally;
 }
 
 /** A read's answer; `notModified` when the caller's `ifNoneMatch` still holds. */
@@ -55,13 +53,7 @@ export async function read(
     if (ctx.uid && made.owners.has(ctx.uid)) made = await make(ctx.uid);
   }
   if (action?.after) {
-    const actx: ActionContext = {
-      uid: env.uid,
-      now: env.now,
-      tx: deps.engine,
-      collection: req.collection,
-      views: deps.views,
-    };
+    const actx: ActionContext = { uid: env.uid, now: env.now, tx: deps.engine, collection: req.collection };
     await action.after(actx, { docs: made.docs });
   }
   const { etag } = made.answer;
