@@ -66,7 +66,9 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   audittask: [
     { fields: ['audituserid', 'status', 'creat_date'] },
     { fields: ['taskuserid', 'status'] },
-    { fields: ['taskid', 'status'] },
+    // A task's submissions in one state, with both parties, so that the read rule's "the taker or
+    // the publisher" is checked and the total counted from the index alone.
+    { fields: ['taskid', 'status', 'taskuserid', 'audituserid'] },
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
     // A task's submissions of one state, newest first (the publisher's audit records).
