@@ -1,5 +1,5 @@
 // The app in a phone browser: the web platform, the page host, and the shell's app handlers.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './app/theme.css';
 import App from './App.vue';
 import { ENTRY_ROUTE, type RouteRecord } from './app/routes';
@@ -8,7 +8,7 @@ import { sessionToken } from './common/cloud-call';
 import { createCloudDb } from './common/cloud-db';
 import { feedFirstRequest } from './pages/index/feed-query';
 import { connectAppLifecycle } from './platform/web/app-lifecycle';
-import { connectBrowserBack } from './platform/web/history-back';
+import { connectBrowserHistory } from './platform/web/history-back';
 import { PLATFORM_KEY, RUNTIME_KEY, STACK_KEY } from './platform/web/hosting';
 import { createWebRuntime } from './platform/web/web-runtime';
 import { DB_PATH } from '../protocol/wire';
@@ -35,11 +35,18 @@ async function start(): Promise<void> {
     .provide(STACK_KEY, runtime.stack)
     .mount('#app');
 
-  connectBrowserBack({
+  const browserHistory = connectBrowserHistory({
     closeFrontOverlay: () => runtime.overlays.closeFront(),
     pressBack: () => runtime.stack.pressBack(),
     exited: () => runtime.stack.state.exited,
+    address: () => runtime.stack.address,
+    openAddress: (hash) => runtime.stack.openAddress(hash.replace(/^#\/?/, '')),
   });
+  watch(
+    () => runtime.stack.address,
+    () => browserHistory.sync(),
+    { flush: 'sync' },
+  );
   connectAppLifecycle({ onLaunch, onShow, onHide }, runtime.platform);
 }
 

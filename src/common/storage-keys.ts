@@ -60,6 +60,25 @@ export function readHandOver<T = Record<string, unknown>>(
   return isMissing(value) ? undefined : value;
 }
 
+/** Pages that open on their defaults without a hand-over; every other one has nothing to show. */
+const OPTIONAL_HAND_OVERS: ReadonlySet<string> = new Set<HandOverKey>([
+  'release-task-update',
+  'release-task',
+  'fast-task',
+]);
+const REQUIRED_HAND_OVERS: ReadonlySet<string> = new Set(
+  HAND_OVER_KEYS.filter((k) => !OPTIONAL_HAND_OVERS.has(k)),
+);
+
+/**
+ * Whether the page of `route` (`pages/<name>/<name>`) needs a hand-over that was never written:
+ * opened from an address, such a page can only say so and offer the way back.
+ */
+export function lacksHandOver(storage: LocalStorage, route: string): boolean {
+  const name = /^pages\/([^/]+)\/\1$/.exec(route)?.[1];
+  return name !== undefined && REQUIRED_HAND_OVERS.has(name) && isMissing(storage.get(name));
+}
+
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }

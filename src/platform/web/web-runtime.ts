@@ -3,7 +3,7 @@
 import { ENTRY_ROUTE, routeByPath, type RouteRecord } from '../../app/routes';
 import type { Platform } from '../Platform';
 import { Overlays } from './overlays';
-import { pageOfAddress } from './route-url';
+import { stackOfAddress } from './address';
 import { PageStack } from './page-stack';
 import { WebPaymentStandIn } from './payment-stand-in';
 import { WebPluginsStandIn } from './plugins-stand-in';
@@ -26,7 +26,7 @@ export interface WebRuntime {
 }
 
 export interface WebRuntimeOptions {
-  /** The address's `#` part: a page named there opens first, in place of the route table's first. */
+  /** The address's `#` part: the page named there opens first, on the home tab unless it is a tab. */
   addressHash?: string;
   /** Routes a build adds beside the route table (a test build's demo page). */
   extraRoutes?: readonly RouteRecord[];
@@ -35,8 +35,12 @@ export interface WebRuntimeOptions {
 export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const extra = new Map((options.extraRoutes ?? []).map((r) => [r.path, r]));
   const lookup = (path: string) => routeByPath(path) ?? extra.get(path);
-  const entryUrl = pageOfAddress(options.addressHash ?? '', (route) => lookup(route) !== undefined);
-  const stack = new PageStack(lookup, entryUrl ?? ENTRY_ROUTE);
+  const entry = stackOfAddress(options.addressHash ?? '', {
+    known: (route) => lookup(route) !== undefined,
+    isTab: (route) => lookup(route)?.tab === true,
+    home: ENTRY_ROUTE,
+  });
+  const stack = new PageStack(lookup, entry);
   const overlays = new Overlays();
   const ui = new WebUi(stack, overlays);
   const storage = new WebStorage();
