@@ -34,6 +34,7 @@ export class PageStack implements PlatformNav {
   // Page objects stay out of the reactive state: they are the pages' own, not ours to proxy.
   private readonly hooks = new Map<number, HostedPageHooks>();
   private readonly shown = new Set<number>();
+  private readonly typed = new Set<number>();
   private nextId = 1;
 
   /**
@@ -85,6 +86,16 @@ export class PageStack implements PlatformNav {
   /** The tab page that the tab bar belongs to, when a tab page is in front. */
   get frontTab(): PageEntry | undefined {
     return [...this.state.stack].reverse().find((e) => this.visibleIds.has(e.id) && e.settings.tab);
+  }
+
+  /** The person typed into a form on this page. */
+  markTyped(id: number): void {
+    if (this.find(id)) this.typed.add(id);
+  }
+
+  /** Some page that is alive holds form contents the person typed. */
+  get typedInput(): boolean {
+    return this.typed.size > 0;
   }
 
   hooksOf(id: number): HostedPageHooks | undefined {
@@ -217,6 +228,7 @@ export class PageStack implements PlatformNav {
     for (const entry of entries) {
       const hooks = this.hooks.get(entry.id);
       this.shown.delete(entry.id);
+      this.typed.delete(entry.id);
       this.hooks.delete(entry.id);
       runHook(hooks, 'onUnload');
     }

@@ -2,6 +2,7 @@
 // app is written against.
 import { ENTRY_ROUTE, routeByPath, type RouteRecord } from '../../app/routes';
 import type { Platform } from '../Platform';
+import { Connectivity } from './connectivity';
 import { Overlays } from './overlays';
 import { stackOfAddress } from './address';
 import { PageStack } from './page-stack';
@@ -9,6 +10,7 @@ import { WebPaymentStandIn } from './payment-stand-in';
 import { WebPluginsStandIn } from './plugins-stand-in';
 import { WebSecureStorage } from './secure-storage';
 import { WebUpdaterStandIn } from './updater-stand-in';
+import { WebBuilds } from './service-worker';
 import { WebAuthStandIn } from './weixin-sign-in-stand-in';
 import { WebDevice } from './web-device';
 import { WebMedia } from './web-media';
@@ -20,6 +22,7 @@ import { WebUi } from './web-ui';
 export interface WebRuntime {
   platform: Platform;
   net: WebNet;
+  connectivity: Connectivity;
   stack: PageStack;
   overlays: Overlays;
   ui: WebUi;
@@ -28,6 +31,8 @@ export interface WebRuntime {
 export interface WebRuntimeOptions {
   /** The address's `#` part: the page named there opens first, on the home tab unless it is a tab. */
   addressHash?: string;
+  /** The browser's service workers, where the build has one; the app then updates in place. */
+  serviceWorker?: ServiceWorkerContainer;
   /** Routes a build adds beside the route table (a test build's demo page). */
   extraRoutes?: readonly RouteRecord[];
 }
@@ -42,10 +47,14 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   });
   const stack = new PageStack(lookup, entry);
   const overlays = new Overlays();
+  const builds = options.serviceWorker
+    ? new WebBuilds(options.serviceWorker, () => stack.typedInput)
+    : undefined;
   const ui = new WebUi(stack, overlays);
   const storage = new WebStorage();
   const media = new WebMedia(overlays);
-  const net = new WebNet();
+  const connectivity = new Connectivity();
+  const net = new WebNet(undefined, undefined, connectivity);
   const platform: Platform = {
     ui,
     nav: stack,
@@ -56,10 +65,10 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     device: new WebDevice(storage),
     auth: new WebAuthStandIn(),
     payment: new WebPaymentStandIn(media, webTimers),
-    updater: new WebUpdaterStandIn(),
+    updater: new WebUpdaterStandIn(builds),
     plugins: new WebPluginsStandIn(ui),
     clock: webClock,
     timers: webTimers,
   };
-  return { platform, net, stack, overlays, ui };
+  return { platform, net, connectivity, stack, overlays, ui };
 }
