@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import webpush from 'web-push';
 import type { ObjectStoreSettings } from './files/object-store';
 
 export type Mode = 'development' | 'production';
@@ -48,6 +49,16 @@ export interface Settings {
   timeZone: string;
   /** Where uploaded pictures and their rendered variants live. */
   pictures: PictureSettings;
+  /** The VAPID key pair that signs Web Push messages, and whom push services may contact. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** URL-safe base64, as browsers take it for `applicationServerKey`. */
+  publicKey: string;
+  privateKey: string;
+  /** A `mailto:` or `https:` address of the operator. */
+  subject: string;
 }
 
 /** The data folder, or a bucket that several cloud processes share. */
@@ -96,7 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   let tokenSecret = env.VELTRO_TOKEN_SECRET ?? '';
   if (!tokenSecret) {
     if (mode === 'production') throw new Error('VELTRO_TOKEN_SECRET must be set in production');
-    tokenSecret = generatedSecret(dataDir);
+    tokenSecret = generatedSecret(dataDir, 'token-secret', () => randomBytes(32).toString('hex'));
   }
   return {
     mode,
@@ -122,7 +133,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pay: paySettings(env, mode),
     timeZone: timeZoneSetting(env.VELTRO_TIME_ZONE),
     pictures: pictureSettings(env),
+    push: pushSettings(env, mode, dataDir),
   };
+}
+
+/**
+ * The VAPID keys. Development generates a pair once into the data folder, like the token key;
+ * production must set them, so that every process signs alike and subscriptions survive a move.
+ */
+function pushSettings(env: NodeJS.ProcessEnv, mode: Mode, dataDir: string): PushSettings {
+  let publicKey = env.VELTRO_VAPID_PUBLIC_KEY ?? '';
+  let privateKey = env.VELTRO_VAPID_PRIVATE_KEY ?? '';
+  const subject = env.VELTRO_VAPID_SUBJECT || (mode === 'production' ? '' : 'mailto:dev@localhost');
+  if (mode === 'production')
+    requireAll({
+      VELTRO_VAPID_PUBLIC_KEY: publicKey,
+      VELTRO_VAPID_PRIVATE_KEY: privateKey,
+      VELTRO_VAPID_SUBJECT: subject,
+    });
+  if (!publicKey || !privateKey) {
+    const pair = JSON.parse(
+      generatedSecret(dataDir, 'vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys())),
+    );
+    ({ publicKey, privateKey } = pair as { publicKey: string; privateKey: string });
+  }
+  return { publicKey, privateKey, subject };
 }
 
 function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
@@ -238,13 +273,14 @@ function requireAll(values: Record<string, string>, when = 'in production'): voi
   if (missing.length) throw new Error(`${missing.join(', ')} must be set ${when}`);
 }
 
-function generatedSecret(dataDir: string): string {
-  const file = join(dataDir, 'token-secret');
+/** The secret kept in the data folder under `name`, made by `make` the first time. */
+function generatedSecret(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   // Written whole under a name of its own, then linked into place: a process on the same folder
   // never reads a half-written key, and one that loses the race signs with the winner's key.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  writeFileSync(draft, make() + '\n', { mode: 0o600 });
   try {
     linkSync(draft, file);
   } catch (err) {

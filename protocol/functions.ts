@@ -384,8 +384,15 @@ export type UpdateCheckAnswer = {
   published?: number;
 };
 
+/** A device's push notifications: the key to subscribe with, and the device's subscription kept or forgotten. */
+export type PushSubscriptionCall =
+  | { action: 'key' }
+  | { action: 'subscribe'; subscription: import('./push').PushSubscriptionJson }
+  | { action: 'unsubscribe'; endpoint: string };
+
 export interface PlainFunctions {
   'update-nb': { call: { userid: string }; answer: FnAnswer };
+  'push-subscription': { call: PushSubscriptionCall; answer: FnAnswer & { publicKey?: string } };
   'chb-check-update': { call: { appid: string; version: string }; answer: UpdateCheckAnswer };
 }
 

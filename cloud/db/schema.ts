@@ -25,6 +25,9 @@ export const INTERNAL_COLLECTIONS = [
   'video-rewards',
   'credit-log',
   'tip-events',
+  'outbox',
+  'outbox-throttles',
+  'push-subscriptions',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -158,6 +161,10 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'video-rewards': [],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
+  // The outbox job: what is due to be sent, the oldest first.
+  outbox: [{ fields: ['status', 'due'] }],
+  'outbox-throttles': [{ fields: ['key'], unique: true }],
+  'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

@@ -8,6 +8,10 @@ export const TOKEN_EXPIRED = 'uni_id_token_expired';
 export const LOGIN_DATA = 'login_data';
 export const UPDATE_APP = 'updateAPP';
 export const TASK_TEMPLATES = 'task-mb';
+/** Notices were offered once (after the first sign-up or publish); they are never asked again. */
+export const PUSH_ASKED = 'push_asked';
+/** This device takes push notices (the switch in the settings). */
+export const PUSH_ON = 'push_on';
 
 /** The key removed once the user has set an inviter's code. */
 export function inviterKey(userId: string): string {

@@ -208,6 +208,14 @@ export interface PlatformUpdater {
   install(file: string): Promise<void>;
 }
 
+/** This device's push notifications, where the platform has them. */
+export interface PlatformPush {
+  /** Asks the person's permission and subscribes with the cloud's public key; null when refused. */
+  subscribe(publicKey: string): Promise<import('../../protocol/push').PushSubscriptionJson | null>;
+  /** Ends this device's subscription; answers its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 /** Native plugins. */
 export interface PlatformPlugins {
   /** Opens the game-task wall's game centre. */
@@ -245,6 +253,8 @@ export interface Platform {
   auth: PlatformAuth;
   payment: PlatformPayment;
   updater: PlatformUpdater;
+  /** Absent where the device cannot take push notifications. */
+  push?: PlatformPush;
   plugins: PlatformPlugins;
   clock: Clock;
   timers: Timers;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { offerPushOnce } from '../../app/push-notices';
 import { fenText, fenToYuan, readYuanText } from '../../../protocol/fen';
 import {
   feeRate,
@@ -261,7 +262,10 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
         update_date: this.platform.clock.now() - PUBLISH_BACKDATE_MS,
       },
     });
-    await this.handleResult(result, () => endLoading(this.platform.ui, TEXTS.published));
+    await this.handleResult(result, () => {
+      endLoading(this.platform.ui, TEXTS.published);
+      void offerPushOnce(this.platform);
+    });
     await this.redirect(MANAGEMENT_ROUTE);
   }
 

@@ -11,6 +11,7 @@ import { WebPluginsStandIn } from './plugins-stand-in';
 import { WebSecureStorage } from './secure-storage';
 import { WebUpdaterStandIn } from './updater-stand-in';
 import { WebBuilds } from './service-worker';
+import { WebPush } from './web-push';
 import { WebAuthStandIn } from './weixin-sign-in-stand-in';
 import { WebDevice } from './web-device';
 import { WebMedia } from './web-media';
@@ -66,6 +67,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     auth: new WebAuthStandIn(),
     payment: new WebPaymentStandIn(media, webTimers),
     updater: new WebUpdaterStandIn(builds),
+    ...(options.serviceWorker && WebPush.available() ? { push: new WebPush(options.serviceWorker) } : {}),
     plugins: new WebPluginsStandIn(ui),
     clock: webClock,
     timers: webTimers,
