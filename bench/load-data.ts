@@ -1,6 +1,6 @@
 // The records the load benchmark reads and writes: the hall's tasks (generated, or the demo data),
 // readers and takers to sign in as, and tasks with places enough for every sign-up of a run.
-import { seedDemo } from '../cloud/admin/demo-seed';
+import { seedDemo } from '../cloud/demo/seed';
 import { openPictureStore } from '../cloud/files/open-store';
 import type { Engine } from '../cloud/db/engine';
 import { eq } from '../cloud/db/query';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
+import { z } from 'zod';
 import type { ObjectStoreSettings } from './files/object-store';
 
 export type Mode = 'development' | 'production';
@@ -69,20 +70,39 @@ export interface PaySettings {
   /** The payment platform's gateway address. */
   gateway: string;
   appId: string;
-  /** Our RSA private key (PEM) that signs requests. */
+  /** Our RSA private key (PEM, or its bare base64) that signs requests. */
   privateKey: string;
-  /** The platform's RSA public key (PEM) that signs its answers and notifications. */
+  /** Key mode: the platform's RSA public key that signs its answers and notifications. */
   platformPublicKey: string;
+  /**
+   * Certificate mode, which the platform requires for payouts: our app certificate, the platform's
+   * certificate (its key checks answers and notifications) and the platform's root certificates,
+   * each as PEM text; null in key mode.
+   */
+  certificates: PayCertificates | null;
+  /** Whether withdrawals are paid out through the platform; off leaves every payout to the operator. */
+  payouts: boolean;
   /** This cloud's public base address, where the platform sends its notifications. */
   publicUrl: string;
 }
 
+export interface PayCertificates {
+  app: string;
+  platform: string;
+  root: string;
+}
+
 export interface SmsSettings {
-  provider: 'sandbox' | 'http';
-  /** The gateway's send address (provider `http`). */
+  provider: 'sandbox' | 'aliyun';
+  /** The SMS service's API address: a host name (HTTPS), or a full `http(s)://host:port` address. */
   endpoint: string;
+  /** The access key id and secret of the account that sends. */
   key: string;
   secret: string;
+  /** The approved sign name shown in front of every message. */
+  signName: string;
+  /** The approved verification-code template; its one parameter is `${code}`. */
+  template: string;
 }
 
 export interface WechatSettings {
@@ -95,182 +115,275 @@ export interface WechatSettings {
 
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 
+/** A text setting; unset or empty takes the fallback. */
+const text = (fallback = '') =>
+  z
+    .string()
+    .optional()
+    .transform((raw) => raw || fallback);
+
+/** An address setting without the trailing slashes, so paths join onto it one way. */
+const address = (fallback = '') => text(fallback).transform((raw) => raw.replace(/\/+$/, ''));
+
+/** A whole-number setting of at least `least`; unset or empty takes the fallback. */
+const whole = (fallback: number, least = 1) =>
+  z
+    .string()
+    .optional()
+    .transform((raw, ctx) => {
+      if (raw === undefined || raw === '') return fallback;
+      const n = Number(raw);
+      if (Number.isInteger(n) && n >= least) return n;
+      ctx.addIssue({ code: 'custom', message: `must be a whole number of at least ${least}: ${raw}` });
+      return z.NEVER;
+    });
+
+/** One of a few words; unset or empty takes the first. */
+const oneOf = <const T extends readonly [string, ...string[]]>(allowed: T) =>
+  z
+    .string()
+    .optional()
+    .transform((raw, ctx): T[number] => {
+      if (raw === undefined || raw === '') return allowed[0];
+      if (allowed.includes(raw)) return raw;
+      ctx.addIssue({ code: 'custom', message: `must be one of ${allowed.join(', ')}` });
+      return z.NEVER;
+    });
+
+/** PEM text, or the path of a file holding it; unset or empty for none. */
+const pem = text().transform((raw, ctx) => {
+  const value = raw.trim();
+  if (!value || value.startsWith('-----BEGIN')) return value;
+  try {
+    return readFileSync(value, 'utf8').trim();
+  } catch (err) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `is neither PEM text nor a readable file: ${(err as Error).message}`,
+    });
+    return z.NEVER;
+  }
+});
+
+const CERTIFICATES = [
+  'VELTRO_ALIPAY_APP_CERT',
+  'VELTRO_ALIPAY_PUBLIC_CERT',
+  'VELTRO_ALIPAY_ROOT_CERT',
+] as const;
+
+const schemaName = text().refine((name) => !name || /^[a-z_][a-z0-9_]{0,62}$/.test(name), {
+  message: 'must be a lower-case SQL name',
+});
+
+const timeZone = text('Asia/Shanghai').refine(
+  (zone) => {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  { message: 'is not a known time zone' },
+);
+
+/** The environment as the cloud reads it: every variable, its default and what it refuses. */
+const environment = z
+  .object({
+    VELTRO_MODE: z
+      .string()
+      .optional()
+      .transform((raw): Mode => (raw === 'production' ? 'production' : 'development')),
+    PORT: whole(8080, 0),
+    HOST: text('0.0.0.0'),
+    VELTRO_DATA: text('./data'),
+    VELTRO_DATABASE_URL: text(),
+    VELTRO_DATABASE_SCHEMA: schemaName,
+    VELTRO_DATABASE_POOL: whole(10),
+    VELTRO_POOL_WAIT_MS: whole(2000),
+    VELTRO_TOKEN_SECRET: text(),
+    VELTRO_TOKEN_TTL_MS: whole(DEFAULT_TOKEN_TTL_MS),
+    VELTRO_CONSOLE_IDLE_MS: whole(30 * 60_000),
+    VELTRO_BODY_LIMIT: whole(1024 * 1024),
+    VELTRO_STATEMENT_TIMEOUT_MS: whole(1000),
+    VELTRO_MAX_LOOP_DELAY_MS: whole(1000, 0),
+    VELTRO_SHUTDOWN_GRACE_MS: whole(10_000),
+    VELTRO_DEFAULT_AVATAR: text('/static/default-avatar.png'),
+    // Anything but the exact word leaves the proxy header untrusted.
+    VELTRO_TRUST_PROXY: z
+      .string()
+      .optional()
+      .transform((raw) => raw === 'true'),
+    VELTRO_JOBS_INTERVAL_MS: whole(60_000, 0),
+    VELTRO_SMS_PROVIDER: oneOf(['sandbox', 'aliyun']),
+    VELTRO_SMS_ENDPOINT: text('dysmsapi.aliyuncs.com'),
+    VELTRO_SMS_KEY: text(),
+    VELTRO_SMS_SECRET: text(),
+    VELTRO_SMS_SIGN_NAME: text(),
+    VELTRO_SMS_TEMPLATE: text(),
+    VELTRO_WECHAT_PROVIDER: oneOf(['sandbox', 'open-platform']),
+    VELTRO_WECHAT_ENDPOINT: text('https://api.weixin.qq.com'),
+    VELTRO_WECHAT_APPID: text(),
+    VELTRO_WECHAT_SECRET: text(),
+    VELTRO_PAY_PROVIDER: oneOf(['sandbox', 'alipay']),
+    VELTRO_ALIPAY_GATEWAY: text('https://openapi.alipay.com/gateway.do'),
+    VELTRO_ALIPAY_APPID: text(),
+    VELTRO_ALIPAY_PRIVATE_KEY: text(),
+    VELTRO_ALIPAY_PUBLIC_KEY: text(),
+    VELTRO_ALIPAY_APP_CERT: pem,
+    VELTRO_ALIPAY_PUBLIC_CERT: pem,
+    VELTRO_ALIPAY_ROOT_CERT: pem,
+    VELTRO_ALIPAY_PAYOUTS: oneOf(['on', 'off']),
+    VELTRO_PUBLIC_URL: address(),
+    VELTRO_TIME_ZONE: timeZone,
+    VELTRO_PICTURE_STORE: oneOf(['local', 's3']),
+    VELTRO_S3_ENDPOINT: address(),
+    VELTRO_S3_REGION: text('us-east-1'),
+    VELTRO_S3_BUCKET: text(),
+    VELTRO_S3_ACCESS_KEY_ID: text(),
+    VELTRO_S3_SECRET_ACCESS_KEY: text(),
+    VELTRO_S3_PATH_STYLE: text(),
+    VELTRO_VAPID_PUBLIC_KEY: text(),
+    VELTRO_VAPID_PRIVATE_KEY: text(),
+    VELTRO_VAPID_SUBJECT: text(),
+  })
+  .superRefine((env, ctx) => {
+    const require = (names: (keyof typeof env)[], when: string) => {
+      for (const name of names)
+        if (!env[name]) ctx.addIssue({ code: 'custom', path: [name], message: `must be set ${when}` });
+    };
+    const refuse = (name: keyof typeof env, message: string) =>
+      ctx.addIssue({ code: 'custom', path: [name], message });
+    if (env.VELTRO_PICTURE_STORE === 's3') {
+      require([
+        'VELTRO_S3_BUCKET',
+        'VELTRO_S3_ACCESS_KEY_ID',
+        'VELTRO_S3_SECRET_ACCESS_KEY',
+      ], 'when VELTRO_PICTURE_STORE is s3');
+      if (!['', 'false', 'true'].includes(env.VELTRO_S3_PATH_STYLE))
+        refuse('VELTRO_S3_PATH_STYLE', 'must be one of false, true');
+    }
+    const certificates = CERTIFICATES.filter((name) => env[name]).length;
+    if (certificates > 0 && certificates < CERTIFICATES.length)
+      require([...CERTIFICATES], 'together: the certificate mode needs all three');
+    if (env.VELTRO_MODE !== 'production') return;
+    // Production shares its key between processes and talks to the real services only.
+    require(['VELTRO_TOKEN_SECRET'], 'in production');
+    // Every process signs pushes alike, and subscriptions made against the key survive a move.
+    require(['VELTRO_VAPID_PUBLIC_KEY', 'VELTRO_VAPID_PRIVATE_KEY', 'VELTRO_VAPID_SUBJECT'], 'in production');
+    if (env.VELTRO_SMS_PROVIDER === 'sandbox')
+      refuse('VELTRO_SMS_PROVIDER', 'must name a real SMS service in production');
+    require([
+      'VELTRO_SMS_KEY',
+      'VELTRO_SMS_SECRET',
+      'VELTRO_SMS_SIGN_NAME',
+      'VELTRO_SMS_TEMPLATE',
+    ], 'in production');
+    if (env.VELTRO_WECHAT_PROVIDER === 'sandbox')
+      refuse('VELTRO_WECHAT_PROVIDER', 'must be open-platform in production');
+    require(['VELTRO_WECHAT_APPID', 'VELTRO_WECHAT_SECRET'], 'in production');
+    if (env.VELTRO_PAY_PROVIDER === 'sandbox') refuse('VELTRO_PAY_PROVIDER', 'must be alipay in production');
+    require(['VELTRO_ALIPAY_APPID', 'VELTRO_ALIPAY_PRIVATE_KEY', 'VELTRO_PUBLIC_URL'], 'in production');
+    if (certificates > 0) return;
+    if (env.VELTRO_ALIPAY_PAYOUTS === 'on')
+      require([
+        ...CERTIFICATES,
+      ], 'in production while VELTRO_ALIPAY_PAYOUTS is on: the platform pays out only in the certificate mode ' +
+        '(VELTRO_ALIPAY_PAYOUTS=off leaves payouts to the operator)');
+    else require(['VELTRO_ALIPAY_PUBLIC_KEY'], 'in production without certificates');
+  });
+
 /**
  * Settings come from the environment. The token secret, when not given, is generated once into the
  * data folder so that tokens survive restarts without anybody having to invent a key; production
- * must set it explicitly so that several processes share it.
+ * must set it explicitly so that several processes share it. Every refusal is named in one error.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const mode: Mode = env.VELTRO_MODE === 'production' ? 'production' : 'development';
-  const dataDir = resolve(env.VELTRO_DATA || './data');
+  const read = environment.safeParse(env);
+  if (!read.success)
+    throw new Error(read.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`).join('; '));
+  const e = read.data;
+  const dataDir = resolve(e.VELTRO_DATA);
   mkdirSync(dataDir, { recursive: true });
-  let tokenSecret = env.VELTRO_TOKEN_SECRET ?? '';
-  if (!tokenSecret) {
-    if (mode === 'production') throw new Error('VELTRO_TOKEN_SECRET must be set in production');
-    tokenSecret = generatedSecret(dataDir, 'token-secret', () => randomBytes(32).toString('hex'));
-  }
   return {
-    mode,
-    port: intSetting(env.PORT, 8080, 0),
-    host: env.HOST || '0.0.0.0',
+    mode: e.VELTRO_MODE,
+    port: e.PORT,
+    host: e.HOST,
     dataDir,
-    databaseUrl: env.VELTRO_DATABASE_URL ?? '',
-    databaseSchema: schemaSetting(env.VELTRO_DATABASE_SCHEMA),
-    databasePool: intSetting(env.VELTRO_DATABASE_POOL, 10),
-    databasePoolWaitMs: intSetting(env.VELTRO_POOL_WAIT_MS, 2000),
-    tokenSecret,
-    tokenTtlMs: intSetting(env.VELTRO_TOKEN_TTL_MS, DEFAULT_TOKEN_TTL_MS),
-    consoleIdleMs: intSetting(env.VELTRO_CONSOLE_IDLE_MS, 30 * 60_000),
-    bodyLimit: intSetting(env.VELTRO_BODY_LIMIT, 1024 * 1024),
-    statementTimeoutMs: intSetting(env.VELTRO_STATEMENT_TIMEOUT_MS, 1000),
-    maxEventLoopDelayMs: intSetting(env.VELTRO_MAX_LOOP_DELAY_MS, 1000, 0),
-    shutdownGraceMs: intSetting(env.VELTRO_SHUTDOWN_GRACE_MS, 10_000),
-    defaultAvatar: env.VELTRO_DEFAULT_AVATAR || '/static/default-avatar.png',
-    trustProxy: env.VELTRO_TRUST_PROXY === 'true',
-    jobsIntervalMs: intSetting(env.VELTRO_JOBS_INTERVAL_MS, 60_000, 0),
-    sms: smsSettings(env, mode),
-    wechat: wechatSettings(env, mode),
-    pay: paySettings(env, mode),
-    timeZone: timeZoneSetting(env.VELTRO_TIME_ZONE),
-    pictures: pictureSettings(env),
-    push: pushSettings(env, mode, dataDir),
-  };
-}
-
-/**
- * The VAPID keys. Development generates a pair once into the data folder, like the token key;
- * production must set them, so that every process signs alike and subscriptions survive a move.
- */
-function pushSettings(env: NodeJS.ProcessEnv, mode: Mode, dataDir: string): PushSettings {
-  let publicKey = env.VELTRO_VAPID_PUBLIC_KEY ?? '';
-  let privateKey = env.VELTRO_VAPID_PRIVATE_KEY ?? '';
-  const subject = env.VELTRO_VAPID_SUBJECT || (mode === 'production' ? '' : 'mailto:dev@localhost');
-  if (mode === 'production')
-    requireAll({
-      VELTRO_VAPID_PUBLIC_KEY: publicKey,
-      VELTRO_VAPID_PRIVATE_KEY: privateKey,
-      VELTRO_VAPID_SUBJECT: subject,
-    });
-  if (!publicKey || !privateKey) {
-    const pair = JSON.parse(
-      generatedSecret(dataDir, 'vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys())),
-    );
-    ({ publicKey, privateKey } = pair as { publicKey: string; privateKey: string });
-  }
-  return { publicKey, privateKey, subject };
-}
-
-function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
-  const store = oneOf(env.VELTRO_PICTURE_STORE, ['local', 's3'] as const, 'VELTRO_PICTURE_STORE');
-  if (store === 'local') return { store };
-  const pictures = {
-    store,
-    endpoint: (env.VELTRO_S3_ENDPOINT ?? '').replace(/\/+$/, ''),
-    region: env.VELTRO_S3_REGION || 'us-east-1',
-    bucket: env.VELTRO_S3_BUCKET ?? '',
-    accessKeyId: env.VELTRO_S3_ACCESS_KEY_ID ?? '',
-    secretAccessKey: env.VELTRO_S3_SECRET_ACCESS_KEY ?? '',
-    pathStyle: booleanSetting(env.VELTRO_S3_PATH_STYLE, 'VELTRO_S3_PATH_STYLE'),
-  };
-  requireAll(
-    {
-      VELTRO_S3_BUCKET: pictures.bucket,
-      VELTRO_S3_ACCESS_KEY_ID: pictures.accessKeyId,
-      VELTRO_S3_SECRET_ACCESS_KEY: pictures.secretAccessKey,
+    databaseUrl: e.VELTRO_DATABASE_URL,
+    databaseSchema: e.VELTRO_DATABASE_SCHEMA,
+    databasePool: e.VELTRO_DATABASE_POOL,
+    databasePoolWaitMs: e.VELTRO_POOL_WAIT_MS,
+    tokenSecret:
+      e.VELTRO_TOKEN_SECRET ||
+      generatedSecret(dataDir, 'token-secret', () => randomBytes(32).toString('hex')),
+    tokenTtlMs: e.VELTRO_TOKEN_TTL_MS,
+    consoleIdleMs: e.VELTRO_CONSOLE_IDLE_MS,
+    bodyLimit: e.VELTRO_BODY_LIMIT,
+    statementTimeoutMs: e.VELTRO_STATEMENT_TIMEOUT_MS,
+    maxEventLoopDelayMs: e.VELTRO_MAX_LOOP_DELAY_MS,
+    shutdownGraceMs: e.VELTRO_SHUTDOWN_GRACE_MS,
+    defaultAvatar: e.VELTRO_DEFAULT_AVATAR,
+    trustProxy: e.VELTRO_TRUST_PROXY,
+    jobsIntervalMs: e.VELTRO_JOBS_INTERVAL_MS,
+    sms: {
+      provider: e.VELTRO_SMS_PROVIDER,
+      endpoint: e.VELTRO_SMS_ENDPOINT,
+      key: e.VELTRO_SMS_KEY,
+      secret: e.VELTRO_SMS_SECRET,
+      signName: e.VELTRO_SMS_SIGN_NAME,
+      template: e.VELTRO_SMS_TEMPLATE,
     },
-    'when VELTRO_PICTURE_STORE is s3',
-  );
-  return pictures;
-}
-
-function booleanSetting(raw: string | undefined, name: string): boolean {
-  return oneOf(raw, ['false', 'true'] as const, name) === 'true';
-}
-
-function paySettings(env: NodeJS.ProcessEnv, mode: Mode): PaySettings {
-  const provider = oneOf(env.VELTRO_PAY_PROVIDER, ['sandbox', 'alipay'] as const, 'VELTRO_PAY_PROVIDER');
-  const pay: PaySettings = {
-    provider,
-    gateway: env.VELTRO_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
-    appId: env.VELTRO_ALIPAY_APPID ?? '',
-    privateKey: env.VELTRO_ALIPAY_PRIVATE_KEY ?? '',
-    platformPublicKey: env.VELTRO_ALIPAY_PUBLIC_KEY ?? '',
-    publicUrl: (env.VELTRO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    wechat: {
+      provider: e.VELTRO_WECHAT_PROVIDER,
+      endpoint: e.VELTRO_WECHAT_ENDPOINT,
+      appId: e.VELTRO_WECHAT_APPID,
+      appSecret: e.VELTRO_WECHAT_SECRET,
+    },
+    pay: {
+      provider: e.VELTRO_PAY_PROVIDER,
+      gateway: e.VELTRO_ALIPAY_GATEWAY,
+      appId: e.VELTRO_ALIPAY_APPID,
+      privateKey: e.VELTRO_ALIPAY_PRIVATE_KEY,
+      platformPublicKey: e.VELTRO_ALIPAY_PUBLIC_KEY,
+      certificates: e.VELTRO_ALIPAY_APP_CERT
+        ? {
+            app: e.VELTRO_ALIPAY_APP_CERT,
+            platform: e.VELTRO_ALIPAY_PUBLIC_CERT,
+            root: e.VELTRO_ALIPAY_ROOT_CERT,
+          }
+        : null,
+      payouts: e.VELTRO_ALIPAY_PAYOUTS === 'on',
+      publicUrl: e.VELTRO_PUBLIC_URL,
+    },
+    timeZone: e.VELTRO_TIME_ZONE,
+    pictures:
+      e.VELTRO_PICTURE_STORE === 'local'
+        ? { store: 'local' }
+        : {
+            store: 's3',
+            endpoint: e.VELTRO_S3_ENDPOINT,
+            region: e.VELTRO_S3_REGION,
+            bucket: e.VELTRO_S3_BUCKET,
+            accessKeyId: e.VELTRO_S3_ACCESS_KEY_ID,
+            secretAccessKey: e.VELTRO_S3_SECRET_ACCESS_KEY,
+            pathStyle: e.VELTRO_S3_PATH_STYLE === 'true',
+          },
+    push: pushSettings(e, dataDir),
   };
-  if (mode === 'production') {
-    if (provider === 'sandbox') throw new Error('VELTRO_PAY_PROVIDER must be alipay in production');
-    requireAll({
-      VELTRO_ALIPAY_APPID: pay.appId,
-      VELTRO_ALIPAY_PRIVATE_KEY: pay.privateKey,
-      VELTRO_ALIPAY_PUBLIC_KEY: pay.platformPublicKey,
-      VELTRO_PUBLIC_URL: pay.publicUrl,
-    });
-  }
-  return pay;
 }
 
-function schemaSetting(raw: string | undefined): string {
-  const schema = raw ?? '';
-  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
-    throw new Error(`VELTRO_DATABASE_SCHEMA must be a lower-case SQL name: ${schema}`);
-  return schema;
-}
-
-function timeZoneSetting(raw: string | undefined): string {
-  const zone = raw || 'Asia/Shanghai';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new Error(`VELTRO_TIME_ZONE is not a known time zone: ${zone}`);
-  }
-  return zone;
-}
-
-function smsSettings(env: NodeJS.ProcessEnv, mode: Mode): SmsSettings {
-  const provider = oneOf(env.VELTRO_SMS_PROVIDER, ['sandbox', 'http'] as const, 'VELTRO_SMS_PROVIDER');
-  const sms: SmsSettings = {
-    provider,
-    endpoint: env.VELTRO_SMS_ENDPOINT ?? '',
-    key: env.VELTRO_SMS_KEY ?? '',
-    secret: env.VELTRO_SMS_SECRET ?? '',
-  };
-  if (mode === 'production') {
-    if (provider === 'sandbox')
-      throw new Error('VELTRO_SMS_PROVIDER must name a real SMS gateway in production');
-    requireAll({ VELTRO_SMS_ENDPOINT: sms.endpoint, VELTRO_SMS_KEY: sms.key, VELTRO_SMS_SECRET: sms.secret });
-  }
-  return sms;
-}
-
-function wechatSettings(env: NodeJS.ProcessEnv, mode: Mode): WechatSettings {
-  const provider = oneOf(
-    env.VELTRO_WECHAT_PROVIDER,
-    ['sandbox', 'open-platform'] as const,
-    'VELTRO_WECHAT_PROVIDER',
-  );
-  const wechat: WechatSettings = {
-    provider,
-    endpoint: env.VELTRO_WECHAT_ENDPOINT || 'https://api.weixin.qq.com',
-    appId: env.VELTRO_WECHAT_APPID ?? '',
-    appSecret: env.VELTRO_WECHAT_SECRET ?? '',
-  };
-  if (mode === 'production') {
-    if (provider === 'sandbox') throw new Error('VELTRO_WECHAT_PROVIDER must be open-platform in production');
-    requireAll({ VELTRO_WECHAT_APPID: wechat.appId, VELTRO_WECHAT_SECRET: wechat.appSecret });
-  }
-  return wechat;
-}
-
-function oneOf<T extends string>(raw: string | undefined, allowed: readonly T[], name: string): T {
-  if (raw === undefined || raw === '') return allowed[0];
-  if (!(allowed as readonly string[]).includes(raw))
-    throw new Error(`${name} must be one of ${allowed.join(', ')}`);
-  return raw as T;
-}
-
-function requireAll(values: Record<string, string>, when = 'in production'): void {
-  const missing = Object.keys(values).filter((k) => !values[k]);
-  if (missing.length) throw new Error(`${missing.join(', ')} must be set ${when}`);
+/** The VAPID keys as set, or (in development) a pair generated once into the data folder, like the token key. */
+function pushSettings(
+  e: { VELTRO_VAPID_PUBLIC_KEY: string; VELTRO_VAPID_PRIVATE_KEY: string; VELTRO_VAPID_SUBJECT: string },
+  dataDir: string,
+): PushSettings {
+  const subject = e.VELTRO_VAPID_SUBJECT || 'mailto:dev@localhost';
+  if (e.VELTRO_VAPID_PUBLIC_KEY && e.VELTRO_VAPID_PRIVATE_KEY)
+    return { publicKey: e.VELTRO_VAPID_PUBLIC_KEY, privateKey: e.VELTRO_VAPID_PRIVATE_KEY, subject };
+  const made = generatedSecret(dataDir, 'vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()));
+  const { publicKey, privateKey } = JSON.parse(made) as { publicKey: string; privateKey: string };
+  return { publicKey, privateKey, subject };
 }
 
 /** The secret kept in the data folder under `name`, made by `make` the first time. */
@@ -289,11 +402,4 @@ function generatedSecret(dataDir: string, name: string, make: () => string): str
     unlinkSync(draft);
   }
   return readFileSync(file, 'utf8').trim();
-}
-
-function intSetting(raw: string | undefined, fallback: number, least = 1): number {
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < least) throw new Error(`not a whole number of at least ${least}: ${raw}`);
-  return n;
 }

@@ -2,7 +2,7 @@
 // user: the page in front, its route, toasts, and signing in with the password.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { seedDemo } from '../cloud/admin/demo-seed';
+import { seedDemo } from '../cloud/demo/seed';
 import { usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 

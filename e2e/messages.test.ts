@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ruleReportCommand } from '../cloud/admin/commands/reports';
-import { DEMO_CHAT, DEMO_NOTICES } from '../cloud/admin/demo-messages';
+import { DEMO_CHAT, DEMO_NOTICES } from '../cloud/demo/messages';
 import { eq, fieldsEqual } from '../cloud/db/query';
 import { REPORT_STATUS } from '../protocol/records';
 import { SHOTS } from './browser';

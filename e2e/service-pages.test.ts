@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listFeedback } from '../cloud/admin/commands/feedback';
-import { seedDemo } from '../cloud/admin/demo-seed';
+import { seedDemo } from '../cloud/demo/seed';
 import { TINY_PNG } from '../src/platform/sim/sim-media';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';

@@ -8,6 +8,8 @@ const CODES = 'sms-codes';
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_MAX_TRIES = 5;
 export const SMS_LIMITS = { resendAfterMs: 60_000, perMobileHour: 10, perAddressHour: 30 } as const;
+/** Too many codes asked for, by one address here or for one number at the SMS service. */
+export const SMS_TOO_FREQUENT = '获取验证码过于频繁，请稍后再试';
 
 /** `live` until used, replaced by a newer code, or worn out by wrong tries. */
 type CodeState = 'live' | 'used' | 'ended';
@@ -41,7 +43,7 @@ export async function issueSmsCode(
     if (recent.length >= SMS_LIMITS.perMobileHour)
       return { refused: '该手机号获取验证码次数过多，请一小时后再试' };
     const fromAddress = await tx.count(CODES, allOf(eq('ip', req.ip), gt('creat_date', hourAgo)), NO_ENV);
-    if (fromAddress >= SMS_LIMITS.perAddressHour) return { refused: '获取验证码过于频繁，请稍后再试' };
+    if (fromAddress >= SMS_LIMITS.perAddressHour) return { refused: SMS_TOO_FREQUENT };
 
     await tx.update(
       CODES,

@@ -1,11 +1,10 @@
-import { generateKeyPairSync, createSign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOPUP_REFUSAL } from '../../protocol/money';
+import { notification, platformFixture, platformSettings } from '../../testing/cloud/alipay-fixtures';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { balances, detailsOf } from '../../testing/cloud/money-fixtures';
 import { commandCall } from '../../testing/cloud/task-fixtures';
 import { PAYMENT_REFUSAL } from '../functions/vk-pay/payments';
-import { signedText } from '../providers/pay/alipay';
 import { TOPUP_CONFIRM_REFUSAL as C } from './topup-confirm';
 
 const order = (fields: Record<string, unknown> = {}) => ({
@@ -92,35 +91,18 @@ describe.each(TEST_ENGINES)('paying in through the sandbox on %s', (_name, datab
 });
 
 describe('paying in through the platform', () => {
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const ours = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const pemOf = (k: { export(o: object): string | Buffer }, type: string) =>
-    String(k.export({ type, format: 'pem' }));
+  const f = platformFixture();
   let cloud: TestCloud;
   beforeAll(async () => {
-    const pay = {
-      provider: 'alipay',
-      gateway: 'http://127.0.0.1:9/gateway.do',
-      appId: '2021000000000001',
-      privateKey: pemOf(ours.privateKey, 'pkcs8'),
-      platformPublicKey: pemOf(platform.publicKey, 'spki'),
-      publicUrl: 'https://veltro.example.com',
-    } as const;
-    cloud = await startTestCloud({ settings: { pay } });
+    cloud = await startTestCloud({ settings: { pay: platformSettings(f, 'http://127.0.0.1:9/gateway.do') } });
   });
   afterAll(() => cloud.close());
 
-  const notification = (id: string, amount: string, key = platform.privateKey) => {
-    const fields: Record<string, string> = {
-      app_id: '2021000000000001',
-      out_trade_no: id,
-      trade_status: 'TRADE_SUCCESS',
-      total_amount: amount,
-      sign_type: 'RSA2',
-    };
-    fields.sign = createSign('RSA-SHA256').update(signedText(fields)).sign(key, 'base64');
-    return fields;
-  };
+  const paid = (id: string, amount: string, key = f.platform.privateKey) =>
+    notification(
+      { app_id: f.appId, out_trade_no: id, trade_status: 'TRADE_SUCCESS', total_amount: amount },
+      key,
+    );
   const notify = (fields: Record<string, string>) =>
     fetch(`${cloud.url}/api/pay/notify`, { method: 'POST', body: new URLSearchParams(fields) });
 
@@ -132,10 +114,10 @@ describe('paying in through the platform', () => {
     const id = String(JSON.parse(payUrl.searchParams.get('biz_content')!).out_trade_no);
     expect(payUrl.searchParams.get('notify_url')).toBe('https://veltro.example.com/api/pay/notify');
 
-    expect((await notify(notification(id, '30.00', ours.privateKey))).status).toBe(400);
-    expect((await notify({ ...notification(id, '30.00'), total_amount: '3000.00' })).status).toBe(400);
+    expect((await notify(paid(id, '30.00', f.ours.privateKey))).status).toBe(400);
+    expect((await notify({ ...paid(id, '30.00'), total_amount: '3000.00' })).status).toBe(400);
     expect((await balances(cloud, u.id)).topup).toBe(0);
-    const answers = await Promise.all([notify(notification(id, '30.00')), notify(notification(id, '30.00'))]);
+    const answers = await Promise.all([notify(paid(id, '30.00')), notify(paid(id, '30.00'))]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect((await balances(cloud, u.id)).topup).toBe(3000);
 
@@ -144,7 +126,7 @@ describe('paying in through the platform', () => {
     const other = String(
       JSON.parse(new URL(String(second.json.pay_url)).searchParams.get('biz_content')!).out_trade_no,
     );
-    expect((await notify(notification(other, '0.01'))).status).toBe(200);
+    expect((await notify(paid(other, '0.01'))).status).toBe(200);
     expect((await balances(cloud, v.id)).topup).toBe(0);
     expect((await cloud.post('/sandbox/pay/x', {})).status).toBe(404);
   });

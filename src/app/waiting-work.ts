@@ -5,6 +5,7 @@
 
 import { AUDITTASK_STATUS, CHAT_READ, REPORT_STATUS } from '../../protocol/records';
 import type { CloudDb, Query } from '../common/cloud-db';
+import { readRecord } from '../common/record-read';
 
 // `$uid` is the database's current-user placeholder: the cloud puts in the caller's id from the
 // sign-in token, so the phone never names a user it could lie about.
@@ -25,6 +26,6 @@ export function waitingWorkQueries(db: CloudDb): readonly Query[] {
 
 /** Whether the read finds a record. */
 export async function findsWaitingWork(query: Query): Promise<boolean> {
-  const { data } = await query.get({ getOne: true });
+  const data = await readRecord(query);
   return data !== undefined;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HeldTransport } from '../platform/sim/held-transport';
 import { SimPlatform } from '../platform/sim/SimPlatform';
-import { BoundList } from './bound-list';
+import { BoundList, cloudListFetcher } from './bound-list';
 import { createCloudDb } from './cloud-db';
 import { ListBinding, type IsNothing } from './list-binding';
 import { LIST_PROFILES, type ListProfile } from './list-profiles';
@@ -12,7 +12,7 @@ function setUp(profile: ListProfile = LIST_PROFILES.myTasks, getcount = false) {
   const cloud = new HeldTransport();
   const sim = new SimPlatform({ transport: cloud });
   const page = { isnothing: false as IsNothing };
-  const list = new BoundList<{ _id: string }>(createCloudDb(sim), {
+  const list = new BoundList<{ _id: string }>(cloudListFetcher(createCloudDb(sim)), {
     collection: ['task', 'uni-id-users'],
     field: 'title,userid{mobile}',
     where: 'status == 2',
@@ -148,22 +148,5 @@ describe('bound list with its page flag', () => {
     expect(sim.ui.pullDownStops).toBe(0);
     await sim.advance(1000);
     expect(sim.ui.pullDownStops).toBe(1);
-  });
-
-  it('the single-record variant holds the record read, or nothing', async () => {
-    const cloud = new HeldTransport();
-    const sim = new SimPlatform({ transport: cloud });
-    const one = new BoundList(createCloudDb(sim), { collection: 'task', where: { _id: 'x' }, getone: true });
-    const loaded: unknown[] = [];
-    one.on('load', (record) => loaded.push(record));
-    const first = one.start();
-    expect(cloud.open[0].body).toMatchObject({ getOne: true, limit: 1 });
-    cloud.reply({ code: 0, data: { _id: 'x', title: 't' } });
-    await first;
-    const second = one.loadData();
-    cloud.reply({ code: 0, data: null });
-    await second;
-    expect(loaded).toEqual([{ _id: 'x', title: 't' }, undefined]);
-    expect(one.record).toBeUndefined();
   });
 });

@@ -1,21 +1,41 @@
 import { reactive } from 'vue';
 import type { DbRequest } from '../../protocol/wire';
-import type { CloudDb, DbRecord, GetOptions } from './cloud-db';
+import type { CloudDb, DbRecord } from './cloud-db';
 import { DEFAULT_PAGE_SIZE } from './list-profiles';
 
-/** What a bound list shows, and how it asks for it. */
-export interface BoundListQuery {
+/** The settings every bound list has, whatever it reads from. */
+export interface ListSettings {
+  pageSize?: number;
+}
+
+/** One page a bound list asks its fetcher for. */
+export interface ListRequest<Q> {
+  /** 1 for the first page. */
+  page: number;
+  skip: number;
+  limit: number;
+  query: Readonly<Q>;
+}
+
+/** A fetcher's answer: the page's rows and, when the source counts them, the total. */
+export interface ListAnswer<T> {
+  data: T[];
+  count?: number;
+}
+
+/** Reads one page of a list; a refusal is thrown. */
+export type ListFetcher<T, Q> = (request: ListRequest<Q>) => Promise<ListAnswer<T>>;
+
+/** What a bound list over a cloud collection shows, and how it asks for it. */
+export interface BoundListQuery extends ListSettings {
   /** The main collection, or the main collection followed by the joined ones. */
   collection: string | readonly string[];
   field?: string;
   where?: DbRecord | string;
   /** Sort keys, e.g. `update_date desc, creat_date desc`. */
   orderby?: string;
-  pageSize?: number;
   /** Ask for the total too, so `hasMore` knows exactly when the end is reached. */
   getcount?: boolean;
-  /** Single-record variant: the list holds at most the one record read. */
-  getone?: boolean;
   distinct?: boolean;
   /** A server action that runs with the read. */
   action?: string;
@@ -26,13 +46,13 @@ export interface BoundListState<T> {
   loading: boolean;
   hasMore: boolean;
   error: unknown;
-  /** The total the cloud reported, when asked for. */
+  /** The total the source reported, when it counts. */
   count: number | undefined;
 }
 
 export interface BoundListEvents<T> {
-  /** The rows of the request just answered (the record, or undefined, for a single-record list). */
-  load: (rows: T[] | T | undefined) => void;
+  /** The rows of the request just answered. */
+  load: (rows: T[]) => void;
   error: (error: unknown) => void;
 }
 
@@ -43,14 +63,39 @@ export interface LoadDataOptions<T> {
   callback?: (rows: T[]) => void;
 }
 
+function pageQuery(db: CloudDb, s: BoundListQuery, skip: number, limit: number) {
+  const names = typeof s.collection === 'string' ? [s.collection] : [...s.collection];
+  let q = db.collection(names[0]!, ...names.slice(1));
+  if (s.action) q = q.action(s.action);
+  if (s.where !== undefined) q = q.where(s.where);
+  if (s.field) q = q.field(s.field);
+  if (s.orderby) q = q.orderBy(s.orderby);
+  if (s.distinct) q = q.distinct();
+  return q.skip(skip).limit(limit);
+}
+
+/** Reads a list's pages from a cloud collection, as its query names them. */
+export function cloudListFetcher<T>(db: CloudDb): ListFetcher<T, BoundListQuery> {
+  return async ({ skip, limit, query }) => {
+    return pageQuery(db, query, skip, limit).get<T>({ getCount: query.getcount === true });
+  };
+}
+
+/** The request a cloud list's first page is read with. */
+export function firstPageRequest(db: CloudDb, query: BoundListQuery): DbRequest {
+  const q = pageQuery(db, query, 0, query.pageSize ?? DEFAULT_PAGE_SIZE);
+  return q.getRequest({ getCount: query.getcount === true });
+}
+
 /**
- * A paged view over one cloud query. Further pages are appended; a reload asks for the first page
- * again. Only the newest request's answer counts: an answer to a request that a later reload has
- * replaced is dropped, so quick repeated reloads never show a row twice.
+ * A paged view over one source: a cloud query, or any fetcher that reads pages by offset. Further
+ * pages are appended; a reload asks for the first page again. Only the newest request's answer
+ * counts: an answer to a request that a later reload has replaced is dropped, so quick repeated
+ * reloads never show a row twice.
  */
-export class BoundList<T = DbRecord> {
+export class BoundList<T = DbRecord, Q extends ListSettings = BoundListQuery> {
   readonly state: BoundListState<T>;
-  private settings: BoundListQuery;
+  private settings: Q;
   private pagesLoaded = 0;
   private generation = 0;
   private started = false;
@@ -60,8 +105,8 @@ export class BoundList<T = DbRecord> {
   };
 
   constructor(
-    private readonly db: CloudDb,
-    query: BoundListQuery,
+    private readonly fetcher: ListFetcher<T, Q>,
+    query: Q,
   ) {
     this.settings = { ...query };
     this.state = reactive({
@@ -77,12 +122,7 @@ export class BoundList<T = DbRecord> {
     return this.settings.pageSize ?? DEFAULT_PAGE_SIZE;
   }
 
-  /** The record of a single-record list. */
-  get record(): T | undefined {
-    return this.state.data[0];
-  }
-
-  get query(): Readonly<BoundListQuery> {
+  get query(): Readonly<Q> {
     return this.settings;
   }
 
@@ -105,9 +145,9 @@ export class BoundList<T = DbRecord> {
     return this.fetch(1, options.callback);
   }
 
-  /** Loads and appends the next page, unless the end is reached or a request runs. */
+  /** Loads and appends the next page, unless nothing is loaded yet, the end is reached or a request runs. */
   loadMore(): Promise<void> {
-    if (!this.state.hasMore || this.state.loading || this.settings.getone) return Promise.resolve();
+    if (!this.started || !this.state.hasMore || this.state.loading) return Promise.resolve();
     return this.fetch(this.pagesLoaded + 1);
   }
 
@@ -119,62 +159,26 @@ export class BoundList<T = DbRecord> {
   }
 
   /** Changes the filter, sort or other settings; once started, the list reloads from its first page. */
-  set(change: Partial<BoundListQuery>): Promise<void> {
+  set(change: Partial<Q>): Promise<void> {
     this.settings = { ...this.settings, ...change };
     return this.started ? this.loadData({ clear: true }) : Promise.resolve();
   }
 
-  setWhere(where: DbRecord | string | undefined): Promise<void> {
-    return this.set({ where });
-  }
-
-  setOrderBy(orderby: string | undefined): Promise<void> {
-    return this.set({ orderby });
-  }
-
-  /** The request the first page is read with, as `start()` would send it now. */
-  firstPageRequest(): DbRequest {
-    return this.buildQuery(1).getRequest(this.getOptions());
-  }
-
-  private getOptions(): GetOptions {
-    return this.settings.getone ? { getOne: true } : { getCount: this.settings.getcount === true };
-  }
-
-  private buildQuery(page: number) {
-    const s = this.settings;
-    const names = typeof s.collection === 'string' ? [s.collection] : [...s.collection];
-    let q = this.db.collection(names[0], ...names.slice(1));
-    if (s.action) q = q.action(s.action);
-    if (s.where !== undefined) q = q.where(s.where);
-    if (s.field) q = q.field(s.field);
-    if (s.orderby) q = q.orderBy(s.orderby);
-    if (s.distinct) q = q.distinct();
-    if (s.getone) return q.limit(1);
-    return q.skip((page - 1) * this.pageSize).limit(this.pageSize);
-  }
-
   private async fetch(page: number, callback?: (rows: T[]) => void): Promise<void> {
     const generation = ++this.generation;
-    const getone = this.settings.getone === true;
     this.state.loading = true;
     this.state.error = undefined;
     try {
-      const query = this.buildQuery(page);
-      const options = this.getOptions();
-      const answer = options.getOne
-        ? await query.get<T>({ getOne: true })
-        : await query.get<T>({ getCount: options.getCount });
+      const limit = this.pageSize;
+      const answer = await this.fetcher({ page, skip: (page - 1) * limit, limit, query: this.settings });
       if (generation !== this.generation) return;
-      const rows: T[] = getone ? (answer.data === undefined ? [] : [answer.data as T]) : (answer.data as T[]);
+      const rows = answer.data;
       this.state.data = page === 1 ? rows : [...this.state.data, ...rows];
       this.pagesLoaded = page;
       this.state.count = answer.count;
-      this.state.hasMore =
-        !getone &&
-        (answer.count !== undefined ? this.state.data.length < answer.count : rows.length >= this.pageSize);
+      this.state.hasMore = answer.count !== undefined ? this.state.data.length < answer.count : rows.length >= limit;
       this.state.loading = false;
-      this.emit('load', getone ? rows[0] : rows);
+      this.emit('load', rows);
       callback?.(rows);
     } catch (error) {
       if (generation !== this.generation) return;

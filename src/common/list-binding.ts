@@ -1,5 +1,5 @@
 import type { Platform, TimerId } from '../platform/Platform';
-import type { BoundList, BoundListQuery } from './bound-list';
+import type { BoundList, BoundListQuery, ListSettings } from './bound-list';
 import type { ListProfile } from './list-profiles';
 
 /** The page flag of a list: false until answered, 1 after a load, 2 after a failed request. */
@@ -10,7 +10,7 @@ export type IsNothing = false | 1 | 2;
  * marks the list answered, when the footer and the empty view show, whether the bottom loads more
  * and when the pull-down indicator stops.
  */
-export class ListBinding<T> {
+export class ListBinding<T, Q extends ListSettings = BoundListQuery> {
   private settleTimer: TimerId | undefined;
   /** A pull-down waits for the list's next answer to stop its indicator. */
   private pullWaitsForAnswer = false;
@@ -18,7 +18,7 @@ export class ListBinding<T> {
   constructor(
     private readonly platform: Platform,
     private readonly host: { isnothing: IsNothing },
-    readonly list: BoundList<T>,
+    readonly list: BoundList<T, Q>,
     readonly profile: ListProfile,
   ) {
     list.on('load', () => this.answer(1));
@@ -51,7 +51,7 @@ export class ListBinding<T> {
   }
 
   /** A tab change: reset the flag, drop the rows and reload with the new filter or sort. */
-  switchTo(change: Partial<BoundListQuery>): Promise<void> {
+  switchTo(change: Partial<Q>): Promise<void> {
     this.reset();
     this.list.clear();
     return this.list.set(change);

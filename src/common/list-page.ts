@@ -1,4 +1,4 @@
-import { BoundList, type BoundListQuery } from './bound-list';
+import { BoundList, cloudListFetcher, type BoundListQuery } from './bound-list';
 import { ListBinding, type IsNothing } from './list-binding';
 import type { ListProfile } from './list-profiles';
 import { Page, type PageContext } from './Page';
@@ -21,7 +21,7 @@ export abstract class ListPage<S extends { isnothing: IsNothing }, T> extends Pa
 
   constructor(context: PageContext, initialState: S, profile: ListProfile, query: BoundListQuery) {
     super(context, initialState);
-    this.list = new BoundList<T>(context.db, pageListSettings(profile, query));
+    this.list = new BoundList<T>(cloudListFetcher<T>(context.db), pageListSettings(profile, query));
     this.binding = new ListBinding(context.platform, this.state, this.list, profile);
   }
 

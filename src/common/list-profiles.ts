@@ -50,6 +50,8 @@ export const LIST_PROFILES = Object.freeze({
   blackList: profile(20, true, 9, after(1000)),
   shopList: profile(10, true, 9, after(1000)),
   tipBoard: profile(20, true, 14, after(1000)),
+  /** The invited friends, as the cloud counts and pages them; marked answered at once, never pulled. */
+  invitedFriends: profile(20, true, 9, null, 0),
   /** A shop's running tasks: one page, read again by a pull. */
   shopTasks: profile(DEFAULT_PAGE_SIZE, false, null, after(1000)),
   /** Lists whose page names no numbers of its own. */

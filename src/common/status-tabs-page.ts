@@ -2,6 +2,7 @@ import type { BoundListQuery } from './bound-list';
 import type { DbRecord } from './cloud-db';
 import type { IsNothing } from './list-binding';
 import { ListPage } from './list-page';
+import { ListTabs } from './list-tabs';
 import type { ListProfile } from './list-profiles';
 import type { PageContext } from './Page';
 import { signedInUserId } from './storage-keys';
@@ -17,6 +18,12 @@ export interface StatusTabsState {
  * status i + 1, filtered by the field that names the user as their owner.
  */
 export abstract class StatusTabsPage<T> extends ListPage<StatusTabsState, T> {
+  /** Another tab lists its status afresh; the current one does nothing. */
+  private readonly tabs = new ListTabs(this.state, this.binding, (index) => {
+    this.state.where = { ...this.state.where, status: index + 1 };
+    return { where: this.state.where };
+  });
+
   constructor(
     context: PageContext,
     profile: ListProfile,
@@ -34,11 +41,7 @@ export abstract class StatusTabsPage<T> extends ListPage<StatusTabsState, T> {
     return this.startList(this.state.where);
   }
 
-  /** Another tab lists its status afresh; the current one does nothing. */
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex) return undefined;
-    this.state.tabIndex = index;
-    this.state.where = { ...this.state.where, status: index + 1 };
-    return this.binding.switchTo({ where: this.state.where });
+    return this.tabs.tap(index);
   }
 }

@@ -5,6 +5,15 @@ import type { Engine } from '../../cloud/db/engine';
 import { yuanToFen } from '../../protocol/fen';
 import { eq, NO_ENV } from '../../cloud/db/query';
 import type { TestCloud } from './harness';
+import { commandCall } from './task-fixtures';
+
+/** Files a withdrawal as the withdrawal page does: `tamde` for one paid out at once, else queued. */
+export const fileWithdrawal = (
+  cloud: TestCloud,
+  token: string,
+  money: unknown,
+  action = 'withdrawal_money_actions',
+) => commandCall(cloud, action, { money, name: 'x', alipay: 'x', payclass: 0, status: 1 }, token);
 
 /** Pays `fen` in from outside onto a user's balance, as an operator would. */
 export const credit = (cloud: TestCloud, userid: string, balance: UserBalance, fen: number) =>

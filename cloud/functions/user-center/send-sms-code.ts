@@ -1,10 +1,19 @@
 import { z } from 'zod';
 import { MOBILE_PATTERN } from '../../../protocol/accounts';
 import { USER_CENTER_CODE as CODE } from '../../../protocol/functions';
-import { endSmsCode, issueSmsCode } from '../../accounts/sms-codes';
+import { endSmsCode, issueSmsCode, SMS_TOO_FREQUENT } from '../../accounts/sms-codes';
 import { ACCOUNT_TEXT } from '../../accounts/texts';
-import { smsProviderFor } from '../../providers/sms';
+import { SmsNotSent, smsProviderFor, type SmsRefusal } from '../../providers/sms';
 import { defineAction, ok, refuse, withMsg } from '../define';
+
+export const SMS_FAILED_TEXT = '短信发送失败，请稍后再试';
+
+/** What the person is told when the SMS service did not send: the same as our own refusals would say. */
+const NOT_SENT: Record<SmsRefusal, { code: number; msg: string }> = {
+  'too-frequent': { code: CODE.tooFrequent, msg: SMS_TOO_FREQUENT },
+  'bad-number': { code: CODE.badInput, msg: ACCOUNT_TEXT.badMobile },
+  unavailable: { code: CODE.smsFailed, msg: SMS_FAILED_TEXT },
+};
 
 /**
  * Sends a code whether or not the phone has an account: the answer never tells, so the cloud is no
@@ -23,7 +32,8 @@ export const sendSmsCode = defineAction('user-center', 'sendSmsCode', {
     } catch (err) {
       ctx.log.error({ err: (err as Error).message }, 'SMS code not sent');
       await endSmsCode(ctx.engine, issued.id);
-      return withMsg(refuse(CODE.smsFailed, '短信发送失败，请稍后再试'));
+      const notSent = NOT_SENT[err instanceof SmsNotSent ? err.refusal : 'unavailable'];
+      return withMsg(refuse(notSent.code, notSent.msg));
     }
     return withMsg(ok('验证码已发送'));
   },

@@ -1,3 +1,4 @@
+import { fenText } from '../../../protocol/fen';
 import type { Engine } from '../../db/engine';
 import { byId, NO_ENV } from '../../db/query';
 import type { PayProvider } from './pay-provider';
@@ -30,7 +31,7 @@ export function sandboxPay(engine: Engine): PayProvider {
     readNotification: () => null,
     async transfer(payout, log) {
       if (payout.account.endsWith(FAILING_ACCOUNT)) return { outcome: 'refused', reason: '收款账号有误' };
-      const line = `[payout] ${payout.key} ${payout.account} ${(payout.fen / 100).toFixed(2)}`;
+      const line = `[payout] ${payout.key} ${payout.account} ${fenText(payout.fen)}`;
       log.info(line);
       console.log(line);
       return { outcome: 'paid' };

@@ -1,5 +1,7 @@
 import { fenToYuan, yuanToFen } from '../../../protocol/fen';
 import type { CloudDb } from '../../common/cloud-db';
+import { numberField } from '../../common/record-fields';
+import { readRecord } from '../../common/record-read';
 
 export interface Balances {
   topup: number;
@@ -10,19 +12,16 @@ export interface Balances {
 /** What a page shows until the record answers, and for nobody signed in. */
 export const noBalances = (): Balances => ({ topup: 0, income: 0, ensure: 0 });
 
-const amount = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** The user's three balances from the one `money` record; a missing record reads as all 0. */
 export async function readBalances(db: CloudDb, userid: string): Promise<Balances> {
-  const { data } = await db
-    .collection('money')
-    .where({ userid })
-    .field('topup,ensure,income')
-    .get<Partial<Balances>>({ getOne: true });
-  return { topup: amount(data?.topup), income: amount(data?.income), ensure: amount(data?.ensure) };
+  const data = await readRecord<Partial<Balances>>(
+    db.collection('money').where({ userid }).field('topup,ensure,income'),
+  );
+  return {
+    topup: numberField(data?.topup),
+    income: numberField(data?.income),
+    ensure: numberField(data?.ensure),
+  };
 }
 
 /** The three balances added in fen, so the total shows no float dust. */

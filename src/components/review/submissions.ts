@@ -9,6 +9,7 @@ import {
 } from '../../../protocol/records';
 import { maskPhone } from '../../common/format';
 import type { Page } from '../../common/Page';
+import { numberField, textField } from '../../common/record-fields';
 import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 
 export const PENDING_LIST_ROUTE = '../pending-list/pending-list';
@@ -79,7 +80,7 @@ export function readReviewedTask(
     page.platform.ui.toast(MISSING_TEXT);
     return undefined;
   }
-  return { _id: text(task._id), title: text(task.title), price: amount(task.price) };
+  return { _id: textField(task._id), title: textField(task.title), price: numberField(task.price) };
 }
 
 /** The task hand-over the review pages pass between them. */
@@ -142,10 +143,3 @@ export function timeLine(row: SubmissionRow): { label: string; time: number } | 
   const line = TIME_LINES[row.status];
   return line ? { label: line[0], time: Number(row[line[1]] ?? 0) } : undefined;
 }
-
-/** Missing values a handed-over record may arrive without. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-export const amount = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};

@@ -9,6 +9,7 @@ import type {
   ScreenshotProof,
   TextProof,
 } from '../../../protocol/records';
+import { textField } from '../../common/record-fields';
 
 /** One instruction step as shown: its text and exactly one of the four payloads. */
 export type InstructionStep =
@@ -31,20 +32,23 @@ function listOf<T>(value: unknown): Partial<T>[] {
   return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as Partial<T>[]) : [];
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
-
 export function instructionSteps(lists: StepLists): InstructionStep[] {
   return [
-    ...listOf<LinkStep>(lists.linksteps).map((s) => ({ title: text(s.linktitle), link: text(s.link) })),
-    ...listOf<CodeStep>(lists.codesteps).map((s) => ({ title: text(s.codetitle), codeimg: text(s.codeimg) })),
+    ...listOf<LinkStep>(lists.linksteps).map((s) => ({
+      title: textField(s.linktitle),
+      link: textField(s.link),
+    })),
+    ...listOf<CodeStep>(lists.codesteps).map((s) => ({
+      title: textField(s.codetitle),
+      codeimg: textField(s.codeimg),
+    })),
     ...listOf<GraphicStep>(lists.graphicsteps).map((s) => ({
-      title: text(s.graphictitle),
-      graphicimg: text(s.graphicimg),
+      title: textField(s.graphictitle),
+      graphicimg: textField(s.graphicimg),
     })),
     ...listOf<CopyStep>(lists.copydata).map((s) => ({
-      title: text(s.copytitle),
-      copydata: text(s.copydata),
+      title: textField(s.copytitle),
+      copydata: textField(s.copydata),
     })),
   ];
 }
@@ -61,6 +65,6 @@ export function missingProof(
 ): 'screenshot' | 'text' | undefined {
   if (screenshots.some((e) => needsUpload(e) && !e.uploadimg)) return 'screenshot';
   // A blank answer is as empty as none: the cloud refuses it with the same words.
-  if (answers.some((e) => !text(e.collectinp).trim())) return 'text';
+  if (answers.some((e) => !textField(e.collectinp).trim())) return 'text';
   return undefined;
 }

@@ -3,6 +3,7 @@ import { creditLevel, POINTS_SHOP_TEXT, type CreditLevel } from '../../../protoc
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import { Page, type PageContext } from '../../common/Page';
 import { storedUser, type StoredUser } from '../../common/storage-keys';
+import { readRecord } from '../../common/record-read';
 
 const POINTS_SHOP_TAB = 1;
 
@@ -28,11 +29,9 @@ export class IntegralLevelPage extends Page<IntegralState> {
   override async onLoad(): Promise<void> {
     this.state.userinfo = storedUser(this.platform.storage) ?? {};
     try {
-      const { data } = await this.db
-        .collection('user-data')
-        .where({ userid: this.db.env.uid })
-        .field('user_balance')
-        .get<{ user_balance?: number }>({ getOne: true });
+      const data = await readRecord<{ user_balance?: number }>(
+        this.db.collection('user-data').where({ userid: this.db.env.uid }).field('user_balance'),
+      );
       const points = Number(data?.user_balance ?? 0);
       this.state.points = points;
       this.state.level = creditLevel(points);

@@ -3,6 +3,7 @@ import { catalogue as appCatalogue } from '../../app/catalogue';
 import { iconPath } from '../../app/catalogue';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
+import { ListTabs } from '../../common/list-tabs';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { storedUser } from '../../common/storage-keys';
@@ -33,6 +34,13 @@ const tabWhere = (taskid: string, index: number) => ({ taskid, status: index + 1
 /** All submissions of one task, by status, newest first. */
 export class AuditRecordsPage extends ListPage<AuditRecordsState, SubmissionRow> {
   readonly tabBars;
+  // Nothing to switch to before the task is known.
+  private readonly tabs = new ListTabs(
+    this.state,
+    this.binding,
+    (index) => ({ where: tabWhere(this.state.task._id, index) }),
+    { ready: () => Boolean(this.state.task._id) },
+  );
 
   constructor(context: PageContext) {
     super(
@@ -58,9 +66,7 @@ export class AuditRecordsPage extends ListPage<AuditRecordsState, SubmissionRow>
   }
 
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex || !this.state.task._id) return undefined;
-    this.state.tabIndex = index;
-    return this.binding.switchTo({ where: tabWhere(this.state.task._id, index) });
+    return this.tabs.tap(index);
   }
 
   openRecord(row: SubmissionRow): Promise<boolean> {

@@ -10,6 +10,7 @@ import { withFailureRecord } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import { MISSING_TEXT, readHandOver } from '../../common/storage-keys';
 import { attachPicture, detachPicture } from '../../components/report/pictures';
+import { readRecord } from '../../common/record-read';
 
 export const REPORT_NOTICE =
   '请勿随意举报，请先确认自己提交的任务是否真的按照要求完成的，如果不是，可重新提交，如果确实是商家恶意审核不通过，只需要提供相关证据，直接举报，如果恶意举报，会得到相应处罚，具体可查看，使用帮助中的举报规则。';
@@ -46,11 +47,9 @@ export class AudittaskReportPage extends Page<AudittaskReportState> {
     this.state.report_list = handed;
     if (!handed.audittaskid) return;
     try {
-      const { data } = await this.db
-        .collection('audittask')
-        .where({ _id: handed.audittaskid })
-        .field('status')
-        .get({ getOne: true });
+      const data = await readRecord(
+        this.db.collection('audittask').where({ _id: handed.audittaskid }).field('status'),
+      );
       this.state.audit_status = Number(data?.status) || 0;
     } catch (error) {
       this.errorout(error);

@@ -11,6 +11,7 @@ import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
 import { TASK_STEP_FIELDS } from '../../common/task-lists';
+import { readRecord } from '../../common/record-read';
 
 type HistoryTask = Omit<TaskRowItem, 'userid'> & { userid?: string; status?: number; browse_number?: number };
 
@@ -78,11 +79,9 @@ export class BrowsingTaskHistoryPage extends ListPage<HistoryState, HistoryEntry
       const task = shownTask(entry);
       if (!task?.userid) return this.refuse(BAD_TASK_TEXT);
       this.platform.ui.showLoading(OPENING_TEXT);
-      const { data: publisher } = await this.db
-        .collection('uni-id-users')
-        .where({ _id: task.userid })
-        .field('avatar,mobile,isvip')
-        .get<{ avatar?: string; mobile?: string; isvip?: number }>({ getOne: true });
+      const publisher = await readRecord<{ avatar?: string; mobile?: string; isvip?: number }>(
+        this.db.collection('uni-id-users').where({ _id: task.userid }).field('avatar,mobile,isvip'),
+      );
       if (!publisher) {
         this.platform.ui.hideLoading();
         return this.refuse(GONE_TASK_TEXT);

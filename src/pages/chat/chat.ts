@@ -14,6 +14,8 @@ import {
   readFlags,
   type ChatSides,
 } from '../../components/chat/conversation';
+import { readRecord } from '../../common/record-read';
+import { stringField } from '../../common/record-fields';
 
 export const READ_EVERY_MS = 2000;
 export const SCROLL_AFTER_MS = 100;
@@ -56,8 +58,6 @@ const sameMessage = (a: ChatMessage, b: ChatMessage) =>
 const sameList = (a: readonly ChatMessage[], b: readonly ChatMessage[]) =>
   a.length === b.length && a.every((m, i) => sameMessage(m, b[i]!));
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
 export class ChatPage extends Page<ChatState> {
   private reader: TimerId | undefined;
   private etag: string | undefined;
@@ -96,7 +96,7 @@ export class ChatPage extends Page<ChatState> {
       return;
     }
     for (const key of Object.keys(handed) as (keyof ChatSides)[])
-      if (key in this.state) this.state[key] = str(handed[key]);
+      if (key in this.state) this.state[key] = stringField(handed[key]);
     this.reader = this.platform.timers.setInterval(() => void this.getChat(), READ_EVERY_MS);
     await Promise.all([this.getChat(), this.checkSend()]);
   }
@@ -152,11 +152,11 @@ export class ChatPage extends Page<ChatState> {
 
   private take(record: Record<string, unknown>): void {
     const s = this.state;
-    s._id = str(record._id);
-    s.initiate_userid = str(record.initiate_userid) || s.initiate_userid;
-    s.received_userid = str(record.received_userid) || s.received_userid;
-    s.initiate_avatar = str(record.initiate_avatar);
-    s.received_avatar = str(record.received_avatar);
+    s._id = stringField(record._id);
+    s.initiate_userid = stringField(record.initiate_userid) || s.initiate_userid;
+    s.received_userid = stringField(record.received_userid) || s.received_userid;
+    s.initiate_avatar = stringField(record.initiate_avatar);
+    s.received_avatar = stringField(record.received_avatar);
     const stored = Array.isArray(record.chat_data) ? (record.chat_data as ChatMessage[]) : [];
     this.pending = this.pending.filter((p) => !stored.some((k) => sameMessage(k, p.message)));
     const next = [...stored, ...this.pending.map((p) => p.message)];
@@ -171,15 +171,16 @@ export class ChatPage extends Page<ChatState> {
     if (!s.received_userid || !s.initiate_userid) return;
     const statuses = LINKING_STATUSES.map((n) => `status == ${n}`).join(' || ');
     try {
-      const { data } = await this.db
-        .collection('audittask')
-        // The ids travel as quoted literals, so they can never change the filter's meaning.
-        .where(
-          `taskuserid == ${JSON.stringify(s.received_userid)} && ` +
-            `audituserid == ${JSON.stringify(s.initiate_userid)} && (${statuses})`,
-        )
-        .field('_id')
-        .get({ getOne: true });
+      const data = await readRecord(
+        this.db
+          .collection('audittask')
+          // The ids travel as quoted literals, so they can never change the filter's meaning.
+          .where(
+            `taskuserid == ${JSON.stringify(s.received_userid)} && ` +
+              `audituserid == ${JSON.stringify(s.initiate_userid)} && (${statuses})`,
+          )
+          .field('_id'),
+      );
       if (data) s.is_send = true;
     } catch (error) {
       this.errorout(error);

@@ -2,6 +2,7 @@
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
+import { ListTabs } from '../../common/list-tabs';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
@@ -29,6 +30,12 @@ interface FanListState {
 
 export class FanListPage extends ListPage<FanListState, FollowRow> {
   readonly tabBars;
+  private readonly tabs = new ListTabs(
+    this.state,
+    this.binding,
+    (index) => ({ field: fieldOf(index), where: this.whereOf(index) }),
+    { count: TABS.length },
+  );
 
   constructor(context: PageContext) {
     super(context, { tabIndex: 0, isnothing: false }, LIST_PROFILES.followList, {
@@ -45,9 +52,7 @@ export class FanListPage extends ListPage<FanListState, FollowRow> {
   }
 
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex || !TABS[index]) return undefined;
-    this.state.tabIndex = index;
-    return this.binding.switchTo({ field: fieldOf(index), where: this.whereOf(index) });
+    return this.tabs.tap(index);
   }
 
   /** The other user of a row on the current tab; nothing when that account is gone. */

@@ -1,5 +1,7 @@
 import { Page, type PageContext } from '../../common/Page';
 import { MISSING_TEXT, readHandOver, type HelpLink } from '../../common/storage-keys';
+import { stringField } from '../../common/record-fields';
+import { readRecord } from '../../common/record-read';
 
 export interface HelpDetailsState {
   _id: string;
@@ -18,14 +20,12 @@ export class HelpDetailsPage extends Page<HelpDetailsState> {
     const link = readHandOver<Partial<HelpLink>>(this.platform.storage, 'help-details');
     if (!link || typeof link._id !== 'string' || !link._id) return this.platform.ui.toast(MISSING_TEXT);
     this.state._id = link._id;
-    this.state.title = typeof link.title === 'string' ? link.title : '';
+    this.state.title = stringField(link.title);
     try {
-      const { data } = await this.db
-        .collection('help-tutorial')
-        .where({ _id: link._id })
-        .field('_id,content')
-        .get<{ content?: unknown }>({ getOne: true });
-      this.state.content = typeof data?.content === 'string' ? data.content : '';
+      const data = await readRecord<{ content?: unknown }>(
+        this.db.collection('help-tutorial').where({ _id: link._id }).field('_id,content'),
+      );
+      this.state.content = stringField(data?.content);
     } catch {
       // An article that cannot be read shows empty; the title already says what it was.
       this.state.content = '';

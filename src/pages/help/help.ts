@@ -1,6 +1,7 @@
 import { HELP_CATEGORY_LABEL } from '../../../protocol/records';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
+import { ListTabs } from '../../common/list-tabs';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 
@@ -27,6 +28,9 @@ interface HelpState {
 
 /** The help centre: the article titles of one category at a time. */
 export class HelpPage extends ListPage<HelpState, HelpRow> {
+  /** Another category's articles; the current tab does nothing. */
+  private readonly tabs = new ListTabs(this.state, this.binding, (index) => ({ where: { status: index } }));
+
   constructor(context: PageContext) {
     super(context, { tabIndex: 0, isnothing: false }, LIST_PROFILES.plain, {
       collection: 'help-tutorial',
@@ -39,11 +43,8 @@ export class HelpPage extends ListPage<HelpState, HelpRow> {
     return this.startList({ status: this.state.tabIndex });
   }
 
-  /** Another category's articles; the current tab does nothing. */
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex) return undefined;
-    this.state.tabIndex = index;
-    return this.binding.switchTo({ where: { status: index } });
+    return this.tabs.tap(index);
   }
 
   openArticle(row: HelpRow): Promise<boolean> {

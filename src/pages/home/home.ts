@@ -13,6 +13,7 @@ import { callUserCenter } from '../../common/sign-in';
 import { endLapsedMembership, NO_MEMBERSHIP } from '../../common/membership';
 import { inviterKey, keepStoredUser, storedUser, type StoredUser } from '../../common/storage-keys';
 import { USER_STATUS } from '../../../protocol/records';
+import { readRecord } from '../../common/record-read';
 
 export const PLATFORM_INVITED_TEXT = '平台直邀';
 export const EMPTY_INVITE_CODE_TEXT = '邀请码不能为空';
@@ -114,10 +115,7 @@ export class HomePage extends Page<HomeState> {
     try {
       // Read by the stored id rather than by the token: the token of a disabled account no longer
       // stands, and the record must still tell the phone so.
-      const { data: own } = await this.db
-        .doc('uni-id-users', uid)
-        .field(OWN_RECORD_FIELDS)
-        .get<OwnRecord>({ getOne: true });
+      const own = await readRecord<OwnRecord>(this.db.doc('uni-id-users', uid).field(OWN_RECORD_FIELDS));
       if (!own || Number(own.status) === USER_STATUS.disabled || !own.wx_unionid) {
         this.clearInfo();
         this.showSignedOut();
@@ -206,10 +204,9 @@ export class HomePage extends Page<HomeState> {
       this.state.inviter_avatar = '';
       return;
     }
-    const { data: inviter } = await this.db
-      .doc('uni-id-users', inviterId)
-      .field('my_invite_code,avatar')
-      .get<{ my_invite_code?: string; avatar?: string }>({ getOne: true });
+    const inviter = await readRecord<{ my_invite_code?: string; avatar?: string }>(
+      this.db.doc('uni-id-users', inviterId).field('my_invite_code,avatar'),
+    );
     // The answer belongs to the user who asked; after a sign-out or a change of user it is dropped.
     if (!this.state.isLogin || this.state.userinfo._id !== uid) return;
     this.state.inviter_uid = inviter?.my_invite_code || PLATFORM_INVITED_TEXT;

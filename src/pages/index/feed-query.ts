@@ -1,6 +1,6 @@
 // What the home feed reads first. The app's start sends the same request before the page's code
 // has arrived, so the feed's first page is on its way while the page is still loading.
-import { BoundList } from '../../common/bound-list';
+import { firstPageRequest } from '../../common/bound-list';
 import type { CloudDb } from '../../common/cloud-db';
 import { pageListSettings } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
@@ -15,5 +15,5 @@ export const FEED_QUERY = taskListQuery({ orderby: FEED_FIRST_SORT, where: RUNNI
 
 /** The request of the feed's first page, exactly as the page sends it on load. */
 export function feedFirstRequest(db: CloudDb): DbRequest {
-  return new BoundList(db, pageListSettings(FEED_PROFILE, FEED_QUERY)).firstPageRequest();
+  return firstPageRequest(db, pageListSettings(FEED_PROFILE, FEED_QUERY));
 }

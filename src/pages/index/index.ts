@@ -2,6 +2,7 @@ import { catalogue as appCatalogue, GAME_CENTRE_CODE, type MenuEntry } from '../
 import type { TaskRowItem } from '../../components/task/task-row';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
+import { ListTabs } from '../../common/list-tabs';
 import type { PageContext } from '../../common/Page';
 import type { DbRecord } from '../../common/cloud-db';
 import { signedInUserId } from '../../common/storage-keys';
@@ -33,6 +34,10 @@ interface IndexState {
 /** The home feed: banner, two menu rows and the four sorted tabs of running tasks. */
 export class IndexPage extends ListPage<IndexState, TaskRowItem> {
   readonly tabBars;
+  private readonly tabs = new ListTabs(this.state, this.binding, (index) => {
+    this.state.orderby = FEED_TAB_SORTS[index] ?? FEED_TAB_SORTS[0];
+    return { orderby: this.state.orderby };
+  });
 
   constructor(context: PageContext) {
     const tables = context.catalogue ?? appCatalogue;
@@ -77,10 +82,7 @@ export class IndexPage extends ListPage<IndexState, TaskRowItem> {
   }
 
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex) return undefined;
-    this.state.tabIndex = index;
-    this.state.orderby = FEED_TAB_SORTS[index] ?? FEED_TAB_SORTS[0];
-    return this.binding.switchTo({ orderby: this.state.orderby });
+    return this.tabs.tap(index);
   }
 
   /** A menu entry or banner: the game-centre code opens the game wall, a path opens its page. */

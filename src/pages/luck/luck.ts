@@ -6,6 +6,7 @@ import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import type { TimerId } from '../../platform/Platform';
 import { delayAfter, FIRST_STOP_STEP, nextCell } from './wheel';
+import { readRecord } from '../../common/record-read';
 
 export const START_CELL = 4;
 export const NO_CELL = -1;
@@ -55,11 +56,9 @@ export class LuckPage extends Page<LuckState> {
 
   async readCounts(): Promise<void> {
     try {
-      const { data } = await this.db
-        .collection('user-data')
-        .where({ userid: this.db.env.uid })
-        .field('luck_snumber,luck_ynumber')
-        .get<{ luck_snumber?: number; luck_ynumber?: number }>({ getOne: true });
+      const data = await readRecord<{ luck_snumber?: number; luck_ynumber?: number }>(
+        this.db.collection('user-data').where({ userid: this.db.env.uid }).field('luck_snumber,luck_ynumber'),
+      );
       this.state.luck_snumber = Number(data?.luck_snumber ?? 0);
       this.state.luck_ynumber = Number(data?.luck_ynumber ?? 0);
     } catch (error) {

@@ -12,6 +12,7 @@ import { endLapsedMembership, NO_MEMBERSHIP } from '../../common/membership';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { keepStoredUser, storedUser, type StoredUser } from '../../common/storage-keys';
+import { readRecord } from '../../common/record-read';
 
 export const MEMBER_TITLE = '尊贵的VIP大佬';
 export const PLAIN_TITLE = '普通用户';
@@ -78,11 +79,9 @@ export class MemberPage extends Page<MemberState> {
   /** Keeps the stored level in line with the record and ends a lapsed membership; errors change nothing. */
   async check(): Promise<void> {
     try {
-      const { data: own } = await this.db
-        .collection('uni-id-users')
-        .where({ _id: this.db.env.uid })
-        .field('isvip,vipdqtime,vipkstime')
-        .get<OwnMembership>({ getOne: true });
+      const own = await readRecord<OwnMembership>(
+        this.db.collection('uni-id-users').where({ _id: this.db.env.uid }).field('isvip,vipdqtime,vipkstime'),
+      );
       if (!own || Number(own.isvip ?? 0) === VIP_LEVEL.none) return this.showPlain();
       this.keep({ isvip: own.isvip, vipdqtime: own.vipdqtime, vipkstime: own.vipkstime });
       this.state.title = MEMBER_TITLE;

@@ -1,5 +1,6 @@
 import { Page, type PageContext } from '../../common/Page';
 import { storedUser, USER_INFO } from '../../common/storage-keys';
+import { textField } from '../../common/record-fields';
 
 export const UPLOADED_TEXT = '上传成功';
 
@@ -11,8 +12,6 @@ export interface MyDataState {
   register_date: number;
   register_ip: string;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** The personal info page: the user's own record, the avatar change and the way to a new password. */
 export class MyDataPage extends Page<MyDataState> {
@@ -31,12 +30,12 @@ export class MyDataPage extends Page<MyDataState> {
     this.fontFamily();
     const user = storedUser(this.platform.storage) ?? {};
     Object.assign(this.state, {
-      _id: text(user._id),
-      avatar: text(user.avatar),
-      mobile: text(user.mobile),
-      my_invite_code: text(user.my_invite_code),
+      _id: textField(user._id),
+      avatar: textField(user.avatar),
+      mobile: textField(user.mobile),
+      my_invite_code: textField(user.my_invite_code),
       register_date: Number(user.register_date) || 0,
-      register_ip: text(user.register_ip),
+      register_ip: textField(user.register_ip),
     });
   }
 

@@ -6,6 +6,7 @@ import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { storedUser, type StoredUser } from '../../common/storage-keys';
+import { readRecord } from '../../common/record-read';
 
 export const LOADING_COUNTERS_TEXT = '状态加载中，请稍后再试';
 export const CLAIMING_TEXT = '领取中...';
@@ -57,10 +58,9 @@ export class NewTaskPage extends Page<NewTaskState> {
 
   private async readCounters(): Promise<void> {
     try {
-      const { data } = await this.db
-        .collection('user-data')
-        .where({ userid: this.db.env.uid })
-        .get<Counters>({ getOne: true });
+      const data = await readRecord<Counters>(
+        this.db.collection('user-data').where({ userid: this.db.env.uid }),
+      );
       if (data) {
         this.state.status = Number(data.status ?? 0);
         this.state.number = Number(data.number ?? 0);

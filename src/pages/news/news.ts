@@ -17,6 +17,8 @@ import {
   readFlags,
   type ChatSides,
 } from '../../components/chat/conversation';
+import { stringField } from '../../common/record-fields';
+import { readRecord } from '../../common/record-read';
 
 export const NEWS_FIELD =
   'taskid{_id,project},initiate_userid,received_userid,initiate_avatar,initiate_mobile,received_avatar,' +
@@ -91,7 +93,7 @@ export class NewsPage extends ListPage<NewsState, ChatRow> {
   async checkMarks(): Promise<void> {
     for (const [mark, collection, where] of MARK_READS) {
       try {
-        const { data } = await this.db.collection(collection).where(where).field('_id').get({ getOne: true });
+        const data = await readRecord(this.db.collection(collection).where(where).field('_id'));
         if (data) this.state[mark] = true;
       } catch (error) {
         console.warn('message centre mark read failed', error);
@@ -114,16 +116,15 @@ export class NewsPage extends ListPage<NewsState, ChatRow> {
   // --- the conversations --------------------------------------------------------------------
 
   sides(row: ChatRow): ChatSides {
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return {
-      taskid: text(row.taskid?.[0]?._id),
-      project: text(row.taskid?.[0]?.project),
-      initiate_userid: text(row.initiate_userid),
-      initiate_avatar: text(row.initiate_avatar),
-      initiate_mobile: text(row.initiate_mobile),
-      received_userid: text(row.received_userid),
-      received_avatar: text(row.received_avatar),
-      received_mobile: text(row.received_mobile),
+      taskid: stringField(row.taskid?.[0]?._id),
+      project: stringField(row.taskid?.[0]?.project),
+      initiate_userid: stringField(row.initiate_userid),
+      initiate_avatar: stringField(row.initiate_avatar),
+      initiate_mobile: stringField(row.initiate_mobile),
+      received_userid: stringField(row.received_userid),
+      received_avatar: stringField(row.received_avatar),
+      received_mobile: stringField(row.received_mobile),
     };
   }
 

@@ -3,6 +3,8 @@ import type { RealnameAuth } from '../../../protocol/records';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { keepStoredUser, storedUser } from '../../common/storage-keys';
+import { readRecord } from '../../common/record-read';
+import { stringField } from '../../common/record-fields';
 
 export const SAVING_TEXT = '保存中...';
 
@@ -13,8 +15,6 @@ interface RealNameState {
   locked: boolean;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Binds the payout account: the holder's legal name and the Alipay account, once. */
 export class RealNamePage extends Page<RealNameState> {
   constructor(context: PageContext) {
@@ -24,14 +24,14 @@ export class RealNamePage extends Page<RealNameState> {
   override async onLoad(): Promise<void> {
     const stored = storedUser(this.platform.storage)?.realname_auth as Partial<RealnameAuth> | undefined;
     if (stored) {
-      this.state.name = text(stored.name);
-      this.state.alipay = text(stored.alipay);
+      this.state.name = stringField(stored.name);
+      this.state.alipay = stringField(stored.alipay);
       if (this.state.alipay !== '') this.state.locked = true;
     }
     try {
-      const { data } = await this.ownRecord()
-        .field('realname_auth')
-        .get<{ realname_auth?: Partial<RealnameAuth> }>({ getOne: true });
+      const data = await readRecord<{ realname_auth?: Partial<RealnameAuth> }>(
+        this.ownRecord().field('realname_auth'),
+      );
       const bound = data?.realname_auth;
       if (!bound) {
         this.state.name = '';
@@ -39,8 +39,8 @@ export class RealNamePage extends Page<RealNameState> {
         return;
       }
       keepStoredUser(this.platform.storage, { realname_auth: bound });
-      this.state.name = text(bound.name);
-      this.state.alipay = text(bound.alipay);
+      this.state.name = stringField(bound.name);
+      this.state.alipay = stringField(bound.alipay);
       if (this.state.name !== '') this.state.locked = true;
     } catch (error) {
       this.errorout(error);

@@ -3,6 +3,7 @@ import { REPORT_STATUS, REPORT_STATUS_LABEL } from '../../../protocol/records';
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
+import { ListTabs } from '../../common/list-tabs';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
@@ -30,6 +31,7 @@ export function reportLabel(status: unknown): { text: string; red: boolean } {
 
 export class ReasonListPage extends ListPage<ReasonListState, ReportRow> {
   readonly tabBars;
+  private readonly tabs = new ListTabs(this.state, this.binding, (index) => ({ where: this.where(index) }));
 
   constructor(context: PageContext) {
     super(context, { tabIndex: 0, isnothing: false }, LIST_PROFILES.reportList, {
@@ -51,9 +53,7 @@ export class ReasonListPage extends ListPage<ReasonListState, ReportRow> {
   }
 
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex) return undefined;
-    this.state.tabIndex = index;
-    return this.binding.switchTo({ where: this.where(index) });
+    return this.tabs.tap(index);
   }
 
   openReport(row: ReportRow): Promise<boolean> {

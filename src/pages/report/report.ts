@@ -9,11 +9,12 @@ import {
   type ReportAnswerData,
 } from '../../../protocol/functions';
 import { REPORT_STATUS, REPORT_STATUS_LABEL, type PictureEntry } from '../../../protocol/records';
-import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand } from '../../common/command-log';
 import { maskPhone, money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
+import { joinedField, numberField, textField } from '../../common/record-fields';
+import { RecordRead } from '../../common/record-read';
 import { HELP_ABOUT_REPORTS, MISSING_TEXT, readHandOver, signedInUserId } from '../../common/storage-keys';
 import { attachPicture, detachPicture, pictureList } from '../../components/report/pictures';
 import type { ReportDetailHandOver } from '../../components/report/reports';
@@ -64,12 +65,9 @@ interface ReportState {
 
 export type ReportBottom = { kind: 'answer' } | { kind: 'label'; text: string } | { kind: 'none' };
 
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const num = (v: unknown) => Number(v) || 0;
-const joined = (v: unknown): DbRecord => (Array.isArray(v) ? ((v[0] ?? {}) as DbRecord) : {});
 
 export class ReportPage extends Page<ReportState> {
-  readonly reportRead: BoundList<DbRecord>;
+  readonly reportRead: RecordRead<DbRecord>;
 
   constructor(context: PageContext) {
     super(context, {
@@ -97,13 +95,14 @@ export class ReportPage extends Page<ReportState> {
       isAgree: false,
       isAnswer: false,
     });
-    this.reportRead = new BoundList<DbRecord>(this.db, {
-      collection: ['audittask-report', 'task', 'uni-id-users'],
-      field: REPORT_FIELD,
-      getone: true,
-    });
+    this.reportRead = new RecordRead(() =>
+      this.db
+        .collection('audittask-report', 'task', 'uni-id-users')
+        .where({ _id: this.state.report._id })
+        .field(REPORT_FIELD),
+    );
     this.reportRead.on('load', (record) => {
-      if (record && !Array.isArray(record)) this.refresh(record);
+      if (record) this.refresh(record);
     });
   }
 
@@ -116,20 +115,19 @@ export class ReportPage extends Page<ReportState> {
     this.fontFamily();
     this.state.uid = signedInUserId(this.platform.storage) ?? '';
     Object.assign(this.state.report, {
-      _id: str(handed._id),
-      jbtaskid: str(handed.jbtaskid),
-      jbuserid: str(handed.jbuserid),
-      bjbuserid: str(handed.bjbuserid),
-      title: str(handed.title),
-      price: num(handed.price),
-      creat_date: num(handed.creat_date),
-      jbreason: str(handed.jbreason),
+      _id: textField(handed._id),
+      jbtaskid: textField(handed.jbtaskid),
+      jbuserid: textField(handed.jbuserid),
+      bjbuserid: textField(handed.bjbuserid),
+      title: textField(handed.title),
+      price: numberField(handed.price),
+      creat_date: numberField(handed.creat_date),
+      jbreason: textField(handed.jbreason),
       jbimg: pictureList(handed.jbimg),
-      bjbreason: str(handed.bjbreason),
+      bjbreason: textField(handed.bjbreason),
       bjbimg: pictureList(handed.bjbimg),
     });
-    void this.reportRead.set({ where: { _id: this.state.report._id } });
-    return this.reportRead.start();
+    return this.reportRead.load();
   }
 
   override onNavigationBarButtonTap(): Promise<void> {
@@ -246,7 +244,7 @@ export class ReportPage extends Page<ReportState> {
   }
 
   private async answered(): Promise<void> {
-    await this.reportRead.loadData();
+    await this.reportRead.load();
     this.platform.ui.hideLoading();
     this.platform.ui.toast(REPORT_ANSWER_DONE);
   }
@@ -254,24 +252,24 @@ export class ReportPage extends Page<ReportState> {
   /** The page's own read replaces what the hand-over showed. */
   private refresh(record: DbRecord): void {
     const r = this.state.report;
-    const task = joined(record.jbtaskid);
-    const reporter = joined(record.jbuserid);
-    if (task._id !== undefined) r.jbtaskid = str(task._id);
-    if (task.title !== undefined) r.title = str(task.title);
-    if (task.price !== undefined) r.price = num(task.price);
-    r.project = str(task.project);
-    r.taskclass = str(task.taskclass);
+    const task = joinedField(record.jbtaskid);
+    const reporter = joinedField(record.jbuserid);
+    if (task._id !== undefined) r.jbtaskid = textField(task._id);
+    if (task.title !== undefined) r.title = textField(task.title);
+    if (task.price !== undefined) r.price = numberField(task.price);
+    r.project = textField(task.project);
+    r.taskclass = textField(task.taskclass);
     r.reporter = {
-      mobile: str(reporter.mobile),
-      avatar: str(reporter.avatar),
-      inviter_uid: str(reporter.inviter_uid),
+      mobile: textField(reporter.mobile),
+      avatar: textField(reporter.avatar),
+      inviter_uid: textField(reporter.inviter_uid),
     };
-    r.audittaskid = str(record.audittaskid);
-    r.creat_date = num(record.creat_date) || r.creat_date;
-    r.jbreason = str(record.jbreason);
+    r.audittaskid = textField(record.audittaskid);
+    r.creat_date = numberField(record.creat_date) || r.creat_date;
+    r.jbreason = textField(record.jbreason);
     r.jbimg = pictureList(record.jbimg);
-    r.bjbreason = str(record.bjbreason);
+    r.bjbreason = textField(record.bjbreason);
     r.bjbimg = pictureList(record.bjbimg);
-    r.status = num(record.status);
+    r.status = numberField(record.status);
   }
 }

@@ -2,18 +2,13 @@
 // or fails it through `appreq`; either way a fresh pending list of the task takes this page's place.
 import { REVIEW_DONE, REVIEW_REFUSAL } from '../../../protocol/functions';
 import { AUDITTASK_STATUS, type ScreenshotProof, type TextProof } from '../../../protocol/records';
-import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { maskPhone, money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
+import { joinedField, listField, numberField, textField } from '../../common/record-fields';
+import { RecordRead } from '../../common/record-read';
 import { HELP_ABOUT_REPORTS, MISSING_TEXT, readHandOver } from '../../common/storage-keys';
-import {
-  amount,
-  PENDING_LIST_ROUTE,
-  reviewedTask,
-  text,
-  type ReviewHandOver,
-} from '../../components/review/submissions';
+import { PENDING_LIST_ROUTE, reviewedTask, type ReviewHandOver } from '../../components/review/submissions';
 
 export const REVIEW_FIELD =
   'taskid{userid,audit,complete,failure,project,taskclass},audituserid{inviter_uid,avatar,mobile},status';
@@ -62,21 +57,19 @@ function emptyReview(): ReviewView {
   };
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const joined = (v: unknown): DbRecord => (list<DbRecord>(v)[0] ?? {}) as DbRecord;
-
 export class ReviewDetailPage extends Page<ReviewDetailState> {
-  readonly reviewRead: BoundList<DbRecord>;
+  readonly reviewRead: RecordRead<DbRecord>;
 
   constructor(context: PageContext) {
     super(context, { review: emptyReview(), not_passing: '', not_img: '', isShow: false, isShow1: false });
-    this.reviewRead = new BoundList<DbRecord>(this.db, {
-      collection: ['audittask', 'task', 'uni-id-users'],
-      field: REVIEW_FIELD,
-      getone: true,
-    });
+    this.reviewRead = new RecordRead(() =>
+      this.db
+        .collection('audittask', 'task', 'uni-id-users')
+        .where({ _id: this.state.review.id })
+        .field(REVIEW_FIELD),
+    );
     this.reviewRead.on('load', (record) => {
-      if (record && !Array.isArray(record)) this.refresh(record);
+      if (record) this.refresh(record);
     });
   }
 
@@ -89,21 +82,20 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
     }
     const r = this.state.review;
     Object.assign(r, {
-      id: text(handed.id),
-      taskid: text(handed.taskid),
-      title: text(handed.title),
-      price: amount(handed.price),
-      status: amount(handed.status),
-      audituserid: text(handed.audituserid),
-      mobile: text(handed.mobile),
-      avatar: text(handed.avatar),
-      bmkstime: amount(handed.bmkstime),
-      shkstime: amount(handed.shkstime),
-      informationsteps: list<ScreenshotProof>(handed.informationsteps),
-      information: list<TextProof>(handed.information),
+      id: textField(handed.id),
+      taskid: textField(handed.taskid),
+      title: textField(handed.title),
+      price: numberField(handed.price),
+      status: numberField(handed.status),
+      audituserid: textField(handed.audituserid),
+      mobile: textField(handed.mobile),
+      avatar: textField(handed.avatar),
+      bmkstime: numberField(handed.bmkstime),
+      shkstime: numberField(handed.shkstime),
+      informationsteps: listField<ScreenshotProof>(handed.informationsteps),
+      information: listField<TextProof>(handed.information),
     });
-    void this.reviewRead.set({ where: { _id: r.id } });
-    return this.reviewRead.start();
+    return this.reviewRead.load();
   }
 
   override onNavigationBarButtonTap(): Promise<void> {
@@ -247,13 +239,13 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
   /** The page's own read: the taker's current phone and avatar, the status, and the task's facts. */
   private refresh(record: DbRecord): void {
     const r = this.state.review;
-    const task = joined(record.taskid);
-    const taker = joined(record.audituserid);
-    if (taker.mobile !== undefined) r.mobile = text(taker.mobile);
-    if (taker.avatar !== undefined) r.avatar = text(taker.avatar);
-    if (record.status !== undefined) r.status = amount(record.status);
-    r.project = text(task.project);
-    r.taskclass = text(task.taskclass);
-    r.task_userid = text(task.userid);
+    const task = joinedField(record.taskid);
+    const taker = joinedField(record.audituserid);
+    if (taker.mobile !== undefined) r.mobile = textField(taker.mobile);
+    if (taker.avatar !== undefined) r.avatar = textField(taker.avatar);
+    if (record.status !== undefined) r.status = numberField(record.status);
+    r.project = textField(task.project);
+    r.taskclass = textField(task.taskclass);
+    r.task_userid = textField(task.userid);
   }
 }

@@ -14,10 +14,10 @@ import {
 import { taskFeeRate } from '../../../protocol/publishing';
 import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
 import { withFeeYuan } from '../../../protocol/task-fee';
-import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand, type Command } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
+import { RecordRead } from '../../common/record-read';
 import { MISSING_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import { TASK_STEP_FIELDS } from '../../common/task-lists';
 import { REASON_LIST_ROUTE, RELEASE_ROUTE } from '../reward-management/reward-management';
@@ -142,7 +142,7 @@ interface DetailState {
 }
 
 export class RewardDetailPage extends Page<DetailState> {
-  readonly task: BoundList<DetailTask>;
+  readonly task: RecordRead<DetailTask>;
 
   constructor(context: PageContext) {
     super(context, {
@@ -158,13 +158,11 @@ export class RewardDetailPage extends Page<DetailState> {
       amountShow: false,
       userinfo: {},
     });
-    this.task = new BoundList<DetailTask>(context.db, {
-      collection: 'task',
-      field: DETAIL_FIELD,
-      getone: true,
-    });
+    this.task = new RecordRead(() =>
+      this.db.collection('task').where({ _id: this.state._id }).field(DETAIL_FIELD),
+    );
     this.task.on('load', (record) => {
-      this.state.list = (record as DetailTask | undefined) ?? {};
+      this.state.list = record ?? {};
     });
   }
 
@@ -184,8 +182,7 @@ export class RewardDetailPage extends Page<DetailState> {
     this.state.title = given.title ?? '';
     const { audittime, status, taskclass, project, xzsb } = given;
     this.state.list = { audittime, status, taskclass, project, xzsb };
-    void this.task.set({ where: { _id: given._id } });
-    return this.task.start();
+    return this.task.load();
   }
 
   /** The submissions awaiting audit, counted again each time the page comes back. */
@@ -202,7 +199,7 @@ export class RewardDetailPage extends Page<DetailState> {
   }
 
   override async onPullDownRefresh(): Promise<void> {
-    await this.task.loadData();
+    await this.task.load();
     this.platform.ui.stopPullDown();
   }
 
@@ -316,7 +313,7 @@ export class RewardDetailPage extends Page<DetailState> {
       await this.db.collection('task').where({ _id: this.state._id }).update({ audittime });
       this.platform.ui.hideLoading();
       this.platform.ui.toast('设置成功');
-      await this.task.loadData();
+      await this.task.load();
     }).then(() => undefined);
   }
 
@@ -409,6 +406,6 @@ export class RewardDetailPage extends Page<DetailState> {
     await addCommand(this.db, command);
     this.platform.ui.hideLoading();
     this.platform.ui.toast(PROMOTION_DONE.places);
-    await this.task.loadData();
+    await this.task.load();
   }
 }

@@ -3,6 +3,7 @@ import type { TaskRowItem } from '../../components/task/task-row';
 import type { DbRecord } from '../../common/cloud-db';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
+import { ListTabs } from '../../common/list-tabs';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
 import { RUNNING, RUNNING_WITH_PLACES, taskListQuery } from '../../common/task-lists';
@@ -52,6 +53,10 @@ interface RewardState {
 /** The task hall: running tasks with places left, by class and by one of five sorts. */
 export class RewardPage extends ListPage<RewardState, TaskRowItem> {
   readonly tabBars;
+  private readonly tabs = new ListTabs(this.state, this.binding, (index) => {
+    this.state.orderby = HALL_TAB_SORTS[index] ?? HALL_TAB_SORTS[0];
+    return { orderby: this.state.orderby };
+  });
 
   constructor(context: PageContext) {
     super(
@@ -76,10 +81,7 @@ export class RewardPage extends ListPage<RewardState, TaskRowItem> {
   }
 
   tabtap(index: number): Promise<void> | undefined {
-    if (index === this.state.tabIndex) return undefined;
-    this.state.tabIndex = index;
-    this.state.orderby = HALL_TAB_SORTS[index] ?? HALL_TAB_SORTS[0];
-    return this.binding.switchTo({ orderby: this.state.orderby });
+    return this.tabs.tap(index);
   }
 
   /** The class label's sheet; the chosen class filters the list, the sort stays as it is. */

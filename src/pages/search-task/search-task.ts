@@ -65,7 +65,7 @@ export class SearchTaskPage extends ListPage<SearchState, TaskRowItem> {
     const kind = SEARCH_KINDS[this.state.type - 1] ?? SEARCH_KINDS[1];
     this.binding.reset();
     this.state.where = { ...RUNNING, [kind.field]: text };
-    return this.list.setWhere(this.state.where);
+    return this.list.set({ where: this.state.where });
   }
 
   /** Of each answer only running tasks are shown; further pages add to the first one's rows. */

@@ -47,21 +47,21 @@ describe('invitation list', () => {
   it('reads 45 first-level friends in pages of 20, 20 and 5, then stops asking', async () => {
     const { page, calls } = await openList();
     expect(page.state.tabBars[0]!.name).toBe('一级好友（45）');
-    expect(page.state.data[0]).toEqual({
+    expect(page.list.state.data[0]).toEqual({
       mobile: friend.mobile.slice(0, 3) + '****' + friend.mobile.slice(-4),
       invite_time: minute(50),
     });
     await page.onReachBottom();
     await page.onReachBottom();
-    expect(page.state.data).toHaveLength(45);
-    expect(page.state.hasMore).toBe(false);
+    expect(page.list.state.data).toHaveLength(45);
+    expect(page.list.state.hasMore).toBe(false);
     await page.onReachBottom();
     expect(calls()).toEqual([
       [1, 0],
       [1, 20],
       [1, 40],
     ]);
-    expect(page.showFooter).toBe(true);
+    expect(page.binding.showFooter).toBe(true);
   });
 
   it('switches to the second level and back, reading the first level again from page 1', async () => {
@@ -69,9 +69,9 @@ describe('invitation list', () => {
     await page.onReachBottom();
     await page.tabtap(1);
     expect(page.state.tabBars.map((t) => t.name)).toEqual(['一级好友（45）', '二级好友（1）']);
-    expect(page.state.data).toEqual([{ mobile: '136****2222', invite_time: minute(60) }]);
+    expect(page.list.state.data).toEqual([{ mobile: '136****2222', invite_time: minute(60) }]);
     await page.tabtap(0);
-    expect(page.state.data).toHaveLength(20);
+    expect(page.list.state.data).toHaveLength(20);
     expect(calls()).toEqual([
       [1, 0],
       [1, 20],
@@ -85,9 +85,9 @@ describe('invitation list', () => {
     const page = new SpreadListPage(context);
     await page.onLoad();
     expect(page.state.isnothing).toBe(2);
-    expect(page.showEmpty).toBe(true);
-    expect(page.state.hasMore).toBe(true);
-    expect(page.state.loading).toBe(false);
+    expect(page.binding.showEmpty).toBe(true);
+    expect(page.list.state.hasMore).toBe(true);
+    expect(page.list.state.loading).toBe(false);
     expect(sim.ui.toasts).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import {
   TASK_DETAILS_ROUTE,
   type TaskRowItem,
 } from '../../components/task/task-row';
+import { readRecord } from '../../common/record-read';
 
 export const FOLLOWERS = 'uni-id-followers';
 export const SHOP_MENU = ['举报用户', '复制UID'] as const;
@@ -93,15 +94,16 @@ export class StorePage extends ListPage<StoreState, TaskRowItem> {
   private async readOwner(owner: string): Promise<void> {
     try {
       const [follow, figures] = await Promise.all([
-        this.db
-          .collection(FOLLOWERS)
-          .where({ friend_uid: owner, follow_uid: this.db.env.uid })
-          .field('_id')
-          .get({ getOne: true }),
-        this.db.collection('user-data').where({ userid: owner }).get<OwnerData>({ getOne: true }),
+        readRecord(
+          this.db
+            .collection(FOLLOWERS)
+            .where({ friend_uid: owner, follow_uid: this.db.env.uid })
+            .field('_id'),
+        ),
+        readRecord<OwnerData>(this.db.collection('user-data').where({ userid: owner })),
       ]);
-      const data = figures.data ?? {};
-      this.state.isFollow = follow.data !== undefined;
+      const data = figures ?? {};
+      this.state.isFollow = follow !== undefined;
       this.state.xy = Number(data.user_balance ?? 0);
       this.state.number = Number(data.number ?? 0);
       this.state.audit_money = Number(data.audit_money ?? 0);

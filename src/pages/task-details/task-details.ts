@@ -12,10 +12,11 @@ import { PROOF_REFUSAL, SIGN_UP_REFUSAL } from '../../../protocol/functions';
 import { AVATAR_THUMB_SUFFIX } from '../../../protocol/picture-suffixes';
 import { afterHours, emptyProofLists, MAX_OPEN_SIGN_UPS, SIGN_UP_INTERVAL_MS } from '../../../protocol/tasks';
 import { settings } from '../../app/settings';
-import { BoundList } from '../../common/bound-list';
 import type { DbRecord } from '../../common/cloud-db';
 import { money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
+import { listField, numberField, textField } from '../../common/record-fields';
+import { readRecord, RecordRead } from '../../common/record-read';
 import { MISSING_TEXT, readHandOver, storedUser, type StoredUser } from '../../common/storage-keys';
 import {
   buildTaskHandOver,
@@ -107,9 +108,6 @@ export interface TaskDetailsState {
 /** How a screenshot entry's right side shows. */
 export type UploadSlot = 'none' | 'tile' | 'picture';
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-
 function emptyTaskView(): TaskView {
   return {
     _id: '',
@@ -139,7 +137,7 @@ function emptyTaskView(): TaskView {
 
 export class TaskDetailsPage extends Page<TaskDetailsState> {
   /** The task read, one record, under the action that records the view in the browsing history. */
-  readonly taskRead: BoundList<DbRecord>;
+  readonly taskRead: RecordRead<DbRecord>;
   private user: StoredUser | undefined;
   private opened = false;
 
@@ -152,14 +150,15 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       audit_count: undefined,
       bmkstime: 0,
     });
-    this.taskRead = new BoundList<DbRecord>(this.db, {
-      collection: 'task',
-      action: 'task_browse_actions',
-      getone: true,
-      field: TASK_READ_FIELDS.join(','),
-    });
+    this.taskRead = new RecordRead(() =>
+      this.db
+        .collection('task')
+        .action('task_browse_actions')
+        .where({ _id: this.state.xsxq._id })
+        .field(TASK_READ_FIELDS.join(',')),
+    );
     this.taskRead.on('load', (record) => {
-      if (record && !Array.isArray(record)) this.refreshTask(record);
+      if (record) this.refreshTask(record);
     });
     this.taskRead.on('error', () => this.platform.ui.toast('该任务已下线'));
   }
@@ -175,8 +174,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
     }
     this.opened = true;
     this.fillTaskView(task);
-    void this.taskRead.set({ where: { _id: this.state.xsxq._id } });
-    const taskRead = this.taskRead.start();
+    const taskRead = this.taskRead.load();
     this.user = storedUser(this.platform.storage);
     return Promise.all([taskRead, this.lookUpSubmission(), this.countOpenSignUps()]).then(() => undefined);
   }
@@ -284,9 +282,9 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
         received_userid: t.userid,
         received_avatar: t.avatar,
         received_mobile: t.mobile,
-        initiate_userid: str(me._id),
-        initiate_avatar: str(me.avatar),
-        initiate_mobile: str(me.mobile),
+        initiate_userid: textField(me._id),
+        initiate_avatar: textField(me.avatar),
+        initiate_mobile: textField(me.mobile),
       },
       'chat',
     );
@@ -444,14 +442,15 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       const id = this.state.xsxq._id;
       if (!id) return this.refuse('参数错误，请重试');
       this.platform.ui.showLoading('切换中...');
-      const { data } = await this.db
-        .collection('task', 'uni-id-users')
-        // The id travels as a quoted literal, so it can never change the filter's meaning.
-        .where(`_id > ${JSON.stringify(id)} && status == ${TASK_STATUS.running}`)
-        // Without an order the engine's row order would pick one, and no engine promises that order.
-        .orderBy('_id asc')
-        .field(NEXT_TASK_FIELDS)
-        .get<TaskRowItem>({ getOne: true });
+      const data = await readRecord<TaskRowItem>(
+        this.db
+          .collection('task', 'uni-id-users')
+          // The id travels as a quoted literal, so it can never change the filter's meaning.
+          .where(`_id > ${JSON.stringify(id)} && status == ${TASK_STATUS.running}`)
+          // Without an order the engine's row order would pick one, and no engine promises that order.
+          .orderBy('_id asc')
+          .field(NEXT_TASK_FIELDS),
+      );
       this.platform.ui.hideLoading();
       if (!data) return this.refuse('未找到更多任务');
       await this.redirect('../task-details/task-details', buildTaskHandOver(data), TASK_DETAILS_KEY);
@@ -468,19 +467,18 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
       return;
     }
     try {
-      const { data } = await this.db
-        .collection('audittask')
-        .where({ taskid: this.state.xsxq._id, audituserid: this.db.env.uid })
-        .field('status,_id,informationsteps,information')
-        .get<DbRecord>({ getOne: true });
+      const data = await readRecord(
+        this.db
+          .collection('audittask')
+          .where({ taskid: this.state.xsxq._id, audituserid: this.db.env.uid })
+          .field('status,_id,informationsteps,information'),
+      );
       if (data) {
-        const informationsteps = Array.isArray(data.informationsteps)
-          ? (data.informationsteps as ScreenshotProof[])
-          : [];
-        const information = Array.isArray(data.information) ? (data.information as TextProof[]) : [];
+        const informationsteps = listField<ScreenshotProof>(data.informationsteps);
+        const information = listField<TextProof>(data.information);
         this.state.audittask = {
-          status: num(data.status),
-          _id: str(data._id),
+          status: numberField(data.status),
+          _id: textField(data._id),
           informationsteps,
           information,
         };
@@ -514,14 +512,15 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
   async checkSignUpRate(): Promise<void> {
     if (!this.user?._id) return;
     try {
-      const { data } = await this.db
-        .collection('audittask')
-        .where({ audituserid: this.db.env.uid })
-        .orderBy('bmkstime desc')
-        .field('bmkstime')
-        .get<DbRecord>({ getOne: true });
+      const data = await readRecord(
+        this.db
+          .collection('audittask')
+          .where({ audituserid: this.db.env.uid })
+          .orderBy('bmkstime desc')
+          .field('bmkstime'),
+      );
       if (!data) return;
-      this.state.bmkstime = num(data.bmkstime);
+      this.state.bmkstime = numberField(data.bmkstime);
       if (this.state.bmkstime > this.platform.clock.now() - SIGN_UP_INTERVAL_MS) this.state.isbnbm = false;
     } catch (error) {
       this.errorout(error);
@@ -532,20 +531,20 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
 
   private fillTaskView(task: TaskHandOver): void {
     const t = this.state.xsxq;
-    t._id = str(task._id);
-    t.title = str(task.title);
-    t.taskclass = str(task.taskclass);
-    t.project = str(task.project);
-    t.price = num(task.price);
-    t.userid = str(task.userid);
-    t.mobile = str(task.mobile);
-    t.avatar = str(task.avatar);
-    t.isvip = num(task.isvip);
+    t._id = textField(task._id);
+    t.title = textField(task.title);
+    t.taskclass = textField(task.taskclass);
+    t.project = textField(task.project);
+    t.price = numberField(task.price);
+    t.userid = textField(task.userid);
+    t.mobile = textField(task.mobile);
+    t.avatar = textField(task.avatar);
+    t.isvip = numberField(task.isvip);
     t.xzsb = task.xzsb ?? [];
-    t.number = num(task.number);
-    t.complete = num(task.complete);
-    t.audittime = num(task.audittime);
-    t.submittime = num(task.submittime);
+    t.number = numberField(task.number);
+    t.complete = numberField(task.complete);
+    t.audittime = numberField(task.audittime);
+    t.submittime = numberField(task.submittime);
     t.xsxqsteps = instructionSteps(task);
     const fresh = emptyProofLists(task);
     t.auditcollection = fresh.informationsteps;
@@ -554,6 +553,6 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
 
   private refreshTask(record: DbRecord): void {
     const t = this.state.xsxq as unknown as Record<string, unknown>;
-    for (const field of TASK_READ_FIELDS) if (field in record) t[field] = num(record[field]);
+    for (const field of TASK_READ_FIELDS) if (field in record) t[field] = numberField(record[field]);
   }
 }

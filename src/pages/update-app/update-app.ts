@@ -2,6 +2,7 @@ import type { UpdateAnswer } from '../../app/update-check';
 import { Page, type PageContext } from '../../common/Page';
 import { UPDATE_APP } from '../../common/storage-keys';
 import type { DownloadProgress } from '../../platform/Platform';
+import { stringField } from '../../common/record-fields';
 
 export const UPDATE_HEADING = '更新内容';
 export const CLOSE_TEXT = '关闭';
@@ -39,10 +40,6 @@ export interface UpdateAppState {
   packageFileSize: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 const IDLE = { downloading: false, percent: 0, downloadedSize: megabytes(0), packageFileSize: megabytes(0) };
 
 /**
@@ -59,9 +56,9 @@ export class UpdateAppPage extends Page<UpdateAppState> {
     const stored = this.platform.storage.get<UpdateAnswer>(UPDATE_APP);
     const answer: Partial<UpdateAnswer> = stored && typeof stored === 'object' ? stored : {};
     this.state.update = {
-      version: text(answer.version),
-      notes: text(answer.notes),
-      url: text(answer.url),
+      version: stringField(answer.version),
+      notes: stringField(answer.notes),
+      url: stringField(answer.url),
       inPlace: answer.inPlace === true && this.platform.updater.builds !== undefined,
     };
   }

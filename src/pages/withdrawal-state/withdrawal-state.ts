@@ -6,6 +6,7 @@ import type { PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { StatusTabsPage } from '../../common/status-tabs-page';
 import { signedInUserId } from '../../common/storage-keys';
+import { readRecord } from '../../common/record-read';
 
 export const WITHDRAWAL_FIELD = 'money,name,alipay,status,payclass,creat_date,update_date';
 export const REFILING_LOADING = '重新申请中';
@@ -38,10 +39,9 @@ export class WithdrawalStatePage extends StatusTabsPage<Withdrawal> {
       this.platform.ui.showLoading(REFILING_LOADING);
       const logged = { title: REFILING_TITLE, log_data: {} };
       await withFailureRecord(this.db, logged, async () => {
-        const { data: request } = await this.db
-          .doc('withdrawal', id)
-          .field('money,status')
-          .get<Partial<Withdrawal>>({ getOne: true });
+        const request = await readRecord<Partial<Withdrawal>>(
+          this.db.doc('withdrawal', id).field('money,status'),
+        );
         if (request?.money === undefined || request.money === null) {
           this.platform.ui.hideLoading();
           return this.refuse(REFILING_REFUSAL.missing);

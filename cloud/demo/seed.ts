@@ -12,16 +12,16 @@ import { feeRate, MIN_PLACES, publishCost, taskClassNamed } from '../../protocol
 import { MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import { returnHold } from '../tasks/hold';
 import { REFUND_DETAIL_TITLE } from '../tasks/refund';
-import { seedDemoCommunity, seedDemoInvitations } from './demo-community';
-import { seedDemoMessages } from './demo-messages';
-import { seedDemoTakes } from './demo-submissions';
-import { seedDemoWithdrawals } from './demo-withdrawals';
+import { seedDemoCommunity, seedDemoInvitations } from './community';
+import { seedDemoMessages } from './messages';
+import { seedDemoTakes } from './submissions';
+import { seedDemoWithdrawals } from './withdrawals';
 import { bindingId, WX_BINDINGS } from '../accounts/weixin-bindings';
 import { sandboxIdentity } from '../providers/wechat/sandbox-codes';
 import { disableAccount } from '../accounts/users';
-import { storeDemoPicture } from './demo-pictures';
-import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
-import { addMissingFixedHelp } from './fixed-help';
+import { storeDemoPicture } from './pictures';
+import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './data';
+import { addMissingFixedHelp } from '../content/fixed-help';
 
 const DAY = 24 * 3600_000;
 const COLOURS = ['#f2994a', '#2d9cdb', '#27ae60', '#9b51e0', '#eb5757', '#333333'];

@@ -10,7 +10,7 @@ import {
 } from '../../protocol/help';
 import { HELP_CATEGORY } from '../../protocol/records';
 import type { Engine } from '../db/engine';
-import { addHelpArticle } from '../content/help';
+import { addHelpArticle } from './help';
 
 const CHAT_RULES = `聊天信息用于接单者与悬赏主就某个任务进行沟通，每个任务下的对话单独保存。
 

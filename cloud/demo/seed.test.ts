@@ -11,7 +11,7 @@ import { LEDGER_JOURNAL } from '../ledger/tables';
 import { heldFen } from '../ledger/transfer';
 import { invitedUsers } from '../accounts/invitees';
 import { claimNewcomerReward } from '../rewards/newcomer';
-import { seedDemo } from './demo-seed';
+import { seedDemo } from './seed';
 
 let cloud: TestCloud;
 let engine: Engine;

@@ -7,8 +7,8 @@ import type { Engine } from '../db/engine';
 import { eq, NO_ENV } from '../db/query';
 import type { PictureStore } from '../files/store';
 import type { Outcome } from '../outcome';
-import { DEMO_INVITATIONS } from './demo-data';
-import { storeDemoPicture } from './demo-pictures';
+import { DEMO_INVITATIONS } from './data';
+import { storeDemoPicture } from './pictures';
 
 type IdOf = (mobile: string) => string;
 

@@ -10,7 +10,7 @@ import { failSubmission, passOverdue, passSubmission } from '../tasks/decide';
 import { fileReport } from '../tasks/report';
 import { SIGN_UP_TRANSACTION, signUp } from '../tasks/sign-up';
 import { FIRST_SUBMISSION, submit } from '../tasks/submit';
-import { storeDemoPicture } from './demo-pictures';
+import { storeDemoPicture } from './pictures';
 
 const HOUR = 3600_000;
 

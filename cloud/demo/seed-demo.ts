@@ -1,8 +1,8 @@
 import { openEngine } from '../cloud';
 import { openPictureStore } from '../files/open-store';
 import { loadSettings } from '../settings';
-import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './demo-data';
-import { seedDemo } from './demo-seed';
+import { DEMO_HELP, DEMO_TASKS, DEMO_USERS } from './data';
+import { seedDemo } from './seed';
 
 const settings = loadSettings();
 if (settings.mode === 'production') {
