@@ -26,6 +26,7 @@ async function phone(grants = true) {
   const keys: string[] = [];
   let subscribed = false;
   platform.push = {
+    ready: async () => true,
     subscribe: async (key) => (keys.push(key), grants ? ((subscribed = true), device.subscription) : null),
     unsubscribe: async () => (subscribed ? ((subscribed = false), device.subscription.endpoint) : null),
   };
@@ -62,7 +63,8 @@ describe('push notices on the phone', () => {
   it('follow the settings switch, and end at sign-out', async () => {
     const { platform, devices } = await phone();
     const setup = new SetupPage(createPageContext(platform));
-    expect(setup.state.pushAvailable).toBe(true);
+    setup.onLoad();
+    await expect.poll(() => setup.state.pushAvailable).toBe(true);
     await setup.switchPush(true);
     expect(await devices()).toHaveLength(1);
     await setup.switchPush(false);

@@ -50,7 +50,9 @@ export async function turnPushOff(platform: Platform): Promise<void> {
 
 /** After the first sign-up or publish: the one time the app offers notices by itself. */
 export async function offerPushOnce(platform: Platform): Promise<void> {
-  if (!platform.push || platform.storage.get(PUSH_ASKED) === true || pushIsOn(platform)) return;
+  const push = platform.push;
+  if (!push || platform.storage.get(PUSH_ASKED) === true || pushIsOn(platform)) return;
+  if (!(await push.ready().catch(() => false))) return;
   platform.storage.set(PUSH_ASKED, true);
   if (await platform.ui.modal(PUSH_CONSENT)) await turnPushOn(platform);
 }

@@ -210,6 +210,8 @@ export interface PlatformUpdater {
 
 /** This device's push notifications, where the platform has them. */
 export interface PlatformPush {
+  /** Whether notices can be offered now: the worker that shows them runs, and they were not blocked. */
+  ready(): Promise<boolean>;
   /** Asks the person's permission and subscribes with the cloud's public key; null when refused. */
   subscribe(publicKey: string): Promise<import('../../protocol/push').PushSubscriptionJson | null>;
   /** Ends this device's subscription; answers its endpoint, or null when there was none. */

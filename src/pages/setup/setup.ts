@@ -25,9 +25,17 @@ export class SetupPage extends Page<SetupState> {
   constructor(context: PageContext) {
     super(context, {
       setup_list: (context.catalogue ?? defaultCatalogue).setup_list,
-      pushAvailable: context.platform.push !== undefined,
+      pushAvailable: false,
       pushOn: pushIsOn(context.platform),
     });
+  }
+
+  override onLoad(): void {
+    this.fontFamily();
+    void this.platform.push
+      ?.ready()
+      .then((ready) => (this.state.pushAvailable = ready))
+      .catch(() => undefined);
   }
 
   /** The notices switch: on subscribes this device (the person's permission first), off ends it. */
@@ -37,10 +45,6 @@ export class SetupPage extends Page<SetupState> {
       this.state.pushOn = false;
       await turnPushOff(this.platform);
     }
-  }
-
-  override onLoad(): void {
-    this.fontFamily();
   }
 
   /** A menu entry: the two codes are handled here, a path opens its page. */

@@ -11,6 +11,11 @@ export class WebPush implements PlatformPush {
     return 'PushManager' in window && 'Notification' in window;
   }
 
+  async ready(): Promise<boolean> {
+    if (Notification.permission === 'denied') return false;
+    return (await this.container.getRegistration()) !== undefined;
+  }
+
   async subscribe(publicKey: string): Promise<PushSubscriptionJson | null> {
     if ((await Notification.requestPermission()) !== 'granted') return null;
     const registration = await this.container.ready;
