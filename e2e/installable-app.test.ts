@@ -1,31 +1,11 @@
 // The app as an installed one: installable, painting offline from its service worker, loading a
 // page's code again once the network is back, and taking over a newer build in place.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { registerAppStatic } from '../cloud/app-static';
-import { testBuild } from './app-server';
+import { startOwnAppServer } from './app-server';
 import { phoneContext, usePhoneBrowser } from './browser';
-
-/** The test build copied into a folder of its own, so a test may serve a newer build in its place. */
-async function startOwnAppServer() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'veltro-pwa-'));
-  cpSync(await testBuild(), dir, { recursive: true });
-  const app = Fastify();
-  await registerAppStatic(app, dir);
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url,
-    dir,
-    async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Rewrites one served file and its compressed copies. */
 function rewrite(dir: string, file: string, edit: (text: string) => string) {
@@ -128,20 +108,25 @@ describe('the installed app', () => {
 
 describe('a page whose code did not arrive', () => {
   const blocked = usePhoneBrowser({ start: startOwnAppServer, phone: 'each', open: true });
+  const notice = () => blocked.page.locator('[data-offline="notice"]');
 
-  it('loads it again once the network is back', async () => {
+  it.each([
+    [
+      'the browser says the network is back',
+      () => blocked.page.evaluate(() => window.dispatchEvent(new Event('online'))),
+    ],
+    ['the person taps "重试"', () => notice().getByRole('button', { name: '重试' }).click()],
+  ])('loads it again once %s', async (_case, networkBack) => {
     const stop = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
     await blocked.page.route('**/assets/about-us-*.js', stop);
     await blocked.page.evaluate(() => (window as any).veltro.platform.nav.navigateTo('../about-us/about-us'));
-    await blocked.page.locator('[data-offline="notice"]').waitFor();
+    await notice().waitFor();
     await blocked.page.unroute('**/assets/about-us-*.js', stop);
-    await blocked.page.locator('[data-offline="notice"] button').click();
-    await expect
-      .poll(() =>
-        blocked.page
-          .locator('.page-layer:visible .about-us, .page-layer:visible main, .page-layer:visible [class]')
-          .count(),
-      )
-      .toBeGreaterThan(2);
+    // Marks this document: a reload would lose the mark, a page loaded in place keeps it.
+    await blocked.page.evaluate(() => ((window as any).sameDocument = true));
+    await networkBack();
+    await blocked.page.locator('[data-about="version"]').waitFor();
+    expect(await notice().count()).toBe(0);
+    expect(await blocked.page.evaluate(() => (window as any).sameDocument)).toBe(true);
   });
 });

@@ -16,12 +16,13 @@ export class Connectivity {
     this.state.offline = true;
   }
 
-  /** The cloud answered, or the person asks to try again: whatever waited runs now. */
-  back(): void {
+  /** The cloud answered, or the person asks to try again: whatever waited runs now; answers how many. */
+  back(): number {
     this.state.offline = false;
     const waiting = this.waiting;
     this.waiting = [];
     for (const run of waiting) run();
+    return waiting.length;
   }
 
   /** Runs `fn` once when the network is back. */
