@@ -7,4 +7,11 @@ import { userCenter } from './user-center';
 import { vkPay } from './vk-pay';
 
 /** Every cloud function the cloud answers. */
-export const ALL_FUNCTIONS: CloudFunction[] = [chbCheckUpdate, appreq, userCenter, updateNb, vkPay, pushSubscription];
+export const ALL_FUNCTIONS: CloudFunction[] = [
+  chbCheckUpdate,
+  appreq,
+  userCenter,
+  updateNb,
+  vkPay,
+  pushSubscription,
+];

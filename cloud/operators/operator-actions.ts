@@ -33,7 +33,7 @@ export const OPERATOR_ACTIONS = {
     target: { collection: 'task', id },
     reason,
     detail: lists,
-    run: (tx, now) => approveTask(tx, id, lists, now),
+    run: (tx, now) => approveTask(tx, now, id, lists),
   }),
   rejectTask: (id: string, reason: string): OperatorAction => ({
     kind: 'task.reject',

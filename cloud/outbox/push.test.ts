@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService } from '../../testing/cloud/push-service';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { eq, NO_ENV } from '../db/query';
+import { AUDITTASK_STATUS } from '../../protocol/records';
+import { insertFundedTask, insertSubmission } from '../../testing/cloud/task-fixtures';
+import { DECISION_TRANSACTION, failSubmission, passSubmission } from '../tasks/decide';
 import { NOTICES, REVIEW_WAITING_EVERY_MS } from './notices';
 import { outboxJob, OUTBOX_STATUS } from './outbox';
 import { PUSH_CHANNEL, pushSender } from './push';
@@ -72,6 +75,34 @@ describe.each(TEST_ENGINES)('push notices through the outbox on %s', (_name, dat
     expect((await outboxOf(taker.id)).map((m) => m.status)).toEqual([OUTBOX_STATUS.sent]);
     await runJob();
     expect(push.deliveries.length).toBe(before + 1);
+  });
+
+  it('is written by the actions themselves, in their own transactions: a pass and a fail', async () => {
+    const publisher = await cloud.createUser();
+    const [passed, failed] = [await subscribedUser(), await subscribedUser()];
+    const taskid = await insertFundedTask(cloud, publisher.id, { status: 2, audit: 2, number: 8 });
+    const submitted = {
+      status: AUDITTASK_STATUS.submitted,
+      shkstime: cloud.now(),
+      shdqtime: cloud.now() + 3_600_000,
+    };
+    const [a, b] = [
+      await insertSubmission(cloud, taskid, passed.id, submitted),
+      await insertSubmission(cloud, taskid, failed.id, submitted),
+    ];
+    const reviewer = { uid: publisher.id, pictures: cloud.pictures };
+    expect(
+      await cloud.engine.transaction(
+        (tx) => passSubmission(tx, cloud.now(), publisher.id, a),
+        DECISION_TRANSACTION,
+      ),
+    ).toEqual({ done: true });
+    await cloud.engine.transaction(
+      (tx) => failSubmission(tx, cloud.now(), reviewer, b, { not_passing: '截图不清晰', not_img: '' }),
+      DECISION_TRANSACTION,
+    );
+    const body = async (uid: string) => (await outboxOf(uid)).map((m) => (m.body as { title: string }).title);
+    expect([await body(passed.id), await body(failed.id)]).toEqual([['审核通过'], ['审核未通过']]);
   });
 
   it('writes nothing for an action that rolls back, nor for a user without a device', async () => {

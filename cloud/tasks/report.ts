@@ -135,6 +135,7 @@ async function waitingForAnswer(
 /** The reported publisher answers with reasons and pictures; the report waits for the ruling (3). */
 export async function answerReport(
   tx: Engine,
+  now: number,
   answerer: Caller,
   id: string,
   sent: Evidence,
@@ -151,7 +152,7 @@ export async function answerReport(
     NO_ENV,
   );
   if (moved !== 1) return refusal(REPORT_ANSWER_REFUSAL.handled);
-  await NOTICES.reportAnswered(tx, Date.now(), waiting.report.jbuserid);
+  await NOTICES.reportAnswered(tx, now, waiting.report.jbuserid);
   return DONE;
 }
 

@@ -23,9 +23,9 @@ const fromReview = (taskid: string) => allOf(byId(taskid), eq('status', TASK_STA
 /** Lets a waiting task run, in the special lists the flags name; a reason of an earlier rejection goes. */
 export async function approveTask(
   tx: Engine,
+  now: number,
   taskid: string,
   lists: { first?: boolean; good?: boolean } = {},
-  now = Date.now(),
 ): Promise<Outcome> {
   const task = await waitingTask(tx, taskid);
   if (!task) return refusal(NOT_WAITING);
