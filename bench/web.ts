@@ -1,7 +1,9 @@
 // Loads the home tab, the hall and a task detail the way a phone on a slow network meets them:
 // the cloud started on the demo data as the README starts it, Lighthouse's mobile profile
 // (simulated slow 4G, 4× slower CPU) in Debian's Chromium. Prints, per page, the performance
-// score, first and largest contentful paint, total blocking time and the bytes transferred.
+// score, first and largest contentful paint, total blocking time and the bytes transferred, for a
+// first visit (nothing stored) and for a repeat visit (the app's service worker installed and the
+// browser's storage kept, as on a phone that has opened the app before).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -82,40 +84,48 @@ try {
   let met = true;
   console.log(`\nLighthouse mobile profile, ${RUNS} run(s) per page, median by score\n`);
   console.log(
-    `${'page'.padEnd(12)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
+    `${'page, visit'.padEnd(20)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
   );
-  for (const target of PAGES) {
-    if (target.handOver) await tapFirstTask(chrome.port);
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${origin}/${target.hash}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      if (!result) throw new Error(`Lighthouse gave no result for the ${target.name}`);
-      if (REPORT_DIR)
-        writeFileSync(
-          join(REPORT_DIR, `${target.name.replace(/\W+/g, '-')}.json`),
-          JSON.stringify(result.lhr),
-        );
-      const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
-      runs.push({
-        score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        bytes: audit('total-byte-weight'),
-      });
+  const visits = [
+    { visit: 'first', warm: false },
+    { visit: 'repeat', warm: true },
+  ];
+  for (const target of PAGES)
+    for (const { visit, warm } of visits) {
+      if (target.handOver) await tapFirstTask(chrome.port);
+      if (warm) await visitBefore(chrome.port, `${origin}/${target.hash}`);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        const result = await lighthouse(`${origin}/${target.hash}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          // A repeat visit keeps what the first one stored: the service worker and its caches.
+          disableStorageReset: warm,
+        });
+        if (!result) throw new Error(`Lighthouse gave no result for the ${target.name}`);
+        if (REPORT_DIR)
+          writeFileSync(
+            join(REPORT_DIR, `${target.name.replace(/\W+/g, '-')}-${visit}.json`),
+            JSON.stringify(result.lhr),
+          );
+        const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
+        runs.push({
+          score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
+          fcp: audit('first-contentful-paint'),
+          lcp: audit('largest-contentful-paint'),
+          tbt: audit('total-blocking-time'),
+          bytes: audit('total-byte-weight'),
+        });
+      }
+      runs.sort((a, b) => a.score - b.score);
+      const m = runs[Math.floor(runs.length / 2)]!;
+      console.log(
+        `${`${target.name}, ${visit}`.padEnd(20)} ${String(m.score).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
+      );
+      if (!warm) met &&= m.score >= GOAL_SCORE && (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
     }
-    runs.sort((a, b) => a.score - b.score);
-    const m = runs[Math.floor(runs.length / 2)]!;
-    console.log(
-      `${target.name.padEnd(12)} ${String(m.score).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
-    );
-    met &&= m.score >= GOAL_SCORE && (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
-  }
   console.log(
     `\ngoal: score ≥ ${GOAL_SCORE} on every page, home tab ≤ ${GOAL_HOME_KIB} KiB transferred: ${met ? 'met' : 'NOT met'}`,
   );
@@ -125,6 +135,29 @@ try {
   process.kill(-cloud.pid!, 'SIGTERM');
   await stopped;
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/**
+ * Opens the page in the same browser as a phone's earlier visit: the app's service worker (where the
+ * build has one) installs and takes the page, and the page is loaded once under it.
+ */
+async function visitBefore(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto(url, { waitUntil: 'load' });
+    const worker = await page.evaluate(async () => {
+      if (!navigator.serviceWorker) return false;
+      const ready = navigator.serviceWorker.ready.then(() => true);
+      const none = new Promise<boolean>((r) => setTimeout(() => r(false), 10_000));
+      return Promise.race([ready, none]);
+    });
+    if (worker) await page.reload({ waitUntil: 'load' });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Opens the feed in the same browser and taps its first task, which hands the task to the detail. */

@@ -14,6 +14,8 @@ describe('one address per screen', () => {
     await open('#/pages/wallet/wallet');
     await expect.poll(frontRoute).toBe('pages/wallet/wallet');
     expect(await front().locator('.page-layer__title').textContent()).toBe('我的资产');
+    // The home tab beneath is drawn only once the person goes back to it.
+    expect(await phone.page.locator('.page-layer[data-route="pages/index/index"]').count()).toBe(0);
     await front().locator('.page-layer__back').click();
     await expect.poll(frontRoute).toBe('pages/index/index');
     await phone.page.locator('.van-tabbar').waitFor();

@@ -163,7 +163,7 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'tip-events': [],
   // The outbox job: what is due to be sent, the oldest first.
   outbox: [{ fields: ['status', 'due'] }],
-  'outbox-throttles': [{ fields: ['key'], unique: true }],
+  'outbox-throttles': [{ fields: ['key'], unique: true }, { fields: ['until'] }],
   'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
 };
 

@@ -38,6 +38,9 @@ export const CLAIM_MS = 10 * 60_000;
 /** Tries before a message counts as failed; the waits between them grow. */
 export const MAX_TRIES = 5;
 const RETRY_MS = 60_000;
+/** How long a settled message (sent, dropped, failed) stays, for a look at what went out. */
+export const KEPT_MS = 7 * 24 * 3600_000;
+const SETTLED = [OUTBOX_STATUS.sent, OUTBOX_STATUS.failed, OUTBOX_STATUS.dropped];
 const BATCH = 100;
 
 /** Writes a message into the outbox, inside the caller's transaction. */
@@ -147,7 +150,15 @@ export function outboxJob(
           if (await deliver(engine, senders, message, now, onError)) moved++;
         }
       }
+      await forgetSettled(engine, now);
       return { due, moved };
     },
   };
+}
+
+/** Settled messages and spent throttles past their keeping time go. */
+async function forgetSettled(engine: Engine, now: number): Promise<void> {
+  for (const status of SETTLED)
+    await engine.remove('outbox', allOf(eq('status', status), lt('due', now - KEPT_MS)), NO_ENV);
+  await engine.remove('outbox-throttles', lt('until', now - KEPT_MS), NO_ENV);
 }

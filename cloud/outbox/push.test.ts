@@ -6,7 +6,7 @@ import { AUDITTASK_STATUS } from '../../protocol/records';
 import { insertFundedTask, insertSubmission } from '../../testing/cloud/task-fixtures';
 import { DECISION_TRANSACTION, failSubmission, passSubmission } from '../tasks/decide';
 import { NOTICES, REVIEW_WAITING_EVERY_MS } from './notices';
-import { outboxJob, OUTBOX_STATUS } from './outbox';
+import { KEPT_MS, outboxJob, OUTBOX_STATUS } from './outbox';
 import { PUSH_CHANNEL, pushSender } from './push';
 
 describe.each(TEST_ENGINES)('push notices through the outbox on %s', (_name, databaseUrl) => {
@@ -169,5 +169,9 @@ describe.each(TEST_ENGINES)('push notices through the outbox on %s', (_name, dat
     cloud.advance(3_600_000);
     await runJob();
     expect((await outboxOf(taker.id)).map((m) => m.status)).toEqual([OUTBOX_STATUS.sent]);
+    // A settled message is kept for a week, then goes.
+    cloud.advance(KEPT_MS);
+    await runJob();
+    expect(await outboxOf(taker.id)).toEqual([]);
   });
 });
