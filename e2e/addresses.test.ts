@@ -53,7 +53,8 @@ describe('one address per screen', () => {
     expect(await hash()).toBe('#/pages/help/help');
     await phone.page.evaluate(() => (location.hash = '#/pages/home/home'));
     await expect.poll(frontRoute).toBe('pages/home/home');
-    expect(await phone.page.locator('.page-layer').count()).toBe(2);
+    await phone.page.locator('.van-tabbar').waitFor();
+    expect(await phone.page.evaluate(() => (window as any).veltro.stack.state.stack.length)).toBe(1);
   });
 
   it('says a page opened by address lacks its hand-over, and offers the way back', async () => {

@@ -36,19 +36,24 @@ describe('a push notification', () => {
       title: '审核通过',
       body: '你提交的任务「下载注册」已通过，赏金已到账',
       page: 'pages/my-task/my-task',
+      // One tag: a push delivered again replaces the notice instead of adding one.
+      tag: 'task-1',
     };
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: phone.server.url,
-      registrationId,
-      data: JSON.stringify(notice),
-    });
-    const worker = phone.context.serviceWorkers()[0]!;
+    const worker = phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));
+    const shown = () =>
+      worker.evaluate(async () =>
+        (await (self as any).registration.getNotifications()).map((n: Notification) => [n.title, n.body]),
+      );
+    // Delivered until it shows, so the check never rests on when the worker takes its first push.
     await expect
-      .poll(() =>
-        worker.evaluate(async () =>
-          (await (self as any).registration.getNotifications()).map((n: Notification) => [n.title, n.body]),
-        ),
-      )
+      .poll(async () => {
+        await cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: phone.server.url,
+          registrationId,
+          data: JSON.stringify(notice),
+        });
+        return shown();
+      })
       .toEqual([[notice.title, notice.body]]);
 
     await worker.evaluate(async () => {
