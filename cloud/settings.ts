@@ -105,12 +105,24 @@ export interface SmsSettings {
   template: string;
 }
 
-export interface WechatSettings {
-  provider: 'sandbox' | 'open-platform';
-  /** Base address of the open platform's API. */
-  endpoint: string;
+/** One application registered with WeChat: its id and the secret its codes are exchanged with. */
+export interface WechatApp {
   appId: string;
   appSecret: string;
+}
+
+export interface WechatSettings extends WechatApp {
+  provider: 'sandbox' | 'open-platform';
+  /** Base address of the open platform's API (`sns/oauth2/access_token`). */
+  endpoint: string;
+  /** Base address of WeChat's consent screens (`connect/qrconnect`, `connect/oauth2/authorize`). */
+  connectEndpoint: string;
+  /** This site's public origin: WeChat sends the person back to an address under it. */
+  publicUrl: string;
+  /** The website application a desktop browser signs in with (the QR connect page). */
+  web: WechatApp;
+  /** The official account a page opened inside WeChat's own browser signs in with. */
+  inWechat: WechatApp;
 }
 
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -223,8 +235,13 @@ const environment = z
     VELTRO_SMS_TEMPLATE: text(),
     VELTRO_WECHAT_PROVIDER: oneOf(['sandbox', 'open-platform']),
     VELTRO_WECHAT_ENDPOINT: text('https://api.weixin.qq.com'),
+    VELTRO_WECHAT_CONNECT_URL: address('https://open.weixin.qq.com'),
     VELTRO_WECHAT_APPID: text(),
     VELTRO_WECHAT_SECRET: text(),
+    VELTRO_WECHAT_WEB_APPID: text(),
+    VELTRO_WECHAT_WEB_SECRET: text(),
+    VELTRO_WECHAT_MP_APPID: text(),
+    VELTRO_WECHAT_MP_SECRET: text(),
     VELTRO_PAY_PROVIDER: oneOf(['sandbox', 'alipay']),
     VELTRO_ALIPAY_GATEWAY: text('https://openapi.alipay.com/gateway.do'),
     VELTRO_ALIPAY_APPID: text(),
@@ -281,7 +298,16 @@ const environment = z
     ], 'in production');
     if (env.VELTRO_WECHAT_PROVIDER === 'sandbox')
       refuse('VELTRO_WECHAT_PROVIDER', 'must be open-platform in production');
-    require(['VELTRO_WECHAT_APPID', 'VELTRO_WECHAT_SECRET'], 'in production');
+    // The phone app's WeChat, the desktop browser's QR connect page and WeChat's own browser each
+    // sign in as an application of their own; the browsers come back under the public address.
+    require([
+      'VELTRO_WECHAT_APPID',
+      'VELTRO_WECHAT_SECRET',
+      'VELTRO_WECHAT_WEB_APPID',
+      'VELTRO_WECHAT_WEB_SECRET',
+      'VELTRO_WECHAT_MP_APPID',
+      'VELTRO_WECHAT_MP_SECRET',
+    ], 'in production');
     if (env.VELTRO_PAY_PROVIDER === 'sandbox') refuse('VELTRO_PAY_PROVIDER', 'must be alipay in production');
     require(['VELTRO_ALIPAY_APPID', 'VELTRO_ALIPAY_PRIVATE_KEY', 'VELTRO_PUBLIC_URL'], 'in production');
     if (certificates > 0) return;
@@ -337,8 +363,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechat: {
       provider: e.VELTRO_WECHAT_PROVIDER,
       endpoint: e.VELTRO_WECHAT_ENDPOINT,
+      connectEndpoint: e.VELTRO_WECHAT_CONNECT_URL,
+      publicUrl: e.VELTRO_PUBLIC_URL,
       appId: e.VELTRO_WECHAT_APPID,
       appSecret: e.VELTRO_WECHAT_SECRET,
+      web: { appId: e.VELTRO_WECHAT_WEB_APPID, appSecret: e.VELTRO_WECHAT_WEB_SECRET },
+      inWechat: { appId: e.VELTRO_WECHAT_MP_APPID, appSecret: e.VELTRO_WECHAT_MP_SECRET },
     },
     pay: {
       provider: e.VELTRO_PAY_PROVIDER,

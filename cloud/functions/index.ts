@@ -2,6 +2,7 @@ import { appreq } from './appreq';
 import { chbCheckUpdate } from './chb-check-update';
 import type { CloudFunction } from './define';
 import { pushSubscription } from './push-subscription';
+import { shortVideos } from './short-videos';
 import { updateNb } from './update-nb';
 import { userCenter } from './user-center';
 import { vkPay } from './vk-pay';
@@ -13,5 +14,6 @@ export const ALL_FUNCTIONS: CloudFunction[] = [
   userCenter,
   updateNb,
   vkPay,
+  shortVideos,
   pushSubscription,
 ];

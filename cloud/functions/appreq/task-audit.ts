@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
-import { FIRST_SUBMISSION, RESUBMISSION, submit, type SubmitKind } from '../../tasks/submit';
+import {
+  FIRST_SUBMISSION,
+  RESUBMISSION,
+  submit,
+  SUBMIT_TRANSACTION,
+  type SubmitKind,
+} from '../../tasks/submit';
 import { defineAction, type SignedInContext } from '../define';
 import { answerOf } from './answer';
 import { recordId } from './schemas';
@@ -25,14 +31,16 @@ const proofData = z.object({
 
 const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) =>
   answerOf(
-    await ctx.engine.transaction((tx) =>
-      submit(tx, ctx.now, {
-        taker: ctx.uid,
-        submissionId: data.audittaskid,
-        sent: data,
-        kind,
-        pictures: ctx.pictures,
-      }),
+    await ctx.engine.transaction(
+      (tx) =>
+        submit(tx, ctx.now, {
+          taker: ctx.uid,
+          submissionId: data.audittaskid,
+          sent: data,
+          kind,
+          pictures: ctx.pictures,
+        }),
+      SUBMIT_TRANSACTION,
     ),
     SUBMIT_DONE,
   );

@@ -262,11 +262,11 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
         update_date: this.platform.clock.now() - PUBLISH_BACKDATE_MS,
       },
     });
-    await this.handleResult(result, () => {
-      endLoading(this.platform.ui, TEXTS.published);
-      void offerPushOnce(this.platform);
-    });
-    await this.redirect(MANAGEMENT_ROUTE);
+    const published = await this.handleResult(result, () => endLoading(this.platform.ui, TEXTS.published));
+    // A refused publish (too little balance, say) still shows the task management, but on top of the
+    // form, so back returns to every field, step and picture as it was typed.
+    await (published ? this.redirect(MANAGEMENT_ROUTE) : this.navigate(MANAGEMENT_ROUTE));
+    if (published) void offerPushOnce(this.platform);
   }
 
   private async updateTaskSf(): Promise<void> {

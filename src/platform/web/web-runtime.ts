@@ -12,7 +12,7 @@ import { WebSecureStorage } from './secure-storage';
 import { WebUpdaterStandIn } from './updater-stand-in';
 import { WebBuilds } from './service-worker';
 import { WebPush } from './web-push';
-import { WebAuthStandIn } from './weixin-sign-in-stand-in';
+import { WebWeixinAuth } from './weixin-sign-in';
 import { WebDevice } from './web-device';
 import { WebMedia } from './web-media';
 import { WebNet } from './web-net';
@@ -41,7 +41,11 @@ export interface WebRuntimeOptions {
 export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const extra = new Map((options.extraRoutes ?? []).map((r) => [r.path, r]));
   const lookup = (path: string) => routeByPath(path) ?? extra.get(path);
-  const entry = stackOfAddress(options.addressHash ?? '', {
+  const connectivity = new Connectivity();
+  const net = new WebNet(undefined, undefined, connectivity);
+  // A WeChat sign-in inside WeChat's browser left the app and came back: reopen where it left.
+  const auth = new WebWeixinAuth(net);
+  const entry = stackOfAddress(auth.cameBackTo ?? options.addressHash ?? '', {
     known: (route) => lookup(route) !== undefined,
     isTab: (route) => lookup(route)?.tab === true,
     home: ENTRY_ROUTE,
@@ -54,8 +58,6 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const ui = new WebUi(stack, overlays);
   const storage = new WebStorage();
   const media = new WebMedia(overlays);
-  const connectivity = new Connectivity();
-  const net = new WebNet(undefined, undefined, connectivity);
   const platform: Platform = {
     ui,
     nav: stack,
@@ -64,11 +66,11 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     net,
     media,
     device: new WebDevice(storage),
-    auth: new WebAuthStandIn(),
+    auth,
     payment: new WebPaymentStandIn(media, webTimers),
     updater: new WebUpdaterStandIn(builds),
     ...(options.serviceWorker && WebPush.available() ? { push: new WebPush(options.serviceWorker) } : {}),
-    plugins: new WebPluginsStandIn(ui),
+    plugins: new WebPluginsStandIn(ui, net),
     clock: webClock,
     timers: webTimers,
   };
