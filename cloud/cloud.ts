@@ -71,7 +71,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   });
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
-  actions.register(...allActions({ pictures, settings }));
+  actions.register(...allActions({ pictures, settings, views }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
   const app = buildHttp({
@@ -81,7 +81,6 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     functions,
     pictures,
     listCounts,
-    views,
     clock,
     logger: opts.logger,
   });

@@ -15,7 +15,6 @@ import type { PictureStore } from './files/store';
 import { checkRequestInput } from './request-text';
 import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
-import type { ViewTally } from './tasks/view-tally';
 
 export interface CloudDeps {
   settings: Settings;
@@ -24,7 +23,6 @@ export interface CloudDeps {
   functions: FunctionRegistry;
   pictures: PictureStore;
   listCounts: ListCounts;
-  views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
 }

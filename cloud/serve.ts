@@ -34,7 +34,7 @@ export async function serve(
           cloud.engine,
           deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')),
           {
-            intervalMs: settings.jobsIntervalMs,
+            tickMs: settings.jobsIntervalMs,
             clock: cloud.clock,
             onFailure: (job, err) => log.error({ err, job }, 'deadline job failed'),
             onDue: (job, { due, moved }) => log.info({ job, due, moved }, 'deadline job moved records'),

@@ -38,7 +38,7 @@ export interface Settings {
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
-  /** How often `npm start` runs the deadline jobs, in ms; 0 runs none (another process does). */
+  /** How often `npm start` runs the deadline jobs, in ms (jobs of a period of their own keep it); 0 runs none (another process does). */
   jobsIntervalMs: number;
   /** Who delivers SMS codes: the development sandbox writes them to the log. */
   sms: SmsSettings;

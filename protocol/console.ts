@@ -71,6 +71,8 @@ export interface OperatorView {
 export interface SessionAnswer {
   operator: OperatorView | null;
   csrfToken: string;
+  /** The zone (`VELTRO_TIME_ZONE`) the console writes every time in, as the operator's commands do. */
+  timeZone: string;
 }
 
 /** `POST /admin/api/sign-in`: name, password and the 6-digit code of the authenticator app. */
