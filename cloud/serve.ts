@@ -3,7 +3,7 @@ import { registerAppStatic } from './app-static';
 import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
 import { startJobs } from './jobs/timer';
-import { outboxJob } from './outbox/outbox';
+import { OUTBOX_EVERY_MS, outboxJob } from './outbox/outbox';
 import { PUSH_CHANNEL, pushSender } from './outbox/push';
 import type { Settings } from './settings';
 
@@ -41,18 +41,17 @@ export async function serve(
           },
         )
       : null;
-  // The outbox runs on its own short turn: a notice is worth little a minute late.
+  // The outbox looks on its own short turn: a notice is worth little a minute late.
+  const sending = outboxJob({ [PUSH_CHANNEL]: pushSender(settings.push) }, (id, err) =>
+    log.warn({ err, id }, 'outbox message not sent'),
+  );
   const outbox =
     settings.jobsIntervalMs > 0
-      ? startJobs(
-          cloud.engine,
-          [
-            outboxJob({ [PUSH_CHANNEL]: pushSender(settings.push) }, (id, err) =>
-              log.warn({ err, id }, 'outbox message not sent'),
-            ),
-          ],
-          { clock: cloud.clock, onFailure: (job, err) => log.error({ err, job }, 'outbox job failed') },
-        )
+      ? startJobs(cloud.engine, [sending], {
+          tickMs: OUTBOX_EVERY_MS,
+          clock: cloud.clock,
+          onFailure: (job, err) => log.error({ err, job }, 'outbox job failed'),
+        })
       : null;
 
   let stopping: Promise<void> | null = null;

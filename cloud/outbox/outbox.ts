@@ -118,15 +118,14 @@ async function deliver(
   }
 }
 
+/** How often the outbox looks for what is due. */
+export const OUTBOX_EVERY_MS = 5_000;
+
 /** The job that sends what is due, through the channel's sender. */
-export function outboxJob(
-  senders: Record<string, Sender>,
-  onError: (id: string, err: unknown) => void,
-  every = 5_000,
-): Job {
+export function outboxJob(senders: Record<string, Sender>, onError: (id: string, err: unknown) => void): Job {
   return {
     name: 'outbox',
-    every,
+    every: OUTBOX_EVERY_MS,
     async run(engine, now): Promise<JobRun> {
       let due = 0;
       let moved = 0;
