@@ -27,6 +27,9 @@ export const INTERNAL_COLLECTIONS = [
   'short-videos',
   'credit-log',
   'tip-events',
+  'outbox',
+  'outbox-throttles',
+  'push-subscriptions',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -168,6 +171,10 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'short-videos': [{ fields: ['enabled', '_id'] }],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
+  // The outbox job: what is due to be sent, the oldest first.
+  outbox: [{ fields: ['status', 'due'] }],
+  'outbox-throttles': [{ fields: ['key'], unique: true }, { fields: ['until'] }],
+  'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
 };
 
 /**
