@@ -3,8 +3,10 @@ import { registerAppStatic } from './app-static';
 import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
 import { startJobs } from './jobs/timer';
+import { OUTBOX_EVERY_MS, outboxJob } from './outbox/outbox';
+import { PUSH_CHANNEL, pushSender } from './outbox/push';
 import type { Settings } from './settings';
-import { alertSender } from './alerts/alerts';
+import { ALERT_CHANNEL, alertSender, alertWebhookSender } from './alerts/alerts';
 import { watchDatabase } from './alerts/database-watch';
 import { alertOnFailingJobs, ledgerCheckJob } from './alerts/job-alerts';
 import { watched } from './jobs/watched';
@@ -60,6 +62,19 @@ export async function serve(
           },
         )
       : null;
+  // The outbox looks on its own short turn: a notice is worth little a minute late.
+  const sending = outboxJob(
+    { [PUSH_CHANNEL]: pushSender(settings.push), [ALERT_CHANNEL]: alertWebhookSender(settings.alertWebhook) },
+    (id, err) => log.warn({ err, id }, 'outbox message not sent'),
+  );
+  const outbox =
+    settings.jobsIntervalMs > 0
+      ? startJobs(cloud.engine, [sending], {
+          tickMs: OUTBOX_EVERY_MS,
+          clock: cloud.clock,
+          onFailure: (job, err) => log.error({ err, job }, 'outbox job failed'),
+        })
+      : null;
   // On its own period, whatever the deadlines' interval.
   const checks =
     settings.ledgerCheckEveryMs > 0
@@ -83,7 +98,7 @@ export async function serve(
       (stopping ??= (async () => {
         database.stop();
         metricsServer?.close();
-        await Promise.all([jobs?.stop(), checks?.stop(), cloud.app.close()]);
+        await Promise.all([jobs?.stop(), outbox?.stop(), checks?.stop(), cloud.app.close()]);
         // The pool and the picture store's client (a bucket's connections) go last.
         await cloud.close();
       })()),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import webpush from 'web-push';
 import { z } from 'zod';
 import type { ObjectStoreSettings } from './files/object-store';
 
@@ -55,6 +56,8 @@ export interface Settings {
   ledgerCheckEveryMs: number;
   /** `/metrics`: off, or guarded by a bearer token on the cloud's port, or on a listener of its own. */
   metrics: MetricsSettings;
+  /** The VAPID key pair that signs Web Push messages, and whom push services may contact. */
+  push: PushSettings;
 }
 
 export interface MetricsSettings {
@@ -64,6 +67,14 @@ export interface MetricsSettings {
   port: number;
   /** The address that port listens on. */
   host: string;
+}
+
+export interface PushSettings {
+  /** URL-safe base64, as browsers take it for `applicationServerKey`. */
+  publicKey: string;
+  privateKey: string;
+  /** A `mailto:` or `https:` address of the operator. */
+  subject: string;
 }
 
 /** The data folder, or a bucket that several cloud processes share. */
@@ -282,6 +293,9 @@ const environment = z
     VELTRO_METRICS_TOKEN: text(),
     VELTRO_METRICS_PORT: whole(0, 0),
     VELTRO_METRICS_HOST: text('127.0.0.1'),
+    VELTRO_VAPID_PUBLIC_KEY: text(),
+    VELTRO_VAPID_PRIVATE_KEY: text(),
+    VELTRO_VAPID_SUBJECT: text(),
   })
   .superRefine((env, ctx) => {
     const require = (names: (keyof typeof env)[], when: string) => {
@@ -308,6 +322,8 @@ const environment = z
     if (env.VELTRO_MODE !== 'production') return;
     // Production shares its key between processes and talks to the real services only.
     require(['VELTRO_TOKEN_SECRET'], 'in production');
+    // Every process signs pushes alike, and subscriptions made against the key survive a move.
+    require(['VELTRO_VAPID_PUBLIC_KEY', 'VELTRO_VAPID_PRIVATE_KEY', 'VELTRO_VAPID_SUBJECT'], 'in production');
     if (env.VELTRO_SMS_PROVIDER === 'sandbox')
       refuse('VELTRO_SMS_PROVIDER', 'must name a real SMS service in production');
     require([
@@ -360,7 +376,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: e.VELTRO_DATABASE_SCHEMA,
     databasePool: e.VELTRO_DATABASE_POOL,
     databasePoolWaitMs: e.VELTRO_POOL_WAIT_MS,
-    tokenSecret: e.VELTRO_TOKEN_SECRET || generatedSecret(dataDir),
+    tokenSecret:
+      e.VELTRO_TOKEN_SECRET ||
+      generatedSecret(dataDir, 'token-secret', () => randomBytes(32).toString('hex')),
     tokenTtlMs: e.VELTRO_TOKEN_TTL_MS,
     consoleIdleMs: e.VELTRO_CONSOLE_IDLE_MS,
     bodyLimit: e.VELTRO_BODY_LIMIT,
@@ -420,16 +438,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alertWebhook: e.VELTRO_ALERT_WEBHOOK,
     ledgerCheckEveryMs: e.VELTRO_LEDGER_CHECK_EVERY_MS,
     metrics: { token: e.VELTRO_METRICS_TOKEN, port: e.VELTRO_METRICS_PORT, host: e.VELTRO_METRICS_HOST },
+    push: pushSettings(e, dataDir),
   };
 }
 
-function generatedSecret(dataDir: string): string {
-  const file = join(dataDir, 'token-secret');
+/** The VAPID keys as set, or (in development) a pair generated once into the data folder, like the token key. */
+function pushSettings(
+  e: { VELTRO_VAPID_PUBLIC_KEY: string; VELTRO_VAPID_PRIVATE_KEY: string; VELTRO_VAPID_SUBJECT: string },
+  dataDir: string,
+): PushSettings {
+  const subject = e.VELTRO_VAPID_SUBJECT || 'mailto:dev@localhost';
+  if (e.VELTRO_VAPID_PUBLIC_KEY && e.VELTRO_VAPID_PRIVATE_KEY)
+    return { publicKey: e.VELTRO_VAPID_PUBLIC_KEY, privateKey: e.VELTRO_VAPID_PRIVATE_KEY, subject };
+  const made = generatedSecret(dataDir, 'vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()));
+  const { publicKey, privateKey } = JSON.parse(made) as { publicKey: string; privateKey: string };
+  return { publicKey, privateKey, subject };
+}
+
+/** The secret kept in the data folder under `name`, made by `make` the first time. */
+function generatedSecret(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   // Written whole under a name of its own, then linked into place: a process on the same folder
   // never reads a half-written key, and one that loses the race signs with the winner's key.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  writeFileSync(draft, make() + '\n', { mode: 0o600 });
   try {
     linkSync(draft, file);
   } catch (err) {

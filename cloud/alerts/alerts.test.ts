@@ -6,7 +6,8 @@ import type { Engine } from '../db/engine';
 import { eq, NO_ENV } from '../db/query';
 import { watched } from '../jobs/watched';
 import { lastLedgerCheck } from '../operators/ledger-checks';
-import { ALERT_QUIET_MS, alertSender, type AlertSender } from './alerts';
+import { outboxJob } from '../outbox/outbox';
+import { ALERT_CHANNEL, ALERT_QUIET_MS, alertSender, alertWebhookSender, type AlertSender } from './alerts';
 import { DATABASE_DOWN_MS, watchDatabase } from './database-watch';
 import { alertOnFailingJobs, ledgerCheckJob } from './job-alerts';
 
@@ -45,19 +46,26 @@ describe.each(TEST_ENGINES)('alerts on %s', (_name, databaseUrl) => {
     hook.close();
     await cloud.close();
   });
-  const kinds = () => hook.received.map((m) => m.kind);
-  const sent = (kind: string) => kinds().filter((k) => k === kind).length;
+  /** What reached the webhook once the outbox has sent what is due. */
+  const sent = async (kind: string) => {
+    const outbox = outboxJob({ [ALERT_CHANNEL]: alertWebhookSender(hook.url) }, (id, err) => {
+      throw new Error(`${id}: ${String(err)}`);
+    });
+    await outbox.run(cloud.engine, cloud.now());
+    return hook.received.filter((m) => m.kind === kind).length;
+  };
 
   it('a failing ledger check posts one message, keeps its result, and posts none again within the hour', async () => {
     const user = await cloud.createUser();
     await credit(cloud, user.id, 'topup', 500);
     const job = ledgerCheckJob(alerts, 3600_000);
     await job.run(cloud.engine, cloud.now());
-    expect(sent('ledger-check')).toBe(0);
+    expect(await sent('ledger-check')).toBe(0);
 
     // One balance written past the ledger: it no longer matches its journal.
     await cloud.engine.update('money', eq('userid', user.id), { set: { topup: 6 } }, NO_ENV);
     await job.run(cloud.engine, cloud.now());
+    expect(await sent('ledger-check')).toBe(1);
     expect(hook.received.at(-1)).toMatchObject({
       kind: 'ledger-check',
       text: expect.stringMatching(/1 accounts off/),
@@ -67,10 +75,10 @@ describe.each(TEST_ENGINES)('alerts on %s', (_name, databaseUrl) => {
 
     cloud.advance(ALERT_QUIET_MS - 1000);
     await job.run(cloud.engine, cloud.now());
-    expect(sent('ledger-check')).toBe(1);
+    expect(await sent('ledger-check')).toBe(1);
     cloud.advance(1000);
     await job.run(cloud.engine, cloud.now());
-    expect(sent('ledger-check')).toBe(2);
+    expect(await sent('ledger-check')).toBe(2);
   });
 
   it('a job alerts on its third failure in a row, not before and not after a success', async () => {
@@ -89,7 +97,7 @@ describe.each(TEST_ENGINES)('alerts on %s', (_name, databaseUrl) => {
     const sentAfterEach: number[] = [];
     for (let i = 0; i < 7; i++) {
       await job.run(cloud.engine, cloud.now()).catch(() => undefined);
-      sentAfterEach.push(sent('job:flaky'));
+      sentAfterEach.push(await sent('job:flaky'));
     }
     expect(sentAfterEach).toEqual([0, 0, 0, 0, 0, 1, 1]);
     expect(hook.received.find((m) => m.kind === 'job:flaky')?.text).toMatch(
@@ -120,12 +128,12 @@ describe.each(TEST_ENGINES)('alerts on %s', (_name, databaseUrl) => {
     await watch.check();
     cloud.advance(DATABASE_DOWN_MS - 1);
     await watch.check();
-    expect(sent('database-unreachable')).toBe(0);
+    expect(hook.received.filter((m) => m.kind === 'database-unreachable').length).toBe(0);
     cloud.advance(1);
     await watch.check();
     cloud.advance(10_000);
     await watch.check();
-    expect(sent('database-unreachable')).toBe(1);
+    expect(hook.received.filter((m) => m.kind === 'database-unreachable').length).toBe(1);
     // Back for a moment, then down again: a new minute is counted, and the hour still holds.
     down = false;
     await watch.check();
@@ -133,9 +141,9 @@ describe.each(TEST_ENGINES)('alerts on %s', (_name, databaseUrl) => {
     await watch.check();
     cloud.advance(DATABASE_DOWN_MS);
     await watch.check();
-    expect(sent('database-unreachable')).toBe(1);
+    expect(hook.received.filter((m) => m.kind === 'database-unreachable').length).toBe(1);
     cloud.advance(ALERT_QUIET_MS);
     await watch.check();
-    expect(sent('database-unreachable')).toBe(2);
+    expect(hook.received.filter((m) => m.kind === 'database-unreachable').length).toBe(2);
   });
 });

@@ -129,6 +129,8 @@ export interface Engine {
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
   /** How the engine's connections are used now, for the metrics; engines without a pool answer none. */
   poolUse?(): PoolUse;
+  /** The query plan of the statement `count` would run, for checks that totals read an index alone. */
+  explainCount(collection: string, where: Filter, env: Env): Promise<string[]>;
   /** Resolves once the database answered a trivial statement; the health check's question. */
   ping(): Promise<void>;
   close(): Promise<void>;

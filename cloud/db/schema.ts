@@ -28,6 +28,9 @@ export const INTERNAL_COLLECTIONS = [
   'credit-log',
   'tip-events',
   'alert-claims',
+  'outbox',
+  'outbox-throttles',
+  'push-subscriptions',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -67,7 +70,9 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   audittask: [
     { fields: ['audituserid', 'status', 'creat_date'] },
     { fields: ['taskuserid', 'status'] },
-    { fields: ['taskid', 'status'] },
+    // A task's submissions in one state, with both parties, so that the read rule's "the taker or
+    // the publisher" is checked and the total counted from the index alone.
+    { fields: ['taskid', 'status', 'taskuserid', 'audituserid'] },
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
     // A task's submissions of one state, newest first (the publisher's audit records).
@@ -168,6 +173,10 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
   'alert-claims': [],
+  // The outbox job: what is due to be sent, the oldest first.
+  outbox: [{ fields: ['status', 'due'] }],
+  'outbox-throttles': [{ fields: ['key'], unique: true }, { fields: ['until'] }],
+  'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
 };
 
 /**
