@@ -12,12 +12,18 @@ import { DATABASE_DOWN_MS, watchDatabase } from './database-watch';
 import { alertOnFailingJobs, ledgerCheckJob } from './job-alerts';
 
 /** A local stand-in for the alert webhook, keeping what it was sent. */
-async function webhookStandIn() {
+async function webhookStandIn(refuseFirst = 0) {
   const received: { kind: string; text: string }[] = [];
+  let refused = 0;
   const server: Server = createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
+      if (refused < refuseFirst) {
+        refused++;
+        res.writeHead(502).end();
+        return;
+      }
       received.push(JSON.parse(body));
       res.end();
     });
@@ -103,6 +109,23 @@ describe.each(TEST_ENGINES)('alerts on %s', (_name, databaseUrl) => {
     expect(hook.received.find((m) => m.kind === 'job:flaky')?.text).toMatch(
       /failed 3 runs in a row: disk full/,
     );
+  });
+
+  it('an alert the webhook refuses is posted again by the outbox, and arrives once', async () => {
+    const flaky = await webhookStandIn(1);
+    try {
+      const outbox = outboxJob({ [ALERT_CHANNEL]: alertWebhookSender(flaky.url) }, () => {});
+      expect(await alerts.raise({ kind: 'retried', text: 'once' })).toBe(true);
+      await outbox.run(cloud.engine, cloud.now());
+      expect(flaky.received).toEqual([]);
+      cloud.advance(60_000);
+      await outbox.run(cloud.engine, cloud.now());
+      cloud.advance(60_000);
+      await outbox.run(cloud.engine, cloud.now());
+      expect(flaky.received.map((m) => m.text)).toEqual(['once']);
+    } finally {
+      flaky.close();
+    }
   });
 
   it('an unreachable database alerts once it has not answered for a minute, then once an hour', async () => {
