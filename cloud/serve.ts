@@ -10,6 +10,7 @@ import { ALERT_CHANNEL, alertSender, alertWebhookSender } from './alerts/alerts'
 import { watchDatabase } from './alerts/database-watch';
 import { alertOnFailingJobs, ledgerCheckJob } from './alerts/job-alerts';
 import { watched } from './jobs/watched';
+import { countedSender } from './metrics/metrics';
 import { listenMetrics } from './metrics/routes';
 
 /** How often a process asks whether the database answers. */
@@ -64,7 +65,12 @@ export async function serve(
       : null;
   // The outbox looks on its own short turn: a notice is worth little a minute late.
   const sending = outboxJob(
-    { [PUSH_CHANNEL]: pushSender(settings.push), [ALERT_CHANNEL]: alertWebhookSender(settings.alertWebhook) },
+    {
+      [PUSH_CHANNEL]: cloud.metrics
+        ? countedSender(pushSender(settings.push), cloud.metrics.pushSent)
+        : pushSender(settings.push),
+      [ALERT_CHANNEL]: alertWebhookSender(settings.alertWebhook),
+    },
     (id, err) => log.warn({ err, id }, 'outbox message not sent'),
   );
   const outbox =

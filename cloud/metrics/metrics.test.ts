@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { watched } from '../jobs/watched';
 import { runLedgerCheck } from '../operators/ledger-checks';
+import { countedSender } from './metrics';
 import { listenMetrics } from './routes';
 
 const TOKEN = 'metrics-token-for-tests';
@@ -67,6 +68,8 @@ describe.each(TEST_ENGINES)('/metrics on %s', (_name, databaseUrl) => {
     );
     await failing.run(cloud.engine, cloud.now()).catch(() => undefined);
     cloud.metrics!.jobRecordFailed('audit-timeout');
+    const push = countedSender(async () => {}, cloud.metrics!.pushSent);
+    await push(cloud.engine, {} as never, cloud.now());
     await runLedgerCheck(cloud.engine, cloud.now(), 'test');
 
     const res = await scrape(`Bearer ${TOKEN}`);
@@ -90,6 +93,7 @@ describe.each(TEST_ENGINES)('/metrics on %s', (_name, databaseUrl) => {
       ['veltro_job_errors_total', { job: 'sign-up-expiry', scope: 'run' }],
       ['veltro_job_errors_total', { job: 'audit-timeout', scope: 'record' }],
       ['veltro_job_duration_seconds_count', { job: 'audit-timeout' }],
+      ['veltro_push_sends_total', { result: 'sent' }],
       ['veltro_ledger_check_ok', {}],
       ['veltro_ledger_check_timestamp_seconds', {}],
       ['veltro_node_process_cpu_seconds_total', {}],

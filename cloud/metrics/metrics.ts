@@ -5,6 +5,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import type { Engine } from '../db/engine';
 import type { JobWatcher } from '../jobs/watched';
 import { lastLedgerCheck } from '../operators/ledger-checks';
+import type { Sender } from '../outbox/outbox';
 import type { WorkQueue } from '../work-queue';
 
 export interface Metrics {
@@ -13,8 +14,21 @@ export interface Metrics {
   jobs: JobWatcher;
   /** A record a job run could not move (it is tried again next run). */
   jobRecordFailed(job: string): void;
-  /** One Web Push send and how it ended (`sent`, `gone`, `failed`). */
+  /** One Web Push delivery and how it ended (`sent`, `failed`). */
   pushSent(result: string): void;
+}
+
+/** The sender with each delivery counted by how it ended. */
+export function countedSender(send: Sender, count: (result: 'sent' | 'failed') => void): Sender {
+  return async (engine, message, now) => {
+    try {
+      await send(engine, message, now);
+    } catch (err) {
+      count('failed');
+      throw err;
+    }
+    count('sent');
+  };
 }
 
 /** This process among a cluster's: the worker's number, or `main` for a lone process. */
