@@ -75,7 +75,7 @@ export async function serve(
   );
   const outbox =
     settings.jobsIntervalMs > 0
-      ? startJobs(cloud.engine, [sending], {
+      ? startJobs(cloud.engine, [watched(sending, watchers)], {
           tickMs: OUTBOX_EVERY_MS,
           clock: cloud.clock,
           onFailure: (job, err) => log.error({ err, job }, 'outbox job failed'),
