@@ -25,6 +25,7 @@ export const INTERNAL_COLLECTIONS = [
   'video-rewards',
   'credit-log',
   'tip-events',
+  'proof-prints',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -158,6 +159,15 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'video-rewards': [],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
+  // Each handed-in picture or answer, found again by its task or taker: exact copies by digest,
+  // near copies among the latest of the task's and the taker's.
+  'proof-prints': [
+    { fields: ['taskid', 'digest'] },
+    { fields: ['userid', 'digest'] },
+    { fields: ['taskid', 'kind', 'creat_date'] },
+    { fields: ['userid', 'kind', 'creat_date'] },
+    { fields: ['audittaskid'] },
+  ],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

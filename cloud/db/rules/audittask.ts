@@ -5,6 +5,15 @@ import type { CollectionRules } from './types';
 // submissions and never write them.
 
 /** A taker reads their own submissions, a publisher the submissions to their tasks. */
+// A repeat mark names another taker's submission and picture: only the publisher deciding sees it.
 export const audittaskRules: CollectionRules = {
-  read: { rows: () => anyOf(isMe('audituserid'), isMe('taskuserid')) },
+  read: {
+    rows: () => anyOf(isMe('audituserid'), isMe('taskuserid')),
+    view: (ctx, doc) => {
+      if (ctx.uid === doc.taskuserid || !('repeat' in doc)) return doc;
+      const { repeat: _hidden, ...rest } = doc;
+      return rest;
+    },
+    hidden: ['repeat'],
+  },
 };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
+import { markRepeats } from '../../tasks/repeats';
 import { FIRST_SUBMISSION, RESUBMISSION, submit, type SubmitKind } from '../../tasks/submit';
 import { defineAction, type SignedInContext } from '../define';
 import { answerOf } from './answer';
@@ -23,19 +24,25 @@ const proofData = z.object({
     .default([]),
 });
 
-const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) =>
-  answerOf(
-    await ctx.engine.transaction((tx) =>
-      submit(tx, ctx.now, {
-        taker: ctx.uid,
-        submissionId: data.audittaskid,
-        sent: data,
-        kind,
-        pictures: ctx.pictures,
-      }),
-    ),
-    SUBMIT_DONE,
+// Repeats are looked for once the hand-in stands, in a transaction of their own: the hand-in holds
+// its task's record, and comparing prints needs none of it. A failed look is logged; the hand-in
+// stays handed in, unmarked.
+const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) => {
+  const outcome = await ctx.engine.transaction((tx) =>
+    submit(tx, ctx.now, {
+      taker: ctx.uid,
+      submissionId: data.audittaskid,
+      sent: data,
+      kind,
+      pictures: ctx.pictures,
+    }),
   );
+  if ('done' in outcome)
+    await ctx.engine
+      .transaction((tx) => markRepeats(tx, ctx.now, data.audittaskid, ctx.pictures))
+      .catch((err: unknown) => ctx.log.error({ err, audittaskid: data.audittaskid }, 'repeat check failed'));
+  return answerOf(outcome, SUBMIT_DONE);
+};
 
 export const taskAudit = defineAction('appreq', 'task/taskAudit', {
   data: proofData,
