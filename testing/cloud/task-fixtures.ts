@@ -96,7 +96,7 @@ export async function uploadPicture(cloud: TestCloud, token: string, bytes?: Buf
   const res = await fetch(cloud.url + UPLOAD_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },
-    body: png,
+    body: new Uint8Array(png),
   });
   if (!res.ok) throw new Error(`upload failed: ${res.status}`);
   return ((await res.json()) as { fileID: string }).fileID;

@@ -12,7 +12,7 @@ import {
 
 export const CHECK_PATTERN_FIELD =
   'audituserid{_id,mobile},_id,submittime,is_timeout,audittime,bmkstime,bmdqtime,shkstime,shdqtime,' +
-  'informationsteps,information,status,creat_date';
+  'informationsteps,information,status,repeat,creat_date';
 
 interface CheckPatternState {
   task: ReviewedTask;

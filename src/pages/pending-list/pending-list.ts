@@ -20,7 +20,7 @@ import {
 } from '../../components/review/submissions';
 
 export const PENDING_FIELD =
-  'audituserid{_id,mobile,avatar},_id,bmkstime,shkstime,informationsteps,information,status';
+  'audituserid{_id,mobile,avatar},_id,bmkstime,shkstime,informationsteps,information,status,repeat';
 
 interface PendingState extends BatchState {
   task: ReviewedTask;
