@@ -312,6 +312,8 @@ export interface AuditTask {
   evaluation_status?: number;
   /** Proof that looks handed in before, found at hand-in; shown to the task's publisher only. */
   repeat?: RepeatMark[];
+  /** When the hand-in was marked; absent on a submission without marks. */
+  repeat_at?: Millis;
   creat_date: Millis;
 }
 
@@ -609,7 +611,8 @@ const TASK_FIELDS = [
 const AUDITTASK_FIELDS = [
   '_id', 'taskid', 'taskuserid', 'audituserid', 'status', 'submittime', 'audittime', 'bmkstime', 'bmdqtime',
   'shkstime', 'shdqtime', 'tgtime', 'btgtime', 'jbtime', 'informationsteps', 'information', 'not_passing',
-  'not_img', 'is_timeout', 'evaluation_status', 'repeat', 'creat_date',
+  'not_img', 'is_timeout', 'evaluation_status', 'repeat', 'repeat_at',
+  'creat_date',
 ] as const;
 
 // prettier-ignore

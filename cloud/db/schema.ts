@@ -67,6 +67,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
     { fields: ['taskid', 'audituserid'] },
+    // A task's submissions marked as repeating earlier proof, the latest marked first.
+    { fields: ['taskid', 'repeat_at'] },
     { fields: ['audituserid', 'bmkstime'] },
     // The operator's view of one taker's submissions, newest first.
     { fields: ['audituserid', 'creat_date'] },

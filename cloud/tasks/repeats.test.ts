@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDITTASK_STATUS } from '../../protocol/records';
+import { signedInConsole } from '../../testing/cloud/console-client';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { appScreen, COPY_TRANSFORMS, SCREEN_VERSIONS } from '../../testing/cloud/screenshot-fixtures';
 import { appreqCall, insertSubmission, insertTask, uploadPicture } from '../../testing/cloud/task-fixtures';
@@ -19,6 +20,7 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
   const doc = async (id: string) => (await cloud.engine.findByIds('audittask', [id]))[0]!;
   /** `taker` signs up to `taskid` and hands in `picture` (uploaded as theirs) with `answer`. */
   async function handIn(taskid: string, taker: User, picture: Buffer, answer: string, status = 1) {
+    cloud.advance(1000);
     const id = await insertSubmission(cloud, taskid, taker.id, { status, btgtime: cloud.now() });
     const uploadimg = await uploadPicture(cloud, taker.token, picture);
     const action = status === 1 ? 'task/taskAudit' : 'task/taskRepeatAudit';
@@ -71,6 +73,12 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
     const own = await readAs(b!, second.id);
     expect(own.status).toBe(AUDITTASK_STATUS.submitted);
     expect(own).not.toHaveProperty('repeat');
+    expect(own).not.toHaveProperty('repeat_at');
+
+    // The console's view of the task lists the marked submissions, the latest marked first.
+    const { client } = await signedInConsole(cloud, 'repeats');
+    const view = (await client.get(`/tasks/${taskid}`)).json;
+    expect(view.marked.map((m: { _id: string }) => m._id)).toEqual([third.id, second.id]);
   });
 
   it("marks a taker's own screenshot handed in again on another task, and a hand-in again replaces its marks", async () => {

@@ -7,7 +7,7 @@
 import { AUDITTASK_STATUS, type RepeatMark } from '../../protocol/records';
 import { storedProofLists } from '../../protocol/tasks';
 import type { Doc, Engine } from '../db/engine';
-import { allOf, byId, eq, NO_ENV } from '../db/query';
+import { allOf, byId, eq, gt, NO_ENV } from '../db/query';
 import { storedNameOf } from '../files/file-name';
 import { blocksApart, digestOf, NEAR_COPY_BLOCKS, printOf, type PicturePrint } from '../files/picture-print';
 import { readAll, type PictureStore } from '../files/store';
@@ -112,6 +112,22 @@ export async function markRepeats(
     if (match) marks.push(markOf('answer', step, entry.collectinp, match));
     await keep({ kind: 'answer', step, value: entry.collectinp, digest });
   }
-  await tx.update('audittask', byId(id), { set: { repeat: marks } }, NO_ENV);
+  // `repeat_at` is set on marked submissions only, so the task's marked ones are read by an index.
+  const patch = marks.length
+    ? { set: { repeat: marks, repeat_at: now } }
+    : { set: { repeat: marks }, unset: ['repeat_at'] };
+  await tx.update('audittask', byId(id), patch, NO_ENV);
   return marks;
 }
+
+/** The latest `limit` marked submissions of a task, the latest marked first. */
+export const markedSubmissions = (engine: Engine, taskid: string, limit: number) =>
+  engine.find(
+    'audittask',
+    {
+      where: allOf(eq('taskid', taskid), gt('repeat_at', 0)),
+      orderBy: [{ path: ['repeat_at'], dir: 'desc' }],
+      limit,
+    },
+    NO_ENV,
+  );
