@@ -14,6 +14,7 @@ import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
 import { checkRequestText } from './request-text';
 import type { Settings } from './settings';
+import { routeAnswersExport } from './tasks/answers-export-route';
 import type { ViewTally } from './tasks/view-tally';
 
 export interface CloudDeps {
@@ -63,6 +64,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
   app.register(async (api) => {
     await api.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024 });
     routeApi(api, deps, caller);
+    routeAnswersExport(api, deps, caller);
   });
 
   app.setErrorHandler((err, req, reply) => sendRefusal(err, req, reply));

@@ -67,6 +67,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
     { fields: ['taskid', 'audituserid'] },
+    // A task's submissions in the order they were made, for the export of its answers.
+    { fields: ['taskid', '_id'] },
     // A task's submissions marked as repeating earlier proof, the latest marked first.
     { fields: ['taskid', 'repeat_at'] },
     { fields: ['audituserid', 'bmkstime'] },

@@ -38,3 +38,8 @@ export function startOfLocalDay(now: number, zone: string): number {
   // The offset at midnight itself, which differs from now's on a day the clocks change.
   return midnightWall - offsetAt(zone, midnightWall - offsetAt(zone, now));
 }
+
+/** `YYYY-MM-DD HH:mm:ss` on `zone`'s wall clock at `at`. */
+export function localDateTime(at: number, zone: string): string {
+  return new Date(at + offsetAt(zone, at)).toISOString().slice(0, 19).replace('T', ' ');
+}
