@@ -2,6 +2,7 @@ import { ensureAppBuilt } from '../build/app-build';
 import { registerAppStatic } from './app-static';
 import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
+import { repeatCheckJob } from './jobs/repeat-checks';
 import { startJobs } from './jobs/timer';
 import type { Settings } from './settings';
 
@@ -26,11 +27,13 @@ export async function serve(
   await cloud.app.listen({ port: settings.port, host: settings.host });
 
   const log = cloud.app.log;
+  const onRecordError = (job: string, id: string, err: unknown) =>
+    log.error({ err, job, id }, 'deadline job failed on a record');
   const jobs =
     settings.jobsIntervalMs > 0
       ? startJobs(
           cloud.engine,
-          deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')),
+          [...deadlineJobs(onRecordError), repeatCheckJob(cloud.pictures, onRecordError)],
           {
             intervalMs: settings.jobsIntervalMs,
             clock: cloud.clock,

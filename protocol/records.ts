@@ -314,6 +314,8 @@ export interface AuditTask {
   repeat?: RepeatMark[];
   /** When the hand-in was marked; absent on a submission without marks. */
   repeat_at?: Millis;
+  /** Set by a hand-in until its proof has been checked for repeats. */
+  repeat_due?: Millis;
   creat_date: Millis;
 }
 
@@ -611,7 +613,7 @@ const TASK_FIELDS = [
 const AUDITTASK_FIELDS = [
   '_id', 'taskid', 'taskuserid', 'audituserid', 'status', 'submittime', 'audittime', 'bmkstime', 'bmdqtime',
   'shkstime', 'shdqtime', 'tgtime', 'btgtime', 'jbtime', 'informationsteps', 'information', 'not_passing',
-  'not_img', 'is_timeout', 'evaluation_status', 'repeat', 'repeat_at',
+  'not_img', 'is_timeout', 'evaluation_status', 'repeat', 'repeat_at', 'repeat_due',
   'creat_date',
 ] as const;
 

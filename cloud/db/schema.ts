@@ -26,6 +26,7 @@ export const INTERNAL_COLLECTIONS = [
   'credit-log',
   'tip-events',
   'proof-prints',
+  'proof-grids',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -71,6 +72,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['taskid', '_id'] },
     // A task's submissions marked as repeating earlier proof, the latest marked first.
     { fields: ['taskid', 'repeat_at'] },
+    // Hand-ins not yet checked for repeats, for the job that takes those a process left behind.
+    { fields: ['repeat_due'] },
     { fields: ['audituserid', 'bmkstime'] },
     // The operator's view of one taker's submissions, newest first.
     { fields: ['audituserid', 'creat_date'] },
@@ -166,12 +169,12 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   // Each handed-in picture or answer, found again by its task or taker: exact copies by digest,
   // near copies among the latest of the task's and the taker's.
   'proof-prints': [
-    { fields: ['taskid', 'digest'] },
-    { fields: ['userid', 'digest'] },
+    { fields: ['digest'] },
     { fields: ['taskid', 'kind', 'creat_date'] },
     { fields: ['userid', 'kind', 'creat_date'] },
     { fields: ['audittaskid'] },
   ],
+  'proof-grids': [{ fields: ['audittaskid'] }],
 };
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];

@@ -21,6 +21,8 @@ export const GRID_ROWS = 48;
 const REGION_RATIO = GRID_ROWS / GRID_COLUMNS;
 /** Grey levels (of 255) a block may move by recompressing or resizing. */
 const BLOCK_TOLERANCE = 20;
+/** The sketch: the grid's blocks averaged SKETCH_SIDE by SKETCH_SIDE. */
+const SKETCH_SIDE = 4;
 /**
  * Blocks that may differ beyond the tolerance in a copy. On the fixture set (testing/cloud/
  * screenshot-fixtures.ts) a copy differed in at most 2 blocks, and the closest two different
@@ -46,17 +48,50 @@ export function printOf(bytes: Buffer): Promise<PicturePrint> {
   });
 }
 
-/** How many blocks of two grids differ beyond the tolerance; every block when either is malformed. */
-export function blocksApart(a: string, b: string): number {
-  const x = Buffer.from(a, 'base64');
+const BLOCKS = GRID_COLUMNS * GRID_ROWS;
+const SKETCH_COLUMNS = GRID_COLUMNS / SKETCH_SIDE;
+const SKETCH_CELLS = SKETCH_COLUMNS * (GRID_ROWS / SKETCH_SIDE);
+
+/**
+ * The grid in brief, for ruling out most pictures before their grids are read: a cell of the sketch
+ * can stand further from another's than the tolerance only where one of its blocks does, so two
+ * grids within NEAR_COPY_BLOCKS always have sketches within as many cells (mayBeCopies).
+ */
+export function sketchOf(grid: string): string {
+  const g = Buffer.from(grid, 'base64');
+  if (g.length !== BLOCKS) return '';
+  const sums = new Array<number>(SKETCH_CELLS).fill(0);
+  for (let i = 0; i < BLOCKS; i++) {
+    const cell = Math.floor(Math.floor(i / GRID_COLUMNS) / SKETCH_SIDE) * SKETCH_COLUMNS;
+    sums[cell + Math.floor((i % GRID_COLUMNS) / SKETCH_SIDE)]! += g[i]!;
+  }
+  return Buffer.from(sums.map((sum) => Math.round(sum / (SKETCH_SIDE * SKETCH_SIDE)))).toString('base64');
+}
+
+/** Whether two sketches leave room for their grids to be copies (rounding adds a level). */
+export function mayBeCopies(a: Buffer, b: string): boolean {
   const y = Buffer.from(b, 'base64');
-  const blocks = GRID_COLUMNS * GRID_ROWS;
-  if (x.length !== blocks || y.length !== blocks) return blocks;
+  if (a.length !== SKETCH_CELLS || y.length !== SKETCH_CELLS) return false;
   let apart = 0;
-  for (let i = 0; i < blocks; i++) if (Math.abs(x[i]! - y[i]!) > BLOCK_TOLERANCE) apart++;
+  for (let i = 0; i < SKETCH_CELLS && apart <= NEAR_COPY_BLOCKS; i++)
+    if (Math.abs(a[i]! - y[i]!) > BLOCK_TOLERANCE + 1) apart++;
+  return apart <= NEAR_COPY_BLOCKS;
+}
+
+/**
+ * How many blocks of two grids differ beyond the tolerance, counted up to `enough` (a count past
+ * it is all a caller needs to know, and different pictures reach it within a few rows); every
+ * block when either grid is malformed.
+ */
+export function blocksApart(a: string | Buffer, b: string | Buffer, enough = BLOCKS): number {
+  const x = typeof a === 'string' ? Buffer.from(a, 'base64') : a;
+  const y = typeof b === 'string' ? Buffer.from(b, 'base64') : b;
+  if (x.length !== BLOCKS || y.length !== BLOCKS) return BLOCKS;
+  let apart = 0;
+  for (let i = 0; i < BLOCKS && apart <= enough; i++) if (Math.abs(x[i]! - y[i]!) > BLOCK_TOLERANCE) apart++;
   return apart;
 }
 
 /** The same picture, as far as its print tells: the same bytes, or grids apart in few blocks. */
 export const sameScreenshot = (a: PicturePrint, b: PicturePrint): boolean =>
-  a.digest === b.digest || blocksApart(a.grid, b.grid) <= NEAR_COPY_BLOCKS;
+  a.digest === b.digest || blocksApart(a.grid, b.grid, NEAR_COPY_BLOCKS) <= NEAR_COPY_BLOCKS;

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUDITTASK_STATUS } from '../../protocol/records';
 import { signedInConsole } from '../../testing/cloud/console-client';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { appScreen, COPY_TRANSFORMS, SCREEN_VERSIONS } from '../../testing/cloud/screenshot-fixtures';
 import { appreqCall, insertSubmission, insertTask, uploadPicture } from '../../testing/cloud/task-fixtures';
 import { eq, NO_ENV } from '../db/query';
+import { REPEAT_CHECK_GRACE_MS, repeatCheckJob } from '../jobs/repeat-checks';
 
 type User = { id: string; token: string };
 
@@ -31,6 +32,8 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
       taker.token,
     );
     expect(res.json.code).toBe(0);
+    // The check follows the answer; it is done once the submission is no longer due for it.
+    await vi.waitFor(async () => expect(await doc(id)).not.toHaveProperty('repeat_due'));
     return { id, uploadimg };
   }
   const readAs = async (user: User, id: string) =>
@@ -106,5 +109,35 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
       NO_ENV,
     );
     expect(prints.map((p) => p.value).sort()).toEqual([resubmitted.uploadimg, 'c'].sort());
+  });
+
+  it('checks a hand-in its process left unchecked once the grace time is over, and only once', async () => {
+    const publisher = await cloud.createUser();
+    const [a, b] = await Promise.all([0, 1].map(() => cloud.createUser()));
+    const taskid = await insertTask(cloud, publisher.id, { number: 5 });
+    const first = await handIn(taskid, a!, screens[2]!, 'same');
+    const second = await handIn(taskid, b!, screens[1]!, 'same');
+    // As if its process stopped between the answer and the check.
+    await cloud.engine.update(
+      'audittask',
+      eq('_id', second.id),
+      { set: { repeat_due: cloud.now() }, unset: ['repeat'] },
+      NO_ENV,
+    );
+    const job = repeatCheckJob(cloud.pictures, (_job, id, err) => {
+      throw new Error(`${id}: ${String(err)}`);
+    });
+    expect(await job.run(cloud.engine, cloud.now() + REPEAT_CHECK_GRACE_MS)).toEqual({ due: 0, moved: 0 });
+    expect(await job.run(cloud.engine, cloud.now() + REPEAT_CHECK_GRACE_MS + 1)).toEqual({
+      due: 1,
+      moved: 1,
+    });
+    expect((await doc(second.id)).repeat).toEqual([
+      expect.objectContaining({ kind: 'answer', audittaskid: first.id }),
+    ]);
+    expect(await job.run(cloud.engine, cloud.now() + REPEAT_CHECK_GRACE_MS + 1)).toEqual({
+      due: 0,
+      moved: 0,
+    });
   });
 });

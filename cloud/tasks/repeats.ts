@@ -1,21 +1,31 @@
 // Proof handed in before: each screenshot of a hand-in is compared with the other submissions of
 // its task and with the same taker's other hand-ins, each answer with the other takers' answers to
 // the same step of the task. What matches is marked on the submission for its publisher to weigh;
-// nothing is refused for it. Every lookup goes through an index of the prints: exact copies by
-// digest over all that was handed in, near copies among the latest PRINTS_COMPARED of the task and
-// of the taker.
-import { AUDITTASK_STATUS, type RepeatMark } from '../../protocol/records';
+// nothing is refused for it. Every lookup goes through an index of the prints: exact copies (and
+// answers, whose digest names their task and step) by digest over all that was handed in, near
+// copies among the latest PRINTS_COMPARED of the task and of the taker.
+import type { RepeatMark } from '../../protocol/records';
 import { storedProofLists } from '../../protocol/tasks';
 import type { Doc, Engine } from '../db/engine';
-import { allOf, byId, eq, gt, NO_ENV } from '../db/query';
+import { allOf, anyOf, byId, eq, gt, NO_ENV } from '../db/query';
 import { storedNameOf } from '../files/file-name';
-import { blocksApart, digestOf, NEAR_COPY_BLOCKS, printOf, type PicturePrint } from '../files/picture-print';
+import {
+  blocksApart,
+  digestOf,
+  mayBeCopies,
+  NEAR_COPY_BLOCKS,
+  printOf,
+  sketchOf,
+  type PicturePrint,
+} from '../files/picture-print';
 import { readAll, type PictureStore } from '../files/store';
 
 /** How many of the latest screenshots of the task, and of the taker, a new one is compared with. */
 export const PRINTS_COMPARED = 100;
 
 const PRINTS = 'proof-prints';
+/** Each screenshot print's grid, under the print's own id. */
+const GRIDS = 'proof-grids';
 
 interface Owner {
   audittaskid: string;
@@ -47,29 +57,36 @@ const markOf = (kind: RepeatMark['kind'], step: number, own: string, row: Doc): 
 async function matchingScreenshot(tx: Engine, owner: Owner, print: PicturePrint): Promise<Doc | null> {
   const others = (rows: Doc[]) => rows.filter((row) => row.audittaskid !== owner.audittaskid);
   const kind = eq('kind', 'screenshot');
-  for (const scope of [eq('taskid', owner.taskid), eq('userid', owner.userid)]) {
-    const where = allOf(scope, eq('digest', print.digest), kind);
-    const [copy] = others(await tx.find(PRINTS, { where, limit: 2 }, NO_ENV));
-    if (copy) return copy;
-  }
-  let best: { row: Doc; apart: number } | null = null;
-  for (const scope of [eq('taskid', owner.taskid), eq('userid', owner.userid)]) {
+  const scopes = [eq('taskid', owner.taskid), eq('userid', owner.userid)];
+  // A digest is held only by copies of one picture, so its index alone narrows the search.
+  const where = allOf(eq('digest', print.digest), anyOf(...scopes));
+  const [copy] = others(await tx.find(PRINTS, { where, limit: 2 }, NO_ENV));
+  if (copy) return copy;
+  // The latest prints carry only a sketch; the grids of those it leaves in question are read by id.
+  const sketch = Buffer.from(sketchOf(print.grid), 'base64');
+  const near = new Map<string, Doc>();
+  for (const scope of scopes) {
     const latest = await tx.find(
       PRINTS,
       { where: allOf(scope, kind), orderBy: [{ path: ['creat_date'], dir: 'desc' }], limit: PRINTS_COMPARED },
       NO_ENV,
     );
-    for (const row of others(latest)) {
-      const apart = blocksApart(print.grid, String(row.grid));
-      if (apart <= NEAR_COPY_BLOCKS && (!best || apart < best.apart)) best = { row, apart };
-    }
+    for (const row of others(latest)) if (mayBeCopies(sketch, String(row.sketch))) near.set(row._id, row);
+  }
+  if (near.size === 0) return null;
+  const grid = Buffer.from(print.grid, 'base64');
+  let best: { row: Doc; apart: number } | null = null;
+  for (const kept of await tx.findByIds(GRIDS, [...near.keys()])) {
+    const apart = blocksApart(grid, String(kept.grid), NEAR_COPY_BLOCKS);
+    if (apart <= NEAR_COPY_BLOCKS && (!best || apart < best.apart))
+      best = { row: near.get(kept._id)!, apart };
   }
   return best?.row ?? null;
 }
 
-/** An answer written alike (ignoring spacing and letter case) as one step's answer is compared. */
-const answerDigest = (step: number, answer: string) =>
-  digestOf(`${step}\n${answer.normalize('NFKC').replace(/\s+/g, ' ').trim().toLowerCase()}`);
+/** An answer to one step of one task, written alike but for spacing and letter case. */
+const answerDigest = (taskid: string, step: number, answer: string) =>
+  digestOf(`${taskid}\n${step}\n${answer.normalize('NFKC').replace(/\s+/g, ' ').trim().toLowerCase()}`);
 
 /**
  * Marks the handed-in submission `id` with what its proof repeats and keeps its prints for later
@@ -82,13 +99,14 @@ export async function markRepeats(
   pictures: PictureStore,
 ): Promise<RepeatMark[]> {
   const submission = await tx.findOne('audittask', { where: byId(id) }, NO_ENV);
-  if (!submission || submission.status !== AUDITTASK_STATUS.submitted) return [];
+  if (!submission) return [];
   const owner: Owner = {
     audittaskid: id,
     taskid: String(submission.taskid),
     userid: String(submission.audituserid),
   };
   await tx.remove(PRINTS, eq('audittaskid', id), NO_ENV);
+  await tx.remove(GRIDS, eq('audittaskid', id), NO_ENV);
   const { informationsteps, information } = storedProofLists(submission);
   const marks: RepeatMark[] = [];
   const keep = (fields: Record<string, unknown>) =>
@@ -100,12 +118,19 @@ export async function markRepeats(
     if (!print) continue;
     const match = await matchingScreenshot(tx, owner, print);
     if (match) marks.push(markOf('screenshot', step, entry.uploadimg, match));
-    await keep({ kind: 'screenshot', step, value: entry.uploadimg, digest: print.digest, grid: print.grid });
+    const printId = await keep({
+      kind: 'screenshot',
+      step,
+      value: entry.uploadimg,
+      digest: print.digest,
+      sketch: sketchOf(print.grid),
+    });
+    await tx.insert(GRIDS, { _id: printId, audittaskid: id, grid: print.grid });
   }
   for (const [step, entry] of information.entries()) {
     if (!entry.collectinp) continue;
-    const digest = answerDigest(step, entry.collectinp);
-    const where = allOf(eq('taskid', owner.taskid), eq('digest', digest), eq('kind', 'answer'));
+    const digest = answerDigest(owner.taskid, step, entry.collectinp);
+    const where = eq('digest', digest);
     const match = (await tx.find(PRINTS, { where, limit: 10 }, NO_ENV)).find(
       (row) => row.userid !== owner.userid,
     );
@@ -118,6 +143,36 @@ export async function markRepeats(
     : { set: { repeat: marks }, unset: ['repeat_at'] };
   await tx.update('audittask', byId(id), patch, NO_ENV);
   return marks;
+}
+
+/**
+ * A hand-in is checked once it stands, not while the taker waits: its transaction sets `repeat_due`,
+ * and the check claims it by clearing it. The hand-in's process starts the check at once; the
+ * repeat-check job takes any left behind (a process that stopped in between), so each hand-in is
+ * checked, and checked once.
+ */
+export const REPEAT_DUE = 'repeat_due';
+
+/** Sets the submission due for its check, in the hand-in's transaction. */
+export const setRepeatDue = (tx: Engine, now: number, id: string) =>
+  tx.update('audittask', byId(id), { set: { [REPEAT_DUE]: now } }, NO_ENV);
+
+/** Claims the submission's due check and runs it; false when it was not due (checked already). */
+export async function checkRepeats(
+  tx: Engine,
+  now: number,
+  id: string,
+  pictures: PictureStore,
+): Promise<boolean> {
+  const claimed = await tx.update(
+    'audittask',
+    allOf(byId(id), gt(REPEAT_DUE, 0)),
+    { unset: [REPEAT_DUE] },
+    NO_ENV,
+  );
+  if (claimed !== 1) return false;
+  await markRepeats(tx, now, id, pictures);
+  return true;
 }
 
 /** The latest `limit` marked submissions of a task, the latest marked first. */

@@ -11,9 +11,9 @@ export const audittaskRules: CollectionRules = {
     rows: () => anyOf(isMe('audituserid'), isMe('taskuserid')),
     view: (ctx, doc) => {
       if (ctx.uid === doc.taskuserid || !('repeat' in doc)) return doc;
-      const { repeat: _marks, repeat_at: _markedAt, ...rest } = doc;
+      const { repeat: _marks, repeat_at: _markedAt, repeat_due: _due, ...rest } = doc;
       return rest;
     },
-    hidden: ['repeat', 'repeat_at'],
+    hidden: ['repeat', 'repeat_at', 'repeat_due'],
   },
 };

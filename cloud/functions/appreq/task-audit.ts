@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
-import { markRepeats } from '../../tasks/repeats';
+import { checkRepeats, setRepeatDue } from '../../tasks/repeats';
 import { FIRST_SUBMISSION, RESUBMISSION, submit, type SubmitKind } from '../../tasks/submit';
 import { defineAction, type SignedInContext } from '../define';
 import { answerOf } from './answer';
@@ -24,23 +24,28 @@ const proofData = z.object({
     .default([]),
 });
 
-// Repeats are looked for once the hand-in stands, in a transaction of their own: the hand-in holds
-// its task's record, and comparing prints needs none of it. A failed look is logged; the hand-in
-// stays handed in, unmarked.
+// Repeats are looked for once the hand-in stands and its answer is on the way, in a transaction of
+// their own: the taker does not wait for them, and the hand-in's hold on its task is not kept for
+// them. A failed check is logged and left due for the repeat-check job.
 const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) => {
-  const outcome = await ctx.engine.transaction((tx) =>
-    submit(tx, ctx.now, {
+  const id = data.audittaskid;
+  const outcome = await ctx.engine.transaction(async (tx) => {
+    const handed = await submit(tx, ctx.now, {
       taker: ctx.uid,
-      submissionId: data.audittaskid,
+      submissionId: id,
       sent: data,
       kind,
       pictures: ctx.pictures,
-    }),
-  );
+    });
+    if ('done' in handed) await setRepeatDue(tx, ctx.now, id);
+    return handed;
+  });
   if ('done' in outcome)
-    await ctx.engine
-      .transaction((tx) => markRepeats(tx, ctx.now, data.audittaskid, ctx.pictures))
-      .catch((err: unknown) => ctx.log.error({ err, audittaskid: data.audittaskid }, 'repeat check failed'));
+    setImmediate(() => {
+      ctx.engine
+        .transaction((tx) => checkRepeats(tx, ctx.now, id, ctx.pictures))
+        .catch((err: unknown) => ctx.log.error({ err, audittaskid: id }, 'repeat check failed'));
+    });
   return answerOf(outcome, SUBMIT_DONE);
 };
 
