@@ -114,6 +114,7 @@ describe('batch decisions on the pending list', () => {
       { action: 'task/taskBatchReview', data: { audittaskids: ticked, decision: 'pass' } },
     ]);
     expect(page.state.report).toEqual({ summary: '已通过 3 条，0 条未处理', left: [] });
+    expect(sim.ui.openOverlay).toBeUndefined();
     expect(page.state.ticked).toEqual([]);
     expect(rows().map((r) => r._id)).toEqual([ids[0]]);
   });
