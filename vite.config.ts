@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { consoleDevPlugin } from './build/console-dev-plugin.ts';
 import { firstLoadSizePlugin, firstScreenHintsPlugin } from './build/first-load-size.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { promotionQrPlugin } from './build/promotion-qr.ts';
 import { staticFolderPlugin } from './build/static-folder-plugin.ts';
 import { vantIconFontPlugin } from './build/vant-icon-font-plugin.ts';
 import { vantStylesPlugin } from './build/vant-styles-plugin.ts';
@@ -22,6 +23,7 @@ export default defineConfig({
     vantStylesPlugin(),
     vantIconFontPlugin(),
     staticFolderPlugin(fileURLToPath(new URL('./src/static', import.meta.url))),
+    promotionQrPlugin(),
     firstLoadSizePlugin(HOME_PAGE, 120),
     firstScreenHintsPlugin(HOME_PAGE, [BANNER_LIST[0]!.img]),
     precompressPlugin(),

@@ -12,6 +12,7 @@ export const MENU = [
   { path: 'users', title: '用户', page: () => import('./pages/users.vue') },
   { path: 'notices', title: '系统公告', page: () => import('./pages/notices.vue') },
   { path: 'help', title: '帮助文章', page: () => import('./pages/help.vue') },
+  { path: 'videos', title: '短视频', page: () => import('./pages/videos.vue') },
   { path: 'versions', title: '应用版本', page: () => import('./pages/versions.vue') },
   { path: 'feedback', title: '用户反馈', page: () => import('./pages/feedback.vue') },
   { path: 'actions', title: '操作记录', page: () => import('./pages/action-log.vue') },

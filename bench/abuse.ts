@@ -35,6 +35,9 @@ const env = {
   VELTRO_DATABASE_URL: databaseUrl,
   VELTRO_DATABASE_SCHEMA: schema,
   LOG_LEVEL: 'warn',
+  // As `npm start` runs the cloud: glibc's allocator keeping few arenas, so memory a picture job
+  // freed on one thread is reused by the next instead of held apart.
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -287,6 +290,46 @@ await measure('8 parallel uploads of a 28-byte 16383×16383 WebP', async () => {
       call(`${large}${APP_PICTURE_SUFFIXES[i]}`),
     ),
   }));
+}
+
+{
+  // Eight large photos, as a phone sends them, each with the variants the app asks for.
+  const photo = async (seed: number) => {
+    const noise = { type: 'gaussian' as const, mean: 110 + seed * 5, sigma: 40 };
+    const grain = await sharp({ create: { width: 30, height: 30, channels: 3, background: '#000', noise } })
+      .png()
+      .toBuffer();
+    return sharp(grain).resize(6000, 6000).jpeg({ quality: 50 }).toBuffer();
+  };
+  const photos = await Promise.all(Array.from({ length: 8 }, (_, i) => photo(i)));
+  const sizes = photos.map((p) => p.length / 1024);
+  const ids: string[] = [];
+  await measure('8 uploads of 6000×6000 JPEGs, then their app variants at once', async () => {
+    const uploads = await Promise.all(
+      photos.map(async (bytes) => {
+        const started = performance.now();
+        const res = await fetch(`${base}/api/upload`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${attacker}` },
+          body: new Uint8Array(bytes),
+        });
+        const json = (await res.json()) as { code?: unknown; fileID?: string };
+        ids.push(json.fileID ?? '');
+        return { status: res.status, code: json.code, ms: performance.now() - started };
+      }),
+    );
+    const variants = await burst(ids.length * APP_PICTURE_SUFFIXES.length, 64, (i) =>
+      call(
+        `${ids[Math.floor(i / APP_PICTURE_SUFFIXES.length)]}${APP_PICTURE_SUFFIXES[i % APP_PICTURE_SUFFIXES.length]}`,
+      ),
+    );
+    const settle = performance.now();
+    while (performance.now() - settle < 3000) await hall();
+    return {
+      answers: [...uploads, ...variants],
+      note: `photos ${Math.min(...sizes).toFixed(0)}–${Math.max(...sizes).toFixed(0)} KB; 3 s later ${rssMiB(server).toFixed(0)} MiB`,
+    };
+  });
 }
 
 {

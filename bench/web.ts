@@ -1,7 +1,8 @@
-// Loads the home tab, the hall and a task detail the way a phone on a slow network meets them:
-// the cloud started on the demo data as the README starts it, Lighthouse's mobile profile
-// (simulated slow 4G, 4× slower CPU) in Debian's Chromium. Prints, per page, the performance
-// score, first and largest contentful paint, total blocking time and the bytes transferred.
+// Loads the home tab, the hall and a task detail, and then, signed in, the publishing form, the
+// wallet and the message centre, the way a phone on a slow network meets them: the cloud started
+// on the demo data as the README starts it, Lighthouse's mobile profile (simulated slow 4G, 4× slower
+// CPU) in Debian's Chromium. Prints, per page, the performance and accessibility scores, first and
+// largest contentful paint, total blocking time and the bytes transferred.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, QUIET_CHROMIUM_FLAGS } from '../testing/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -17,13 +18,28 @@ const RUNS = Number(process.env.BENCH_RUNS || 1);
 /** When set, each page's last Lighthouse report is written there as JSON, for a closer look. */
 const REPORT_DIR = process.env.BENCH_REPORT_DIR;
 const GOAL_SCORE = 95;
+const GOAL_ACCESSIBILITY = 95;
 const GOAL_HOME_KIB = 200;
+/** The demo publisher, with money in the wallet and messages waiting. */
+const DEMO_MOBILE = '13800000001';
+const DEMO_PASSWORD = process.env.VELTRO_DEMO_PASSWORD || 'veltro2026';
 
-const PAGES = [
+interface Target {
+  name: string;
+  hash: string;
+  /** The detail shows the task a tap on the feed handed over, so the feed is tapped first. */
+  handOver?: boolean;
+  /** Measured after the phone has signed in; the pages signed out come first. */
+  signedIn?: boolean;
+}
+
+const PAGES: Target[] = [
   { name: 'home tab', hash: '' },
   { name: 'hall', hash: '#/pages/reward/reward' },
-  // The detail shows the task a tap on the feed handed over, so the feed is tapped first.
   { name: 'task detail', hash: '#/pages/task-details/task-details', handOver: true },
+  { name: 'publishing', hash: '#/pages/release-task/release-task', signedIn: true },
+  { name: 'wallet', hash: '#/pages/wallet/wallet', signedIn: true },
+  { name: 'messages', hash: '#/pages/news/news', signedIn: true },
 ];
 
 function freePort(): Promise<number> {
@@ -82,17 +98,22 @@ try {
   let met = true;
   console.log(`\nLighthouse mobile profile, ${RUNS} run(s) per page, median by score\n`);
   console.log(
-    `${'page'.padEnd(12)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
+    `${'page'.padEnd(12)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
   );
+  let signedIn = false;
   for (const target of PAGES) {
     if (target.handOver) await tapFirstTask(chrome.port);
+    if (target.signedIn && !signedIn) {
+      await signIn(chrome.port);
+      signedIn = true;
+    }
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(`${origin}/${target.hash}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
       });
       if (!result) throw new Error(`Lighthouse gave no result for the ${target.name}`);
       if (REPORT_DIR)
@@ -103,6 +124,8 @@ try {
       const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
       runs.push({
         score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
+        a11y: Math.round((result.lhr.categories.accessibility?.score ?? 0) * 100),
+        failing: failedAccessibilityAudits(result.lhr),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
@@ -112,13 +135,19 @@ try {
     runs.sort((a, b) => a.score - b.score);
     const m = runs[Math.floor(runs.length / 2)]!;
     console.log(
-      `${target.name.padEnd(12)} ${String(m.score).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
+      `${target.name.padEnd(12)} ${String(m.score).padStart(5)} ${String(m.a11y).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
     );
-    met &&= m.score >= GOAL_SCORE && (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
+    if (m.failing.length)
+      console.log(`${''.padEnd(12)} accessibility audits failed: ${m.failing.join(', ')}`);
+    met &&=
+      m.score >= GOAL_SCORE &&
+      m.a11y >= GOAL_ACCESSIBILITY &&
+      (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
   }
   console.log(
-    `\ngoal: score ≥ ${GOAL_SCORE} on every page, home tab ≤ ${GOAL_HOME_KIB} KiB transferred: ${met ? 'met' : 'NOT met'}`,
+    `\ngoal: performance ≥ ${GOAL_SCORE} and accessibility ≥ ${GOAL_ACCESSIBILITY} on every page, home tab ≤ ${GOAL_HOME_KIB} KiB transferred: ${met ? 'met' : 'NOT met'}`,
   );
+  if (!met) process.exitCode = 1;
 } finally {
   await chrome?.kill();
   const stopped = new Promise((r) => cloud.once('exit', r));
@@ -127,17 +156,49 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Opens the feed in the same browser and taps its first task, which hands the task to the detail. */
-async function tapFirstTask(port: number): Promise<void> {
+/** The accessibility audits a report failed, by id, so a score below the goal says why. */
+function failedAccessibilityAudits(lhr: {
+  categories: Record<string, { auditRefs: { id: string; weight: number }[] } | undefined>;
+  audits: Record<string, { score: number | null } | undefined>;
+}): string[] {
+  return (lhr.categories.accessibility?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+    .map((ref) => ref.id);
+}
+
+/** A phone-sized page in the browser Lighthouse drives, closed after `use`; what it stores stays. */
+async function inPhonePage(port: number, use: (page: Page) => Promise<void>): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0]!.newPage();
     await page.setViewportSize({ width: 375, height: 667 });
     await page.goto(origin);
-    await page.locator('.task-row').first().click();
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('task-details')));
+    await use(page);
     await page.close();
   } finally {
     await browser.close();
   }
+}
+
+/** Opens the feed in the same browser and taps its first task, which hands the task to the detail. */
+function tapFirstTask(port: number): Promise<void> {
+  return inPhonePage(port, async (page) => {
+    await page.locator('.task-row').first().click();
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('task-details')));
+  });
+}
+
+/** Signs the browser in as the demo publisher on the sign-in page, as a person would. */
+function signIn(port: number): Promise<void> {
+  return inPhonePage(port, async (page) => {
+    const front = page.locator('.page-layer:visible');
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await front.locator('[data-mine="to-login"]').click();
+    await page.locator('.page-layer:visible[data-route="pages/login/login"]').waitFor();
+    await front.locator('[data-account="phone"]').fill(DEMO_MOBILE);
+    await front.locator('[data-account="password"]').fill(DEMO_PASSWORD);
+    await front.locator('[data-account="consent"] input').check();
+    await front.locator('[data-account="login"]').click();
+    await page.locator('.page-layer:visible[data-route="pages/home/home"]').waitFor();
+  });
 }

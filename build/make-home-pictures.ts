@@ -104,24 +104,11 @@ const MENU_ICONS: Record<string, { colour: string; mark: string }> = {
   'luck-cell-7': { colour: '#8A5CF6', mark: '¥' },
 };
 
-/** The default pictures of build settings: the lucky draw's remote cells, the invitation's QR card. */
+/** The default pictures of build settings: the lucky draw's remote cells (the promotion QR is drawn by the build). */
 const SETTING_PICTURES: Record<string, { colour: string; mark: string }> = {
   'luck-mystery.png': { colour: '#8A5CF6', mark: '?' },
   'luck-red-packet.png': { colour: '#E0241F', mark: '红' },
 };
-
-// A card saying where to scan: the development stand-in for the configured promotion QR picture.
-const INVITE_PROMOTION_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="480" viewBox="0 0 400 480">
-    <rect width="400" height="480" rx="24" fill="#FEE610" />
-    <rect x="60" y="60" width="280" height="280" rx="12" fill="#FFFFFF" />
-    <g fill="#222">
-      <rect x="84" y="84" width="72" height="72" /><rect x="244" y="84" width="72" height="72" />
-      <rect x="84" y="244" width="72" height="72" /><rect x="176" y="176" width="48" height="48" />
-    </g>
-    <g fill="#FFFFFF"><rect x="100" y="100" width="40" height="40" /><rect x="260" y="100" width="40" height="40" /><rect x="100" y="260" width="40" height="40" /></g>
-    <text x="200" y="400" text-anchor="middle" font-family="${FONT}" font-size="30" font-weight="700" fill="#3A2400">扫码下载 Veltro</text>
-    <text x="200" y="440" text-anchor="middle" font-family="${FONT}" font-size="20" fill="#5A3A00">注册时请填写邀请码</text>
-  </svg>`;
 
 function iconSvg({ colour, mark }: { colour: string; mark: string }): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
@@ -149,4 +136,3 @@ for (const [name, icon] of Object.entries(MENU_ICONS))
 await draw(DEFAULT_AVATAR_SVG, path.join(STATIC, 'default-avatar.png'));
 for (const [file, icon] of Object.entries(SETTING_PICTURES))
   await draw(iconSvg(icon), path.join(STATIC, 'images', file));
-await draw(INVITE_PROMOTION_SVG, path.join(STATIC, 'images', 'invite-promotion.png'));

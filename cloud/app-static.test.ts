@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,11 +15,14 @@ function write(file: string, text: string) {
   writeFileSync(file, text);
 }
 
+const BOOT = 'window.started = 1';
+const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 describe('serving the built app', () => {
   const app = Fastify();
   beforeAll(async () => {
     const dist = mkdtempSync(path.join(os.tmpdir(), 'veltro-dist-'));
-    write(path.join(dist, 'index.html'), '<div id="app"></div>');
+    write(path.join(dist, 'index.html'), `<div id="app"></div><script>${BOOT}</script>`);
     write(path.join(dist, 'assets/index-abc.js'), 'console.log(1)');
     write(path.join(dist, 'admin/index.html'), '<div id="console"></div>');
     write(path.join(dist, 'admin/assets/index-def.js'), 'console.log(2)');
@@ -38,15 +42,27 @@ describe('serving the built app', () => {
     expect(script.headers['cache-control']).toContain('immutable');
   });
 
-  it("answers /admin/ with the console's page, framed by no other site", async () => {
+  it("answers /admin/ with the console's page", async () => {
     const page = await app.inject('/admin/');
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('id="console"');
-    expect(page.headers['x-frame-options']).toBe('DENY');
     expect((await app.inject('/admin/assets/index-def.js')).headers['cache-control']).toContain('immutable');
     const bare = await app.inject('/admin');
     expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
-    expect((await app.inject('/')).headers['x-frame-options']).toBeUndefined();
+  });
+
+  it.each([
+    ['/', [BOOT]],
+    ['/index.html', [BOOT]],
+    ['/admin/', []],
+  ])('serves %s framed by no other site, running only our scripts', async (url, inline) => {
+    const { headers } = await app.inject(url);
+    expect(headers['x-frame-options']).toBe('DENY');
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'self'");
+    const scripts = policy.split('; ').find((d) => d.startsWith('script-src'));
+    expect(scripts).toBe(["script-src 'self'", ...inline.map(digest)].join(' '));
   });
 
   it('leaves the cloud routes alone and has no catch-all', async () => {
@@ -119,6 +135,19 @@ describe('compressed answers', () => {
     const text = bytes.toString('utf8');
     if (what === 'large list answer') expect(JSON.parse(text)).toEqual(feed);
     else expect(text).toBe(expected(what));
+  });
+
+  it.each([
+    ['the page', { method: 'GET' as const, url: '/', headers: { 'accept-encoding': 'br' } }],
+    ['an API answer', { method: 'POST' as const, url: '/api/db', payload: feedQuery }],
+    ['a refusal', { method: 'POST' as const, url: '/api/db', payload: { collection: 'nope', op: 'get' } }],
+    ['an unknown address', { method: 'GET' as const, url: '/nowhere' }],
+    ['the health check', { method: 'GET' as const, url: '/healthz' }],
+  ])('sends %s with nosniff and a referrer policy', async (_what, request) => {
+    const { headers } = await cloud.app.inject(request);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    if (request.url === '/') expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it('sends a short answer as it is', async () => {

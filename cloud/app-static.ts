@@ -1,10 +1,11 @@
 // Serves the built phone app, and the operator's console under /admin/, beside the cloud's own routes.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_PAGE } from '../protocol/console';
 import { TEXT_ASSET } from '../build/precompress';
+import { pageHeaders } from './security-headers';
 
 /**
  * Serves the built files. Only files that exist in dist/ get a route (no catch-all), so `/api/*`
@@ -13,6 +14,13 @@ import { TEXT_ASSET } from '../build/precompress';
  */
 export async function registerAppStatic(app: FastifyInstance, distDir: string): Promise<void> {
   const consoleDir = path.join(distDir, CONSOLE_PAGE);
+  // A built page never changes while the process serves it: its policy is worked out once.
+  const pages = new Map<string, [string, string][]>();
+  const headersOf = (file: string) => {
+    let headers = pages.get(file);
+    if (!headers) pages.set(file, (headers = Object.entries(pageHeaders(readFileSync(file, 'utf8')))));
+    return headers;
+  };
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -26,12 +34,11 @@ export async function registerAppStatic(app: FastifyInstance, distDir: string): 
       // Hashed bundle files never change under their name; the page itself must be re-read.
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
       res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (TEXT_ASSET.test(filePath.replace(/\.(?:br|gz)$/, ''))) res.setHeader('Vary', 'Accept-Encoding');
-      // The console acts with an operator's rights: no other site may frame it to steer its clicks.
-      if (filePath.startsWith(consoleDir)) {
-        res.setHeader('X-Frame-Options', 'DENY');
-        res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
-      }
+      const plain = filePath.replace(/\.(?:br|gz)$/, '');
+      if (TEXT_ASSET.test(plain)) res.setHeader('Vary', 'Accept-Encoding');
+      // The app and the console act with the signed-in person's rights: no other site may frame
+      // them to steer their clicks, and nothing but our own scripts runs in them.
+      if (plain.endsWith('.html')) for (const [name, value] of headersOf(plain)) res.setHeader(name, value);
     },
   });
   if (existsSync(path.join(consoleDir, 'index.html')))

@@ -16,6 +16,7 @@ import { buildHttp } from './http';
 import { payRoutes } from './money/pay-routes';
 import { payProviderFor } from './providers/pay';
 import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
+import { registerVideoFiles } from './content/video-files';
 import type { Settings } from './settings';
 import { ViewTally } from './tasks/view-tally';
 
@@ -70,7 +71,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
   });
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
-  actions.register(...allActions({ pictures, settings }));
+  actions.register(...allActions({ pictures, settings, views }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
   const app = buildHttp({
@@ -80,7 +81,6 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     functions,
     pictures,
     listCounts,
-    views,
     clock,
     logger: opts.logger,
   });
@@ -90,6 +90,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     authenticate: async (req) => (await app.callerOf(req)).uid,
   });
   await app.register(payRoutes, { engine, settings, clock });
+  await registerVideoFiles(app, settings.dataDir);
   await registerConsole(app, { engine, settings, clock, payProvider: payProviderFor(settings, engine) });
   if (settings.mode === 'development' && settings.wechat.provider === 'sandbox')
     await app.register(wechatSandboxRoutes, { engine, clock });

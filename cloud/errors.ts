@@ -3,7 +3,7 @@
 // here too, so all endpoints answer a given failure alike.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudRefusal } from '../protocol/wire';
-import { BusyError, DuplicateError, QueryTimeoutError } from './db/engine';
+import { BusyError, DuplicateError, NoCallerError, QueryTimeoutError } from './db/engine';
 
 export class CloudError extends Error {
   constructor(
@@ -47,6 +47,7 @@ export function refusalOf(err: unknown): CloudError {
   if (err instanceof DuplicateError) return new CloudError(409, 'DUPLICATE', err.message);
   if (err instanceof QueryTimeoutError) return new CloudError(503, 'QUERY_TIMEOUT', err.message);
   if (err instanceof BusyError) return new CloudError(503, 'BUSY', err.message);
+  if (err instanceof NoCallerError) return unauthenticated(err.message);
   const e = err as Partial<FastifyError>;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new CloudError(413, 'BODY_TOO_LARGE', '请求过大');
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
@@ -54,10 +55,15 @@ export function refusalOf(err: unknown): CloudError {
   return new CloudError(500, 'INTERNAL', '服务器错误');
 }
 
+/** Seconds a caller refused for now (503: busy, a statement past its budget) is asked to wait. */
+export const RETRY_AFTER_S = 1;
+
 /** Sends the refusal `err` stands for; failures of the cloud itself are logged. */
 export function sendRefusal(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalOf(err);
   if (refusal.status >= 500) req.log.error(err);
+  // Nothing was done for a 503: the caller, or a proxy in front, may try again shortly.
+  if (refusal.status === 503) void reply.header('retry-after', RETRY_AFTER_S);
   const body: CloudRefusal = { code: refusal.code, message: refusal.message };
   return reply.status(refusal.status).send(body);
 }

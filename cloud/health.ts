@@ -6,11 +6,10 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import type { CloudRefusal } from '../protocol/wire';
 import { BusyError, type Engine } from './db/engine';
+import { RETRY_AFTER_S } from './errors';
 import type { Settings } from './settings';
 
 export const HEALTH_PATH = '/healthz';
-/** Seconds a refused caller is asked to wait. */
-const RETRY_AFTER_S = 1;
 
 /** Registers the overload guard (before any route, so it stands in front of all) and the health route. */
 export function registerHealth(app: FastifyInstance, deps: { engine: Engine; settings: Settings }): void {

@@ -12,10 +12,10 @@ import { CONSOLE_COOKIE } from './operators/sessions';
 import type { FunctionRegistry } from './functions/define';
 import { registerHealth } from './health';
 import type { PictureStore } from './files/store';
-import { checkRequestText } from './request-text';
+import { checkRequestInput } from './request-text';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { routeAnswersExport } from './tasks/answers-export-route';
-import type { ViewTally } from './tasks/view-tally';
 
 export interface CloudDeps {
   settings: Settings;
@@ -24,7 +24,6 @@ export interface CloudDeps {
   functions: FunctionRegistry;
   pictures: PictureStore;
   listCounts: ListCounts;
-  views: ViewTally;
   clock: () => number;
   logger?: boolean | object;
 }
@@ -56,6 +55,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
     ));
   };
   app.decorate('callerOf', caller);
+  registerSecurityHeaders(app);
   registerHealth(app, deps);
   app.register(fastifyCookie);
 
@@ -73,7 +73,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
 }
 
 function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRequest) => Promise<Caller>) {
-  api.addHook('preHandler', async (req) => checkRequestText(req.body));
+  api.addHook('preHandler', async (req) => checkRequestInput(req));
   api.post(DB_PATH, async (req) => {
     const { uid } = await caller(req);
     return serveDbRequest(deps, { uid, now: deps.clock() }, req.body);

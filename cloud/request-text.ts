@@ -1,4 +1,4 @@
-// What every API request body must be before anything reads it: text PostgreSQL can store (no NUL
+// What every API request must be before anything reads it: text PostgreSQL can store (no NUL
 // character, no unpaired surrogate) and nesting shallow enough that the code walking it cannot run
 // out of stack. Checked once, at the boundary, without recursion.
 
@@ -6,6 +6,13 @@ import { badRequest } from './errors';
 
 /** Deeper than any record the app writes (a task's step lists reach four). */
 export const MAX_BODY_DEPTH = 16;
+
+/** Every part of a request its handler reads: the body, the query and the path's parameters. */
+export function checkRequestInput(req: { body?: unknown; query?: unknown; params?: unknown }): void {
+  checkRequestText(req.body);
+  checkRequestText(req.query);
+  checkRequestText(req.params);
+}
 
 export function checkRequestText(body: unknown): void {
   const values: unknown[] = [body];
@@ -15,7 +22,8 @@ export function checkRequestText(body: unknown): void {
     const depth = depths.pop()!;
     if (typeof value === 'string') {
       checkText(value);
-    } else if (typeof value === 'object' && value !== null) {
+    } else if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
+      // Raw bytes (an uploaded file) are no text; only parsed JSON and query records are walked.
       if (depth >= MAX_BODY_DEPTH) throw badRequest(`请求嵌套超过 ${MAX_BODY_DEPTH} 层`, 'BAD_REQUEST');
       const record = value as Record<string, unknown>;
       for (const key in record) {

@@ -35,7 +35,7 @@ export async function serve(
           cloud.engine,
           [...deadlineJobs(onRecordError), repeatCheckJob(cloud.pictures, onRecordError)],
           {
-            intervalMs: settings.jobsIntervalMs,
+            tickMs: settings.jobsIntervalMs,
             clock: cloud.clock,
             onFailure: (job, err) => log.error({ err, job }, 'deadline job failed'),
             onDue: (job, { due, moved }) => log.info({ job, due, moved }, 'deadline job moved records'),

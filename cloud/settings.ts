@@ -37,7 +37,7 @@ export interface Settings {
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
-  /** How often `npm start` runs the deadline jobs, in ms; 0 runs none (another process does). */
+  /** How often `npm start` runs the deadline jobs, in ms (jobs of a period of their own keep it); 0 runs none (another process does). */
   jobsIntervalMs: number;
   /** Who delivers SMS codes: the development sandbox writes them to the log. */
   sms: SmsSettings;
@@ -94,12 +94,24 @@ export interface SmsSettings {
   template: string;
 }
 
-export interface WechatSettings {
-  provider: 'sandbox' | 'open-platform';
-  /** Base address of the open platform's API. */
-  endpoint: string;
+/** One application registered with WeChat: its id and the secret its codes are exchanged with. */
+export interface WechatApp {
   appId: string;
   appSecret: string;
+}
+
+export interface WechatSettings extends WechatApp {
+  provider: 'sandbox' | 'open-platform';
+  /** Base address of the open platform's API (`sns/oauth2/access_token`). */
+  endpoint: string;
+  /** Base address of WeChat's consent screens (`connect/qrconnect`, `connect/oauth2/authorize`). */
+  connectEndpoint: string;
+  /** This site's public origin: WeChat sends the person back to an address under it. */
+  publicUrl: string;
+  /** The website application a desktop browser signs in with (the QR connect page). */
+  web: WechatApp;
+  /** The official account a page opened inside WeChat's own browser signs in with. */
+  inWechat: WechatApp;
 }
 
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -212,8 +224,13 @@ const environment = z
     VELTRO_SMS_TEMPLATE: text(),
     VELTRO_WECHAT_PROVIDER: oneOf(['sandbox', 'open-platform']),
     VELTRO_WECHAT_ENDPOINT: text('https://api.weixin.qq.com'),
+    VELTRO_WECHAT_CONNECT_URL: address('https://open.weixin.qq.com'),
     VELTRO_WECHAT_APPID: text(),
     VELTRO_WECHAT_SECRET: text(),
+    VELTRO_WECHAT_WEB_APPID: text(),
+    VELTRO_WECHAT_WEB_SECRET: text(),
+    VELTRO_WECHAT_MP_APPID: text(),
+    VELTRO_WECHAT_MP_SECRET: text(),
     VELTRO_PAY_PROVIDER: oneOf(['sandbox', 'alipay']),
     VELTRO_ALIPAY_GATEWAY: text('https://openapi.alipay.com/gateway.do'),
     VELTRO_ALIPAY_APPID: text(),
@@ -265,7 +282,16 @@ const environment = z
     ], 'in production');
     if (env.VELTRO_WECHAT_PROVIDER === 'sandbox')
       refuse('VELTRO_WECHAT_PROVIDER', 'must be open-platform in production');
-    require(['VELTRO_WECHAT_APPID', 'VELTRO_WECHAT_SECRET'], 'in production');
+    // The phone app's WeChat, the desktop browser's QR connect page and WeChat's own browser each
+    // sign in as an application of their own; the browsers come back under the public address.
+    require([
+      'VELTRO_WECHAT_APPID',
+      'VELTRO_WECHAT_SECRET',
+      'VELTRO_WECHAT_WEB_APPID',
+      'VELTRO_WECHAT_WEB_SECRET',
+      'VELTRO_WECHAT_MP_APPID',
+      'VELTRO_WECHAT_MP_SECRET',
+    ], 'in production');
     if (env.VELTRO_PAY_PROVIDER === 'sandbox') refuse('VELTRO_PAY_PROVIDER', 'must be alipay in production');
     require(['VELTRO_ALIPAY_APPID', 'VELTRO_ALIPAY_PRIVATE_KEY', 'VELTRO_PUBLIC_URL'], 'in production');
     if (certificates > 0) return;
@@ -319,8 +345,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechat: {
       provider: e.VELTRO_WECHAT_PROVIDER,
       endpoint: e.VELTRO_WECHAT_ENDPOINT,
+      connectEndpoint: e.VELTRO_WECHAT_CONNECT_URL,
+      publicUrl: e.VELTRO_PUBLIC_URL,
       appId: e.VELTRO_WECHAT_APPID,
       appSecret: e.VELTRO_WECHAT_SECRET,
+      web: { appId: e.VELTRO_WECHAT_WEB_APPID, appSecret: e.VELTRO_WECHAT_WEB_SECRET },
+      inWechat: { appId: e.VELTRO_WECHAT_MP_APPID, appSecret: e.VELTRO_WECHAT_MP_SECRET },
     },
     pay: {
       provider: e.VELTRO_PAY_PROVIDER,

@@ -10,6 +10,7 @@ import { fileWithdrawal } from '../cloud/money/withdraw';
 import { readYuanText } from '../protocol/fen';
 import { CONSOLE_PAGE } from '../protocol/console';
 import { addTestOperator, type TestOperator } from '../testing/cloud/console-client';
+import { ROOT } from './app-server';
 import { deskContext, phoneContext, SHOTS, usePhoneBrowser } from './browser';
 import { frontLayer, signInOnPhone, startDemoCloud } from './demo-phone';
 
@@ -264,5 +265,27 @@ describe("the operator's console", () => {
     desk.server.advance(30_000);
     await signIn(OPERATOR_PASSWORD);
     await expect.poll(() => new URL(page().url()).hash).toBe('#/withdrawals');
+  });
+
+  it('lists a short video for the app: uploaded, titled, then taken off the page', async () => {
+    await openMenu('videos');
+    await data('new-video').click();
+    const dialog = page().locator('.el-dialog', { hasText: '添加短视频' });
+    await dialog.locator('input[maxlength="60"]').fill('新人教程');
+    await data('video-file').setInputFiles(path.join(ROOT, 'testing/fixtures/clip.webm'));
+    await said('视频已上传');
+    await expect.poll(() => data('video-src').inputValue()).toMatch(/^\/videos\/[0-9a-f]{24}\.webm$/);
+    await data('form-submit').click();
+    await said('视频已添加');
+    const row = rowWith(page().locator('.el-table'), '新人教程');
+    await row.waitFor();
+    await shot('videos');
+
+    const playlist = async () =>
+      (await (await fetch(`${desk.server.url}/api/fn/short-videos`, { method: 'POST' })).json()).videos;
+    expect((await playlist()).map((v: { title: string }) => v.title)).toEqual(['新人教程']);
+    await row.locator('[data-video-switch="新人教程"]').click();
+    await said('已下架');
+    await expect.poll(playlist).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ const TAKER = '13800000003';
 const CHATTING_TAKER = '13800000004';
 const SEEDED_REPORT_REASON = '我已按步骤完成问卷，截图里有提交成功的页面';
 const SEEDED_LAST_MESSAGE = DEMO_CHAT.messages[DEMO_CHAT.messages.length - 1].chat_text;
-const RED = 'rgb(240, 38, 45)';
+const RED = 'rgb(212, 32, 39)';
 
 const { phone, front, routeInFront, toast, signIn } = useDemoPhone();
 const shot = (name: string) => phone.page.screenshot({ path: path.join(SHOTS, `messages-${name}.png`) });

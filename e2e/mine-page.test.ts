@@ -7,7 +7,7 @@ import { parseWhere } from '../cloud/db/filter/parse';
 import { SHOTS, touchDrag, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
 
-const RED = 'rgb(240, 38, 45)';
+const RED = 'rgb(212, 32, 39)';
 
 const phone = usePhoneBrowser({
   start: () => startCloudApp({ start: Date.now() }),

@@ -37,7 +37,7 @@ async function pickRow(row: string, text: string) {
   await form(row).click();
   const item = phone.page.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
   await item.click();
-  await phone.page.waitForTimeout(400); // the column settles on the tapped row
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   await phone.page.locator('.van-picker__confirm').click();
   await expect.poll(() => form(row).textContent()).toContain(text);
 }
@@ -63,6 +63,21 @@ async function fillTaskInfo(title: string) {
 }
 
 const expectToast = (text: string) => toast(text).waitFor();
+
+/** A link step and a screenshot collection with its sample picture uploaded. */
+async function fillSteps(link: string) {
+  await addButton('链接步骤').click();
+  await editors('step1').locator('[data-step-line]').fill(link);
+  await addButton('截图收集').click();
+  await editors('collect').locator('[data-step-text]').fill('首页截图');
+  const chooser = phone.page.waitForEvent('filechooser');
+  await editors('collect').locator('[data-step-picture]').click();
+  const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#4a8' } })
+    .png()
+    .toBuffer();
+  await (await chooser).setFiles({ name: 'sample.png', mimeType: 'image/png', buffer: png });
+  await editors('collect').locator('[data-step-picture] img').waitFor();
+}
 
 describe('publishing a task', () => {
   it(
@@ -147,27 +162,19 @@ describe('publishing a task', () => {
       await openManagement();
       await openForm();
       await fillTaskInfo('新品试玩');
-      await addButton('链接步骤').click();
-      await editors('step1').locator('[data-step-line]').fill('https://app.example/new');
-      await addButton('截图收集').click();
-      await editors('collect').locator('[data-step-text]').fill('首页截图');
-
-      const chooser = phone.page.waitForEvent('filechooser');
-      await editors('collect').locator('[data-step-picture]').click();
-      const png = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#4a8' } })
-        .png()
-        .toBuffer();
-      await (await chooser).setFiles({ name: 'sample.png', mimeType: 'image/png', buffer: png });
-      await editors('collect').locator('[data-step-picture] img').waitFor();
+      await fillSteps('https://app.example/new');
       await shot('form-complete');
 
-      // The call is held a moment on its way, so the overlay stays long enough to be seen.
+      // The call is held on its way until the overlay has been seen.
+      let letGo!: () => void;
+      const seen = new Promise<void>((resolve) => (letGo = resolve));
       await phone.page.route('**/api/fn/appreq', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await seen;
         await route.continue();
       });
       await barButton('发布任务').click();
       await toast('发布中...').waitFor();
+      letGo();
       await toast('发布成功').waitFor();
       await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
       expect(await front().locator('.page-layer__title').textContent()).toBe('悬赏管理');
@@ -195,4 +202,30 @@ describe('publishing a task', () => {
       await shot('hall-newest');
     },
   );
+
+  it('a publish refused for want of balance keeps the whole form under the task management', async () => {
+    await signInAs('13800000005');
+    await openManagement();
+    await openForm();
+    await fillTaskInfo('余额不足的任务');
+    await fillSteps('https://app.example/poor');
+    const picture = await editors('collect').locator('[data-step-picture] img').getAttribute('src');
+
+    await barButton('发布任务').click();
+    await expectToast('充值余额不足');
+    await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
+
+    await phone.page.goBack();
+    await expect.poll(routeInFront).toBe('pages/release-task/release-task');
+    expect(await form('title').inputValue()).toBe('余额不足的任务');
+    expect(await form('project').inputValue()).toBe('试玩应用');
+    expect(await form('price').inputValue()).toBe('1.5');
+    expect(await form('places').inputValue()).toBe('10');
+    expect(await form('class').textContent()).toContain('下载APP');
+    expect(await form('prepaid').inputValue()).toBe('17.25');
+    expect(await editors('step1').locator('[data-step-line]').inputValue()).toBe('https://app.example/poor');
+    expect(await editors('collect').locator('[data-step-text]').inputValue()).toBe('首页截图');
+    expect(await editors('collect').locator('[data-step-picture] img').getAttribute('src')).toBe(picture);
+    await shot('refused-form-kept');
+  });
 });

@@ -71,6 +71,8 @@ export interface OperatorView {
 export interface SessionAnswer {
   operator: OperatorView | null;
   csrfToken: string;
+  /** The zone (`VELTRO_TIME_ZONE`) the console writes every time in, as the operator's commands do. */
+  timeZone: string;
 }
 
 /** `POST /admin/api/sign-in`: name, password and the 6-digit code of the authenticator app. */
@@ -116,6 +118,9 @@ export const ACTION_KINDS = {
   'notice.withdraw': '撤下公告',
   'help.add': '添加帮助文章',
   'help.remove': '删除帮助文章',
+  'video.add': '添加短视频',
+  'video.show': '上架短视频',
+  'video.hide': '下架短视频',
   'version.publish': '发布版本',
   'version.withdraw': '撤回版本',
   'ledger.check': '账务核对',
@@ -373,6 +378,35 @@ export interface FeedbackRow {
 /** `GET /admin/api/feedback?page=&size=`: newest first. */
 export type FeedbackAnswer = Paged<FeedbackRow>;
 
+/** One short video as the console lists it: shown or not, newest first. */
+export interface ShortVideoView {
+  _id: RecordId;
+  title: string;
+  src: string;
+  enabled: boolean;
+  creat_date: number;
+}
+/** `GET /admin/api/videos`: every listed video. */
+export interface VideosAnswer {
+  items: ShortVideoView[];
+}
+/** `POST /admin/api/videos/upload` with the file's bytes as the body (`video/mp4` or `video/webm`). */
+export interface UploadedVideo {
+  /** The address to list the video under. */
+  src: string;
+}
+/** `POST /admin/api/videos`: lists a video (an uploaded one's `src`, or an http(s) address); answers `{ id }`. */
+export interface AddVideoRequest {
+  title: string;
+  src: string;
+  reason?: string;
+}
+/** `POST /admin/api/videos/:id/show`: puts a video on (`enabled` true) or takes it off the video page. */
+export interface ShowVideoRequest {
+  enabled: boolean;
+  reason?: string;
+}
+
 /** An action's answer when it has nothing more to say. */
 export type Done = Record<string, never>;
 /** The answer of an action that made a record. */
@@ -402,6 +436,7 @@ export interface ConsoleReads {
   '/help': { query: { category?: number }; answer: HelpAnswer };
   '/versions': { query: Record<string, never>; answer: VersionsAnswer };
   '/feedback': { query: PageQuery; answer: FeedbackAnswer };
+  '/videos': { query: Record<string, never>; answer: VideosAnswer };
 }
 
 /** POST endpoints: their body and answer. Each needs the CSRF header. */
@@ -424,4 +459,7 @@ export interface ConsoleActions {
   '/help/:id/remove': { body: Reasoned; answer: Done };
   '/versions': { body: PublishVersionRequest; answer: Done };
   '/versions/:code/withdraw': { body: Reasoned; answer: Done };
+  '/videos/upload': { body: Blob; answer: UploadedVideo };
+  '/videos': { body: AddVideoRequest; answer: Made };
+  '/videos/:id/show': { body: ShowVideoRequest; answer: Done };
 }

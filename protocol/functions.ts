@@ -15,9 +15,11 @@ export type FnAnswer = {
   msg?: string;
 };
 
-/** The answer when the caller must be signed in and is not, or holds a token that no longer stands. */
+/** The answer when the caller must be signed in and holds a token that no longer stands. */
 export const SIGN_IN_AGAIN = { code: 403, message: '登录已失效，请重新登录' } as const;
 export const SIGN_IN_AGAIN_CODE = SIGN_IN_AGAIN.code;
+/** The same refusal to a caller who sent no token at all: nothing lapsed, they never signed in. */
+export const SIGN_IN_FIRST = { code: SIGN_IN_AGAIN_CODE, message: '请先登录' } as const;
 
 // ---------------------------------------------------------------------------------------------
 // `appreq`: task state changes. Call `{ action, data }`; every action needs a signed-in caller.
@@ -299,6 +301,19 @@ export const USER_CENTER_CODE = {
   signInAgain: SIGN_IN_AGAIN_CODE,
 } as const;
 
+/** Which consent screen a browser gets: the QR connect page, or the OAuth page inside WeChat's own browser. */
+export type WeixinWebClient = 'web' | 'in-wechat';
+
+/**
+ * A one-time authorisation code as the phone hands it over. The phone's WeChat app gives the code
+ * alone; a browser also returns the `state` the cloud issued and the key that state is bound to.
+ */
+export interface WeixinGrant {
+  code: string;
+  state?: string;
+  browserKey?: string;
+}
+
 /** What a sign-in answers once the credentials stood: the token and the caller's own record. */
 export type SignInAnswer = FnAnswer & {
   userInfo?: Partial<User>;
@@ -328,10 +343,19 @@ export interface UserCenterActions {
   loginBySms: { data: { mobile: string; code: string; type: 'login' }; answer: SignInAnswer };
   /** 1003 too frequent, 1006 bad phone, 1012 not sent; the text also in `msg`. */
   sendSmsCode: { data: { mobile: string; type: SmsCodeType }; answer: FnAnswer };
-  /** 1008 code void, 1009 not bound, 1002. */
-  loginByWeixin: { data: { type: 'login'; code: string }; answer: SignInAnswer };
+  /** 1008 code void (or its `state` forged, used or expired), 1009 not bound, 1002. */
+  loginByWeixin: { data: { type: 'login' } & WeixinGrant; answer: SignInAnswer };
   /** Signed in. 1008, 1010 identity on another account or account bound to another. */
-  bindWeixin: { data: { code: string }; answer: FnAnswer };
+  bindWeixin: { data: WeixinGrant; answer: FnAnswer };
+  /**
+   * Where a browser sends the person to consent, with a one-time `state` bound to `browserKey`
+   * (a secret the browser keeps); WeChat brings them back to `back` with `code` and that `state`.
+   * 1006 `back` not a path of this site.
+   */
+  weixinAuthorize: {
+    data: { back: string; client: WeixinWebClient; browserKey: string };
+    answer: FnAnswer & { url?: string };
+  };
   /** 1001 code, 1004 registered, 1006, 1007 invite code; the text also in `msg`. */
   inviteLogin: {
     data: { mobile: string; code: string; inviteCode?: string; password: string };
@@ -353,6 +377,8 @@ export interface UserCenterActions {
   };
   /** Signed in. 1007 invalid, own, own invitee or already set; 1011. */
   acceptInvite: { data: { uid: string; inviteCode: string }; answer: FnAnswer };
+  /** Whether an invitation link's code belongs to an account: 0 it does, 1007 it does not. */
+  checkInviteCode: { data: { inviteCode: string }; answer: FnAnswer };
   /** Signed in; all sign-ins end. 1013 wrong old password, 1006 length, 1011. */
   updatePwd: { data: { uid: string; oldPassword: string; newPassword: string }; answer: FnAnswer };
   /**
@@ -409,8 +435,18 @@ export type UpdateCheckAnswer = {
   published?: number;
 };
 
+/** One of the operator's short videos as the video page plays it. */
+export interface ShortVideo {
+  _id: string;
+  title: string;
+  /** An uploaded video under `/videos/`, served with range requests, or an address elsewhere. */
+  src: string;
+}
+
 export interface PlainFunctions {
   'update-nb': { call: { userid: string }; answer: FnAnswer };
+  /** Anyone: the shown short videos, newest first. */
+  'short-videos': { call: Record<string, never>; answer: FnAnswer & { videos: ShortVideo[] } };
   'chb-check-update': { call: { appid: string; version: string }; answer: UpdateCheckAnswer };
 }
 

@@ -271,6 +271,8 @@ export interface Task extends TaskSteps {
   status: TaskStatus;
   /** The platform's reason for a rejection (status 4). */
   not_passing?: string;
+  /** How many times the platform has rejected it; names the refund of each rejection. Kept by the cloud. */
+  rejections?: number;
   tj_status?: number;
   tj_date?: Millis;
   sx_status?: number;
@@ -450,6 +452,8 @@ export interface Withdrawal {
   money: number;
   payclass: Payclass;
   status: WithdrawalStatus;
+  /** How many times it was filed: 1, and one more each time a refused request is filed again; names its money moves. Kept by the cloud. */
+  filings?: number;
   update_date: Millis;
   /** The daily limit counts requests since local midnight by it. */
   creat_date: Millis;
@@ -605,7 +609,7 @@ const TASK_FIELDS = [
   '_id', 'userid', 'title', 'project', 'taskclass', 'price', 'number', 'complete', 'signup', 'audit',
   'failure', 'activist', 'browse_number', 'submittime', 'audittime', 'service_fee', 'new_fee', 'isvip',
   'xzsb', 'codesteps', 'linksteps', 'graphicsteps', 'copydata', 'auditsteps', 'informationsteps', 'status',
-  'not_passing', 'tj_status', 'tj_date', 'sx_status', 'first_task', 'good_task', 'quality_status',
+  'not_passing', 'rejections', 'tj_status', 'tj_date', 'sx_status', 'first_task', 'good_task', 'quality_status',
   'original_price', 'statusupdate_date', 'update_date', 'creat_date',
 ] as const;
 
@@ -649,7 +653,7 @@ const MONEY_DETAIL_FIELDS = [
 
 // prettier-ignore
 const WITHDRAWAL_FIELDS = [
-  '_id', 'userid', 'name', 'alipay', 'money', 'payclass', 'status', 'update_date', 'creat_date',
+  '_id', 'userid', 'name', 'alipay', 'money', 'payclass', 'status', 'filings', 'update_date', 'creat_date',
 ] as const;
 
 // prettier-ignore

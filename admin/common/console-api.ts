@@ -94,11 +94,14 @@ export function createConsoleApi(fetchFn: Fetch, hooks: ConsoleApiHooks) {
         if (!csrfToken) await api.session();
         return send(
           fillPath(path, params),
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrfToken },
-            body: JSON.stringify(body),
-          },
+          // A file (a video upload) goes as its own bytes under its own type.
+          body instanceof Blob
+            ? { method: 'POST', headers: { 'content-type': body.type, [CSRF_HEADER]: csrfToken }, body }
+            : {
+                method: 'POST',
+                headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrfToken },
+                body: JSON.stringify(body),
+              },
           path === '/sign-in',
         );
       };

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { USER_CENTER_CODE as CODE } from '../../protocol/functions';
+import { USER_CENTER_CODE as CODE, type WeixinGrant } from '../../protocol/functions';
 import { DuplicateError, type Engine } from '../db/engine';
 import type { FastifyBaseLogger } from 'fastify';
 import { eq, NO_ENV } from '../db/query';
-import { wechatProviderFor, type WechatIdentity } from '../providers/wechat';
+import { wechatProviderFor, type WechatClient, type WechatIdentity } from '../providers/wechat';
+import { redeemWebState } from '../providers/wechat/web-states';
 import type { Settings } from '../settings';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { ACCOUNT_TEXT } from './texts';
@@ -18,13 +19,23 @@ export const WX_BINDINGS = 'wx-bindings';
 export const bindingId = (unionid: string) =>
   createHash('sha256').update(`wx:${unionid}`).digest('hex').slice(0, 24);
 
-/** The identity behind an authorisation code, or null when the code does not stand. */
+/**
+ * The identity behind an authorisation code, or null when the code does not stand. A code a browser
+ * brings back comes with the `state` this cloud issued to that very browser, spent here; it is
+ * exchanged with the application that browser asked as. A code without a state is the phone app's.
+ */
 export async function identityOfCode(
   ctx: { settings: Settings; engine: Engine; now: number; log: FastifyBaseLogger },
-  code: string,
+  { code, state, browserKey }: WeixinGrant,
 ): Promise<WechatIdentity | null> {
+  let client: WechatClient = 'app';
+  if (state !== undefined) {
+    const web = await redeemWebState(ctx.engine, ctx.now, state, browserKey ?? '');
+    if (!web) return null;
+    client = web;
+  }
   try {
-    return await wechatProviderFor(ctx.settings, ctx.engine, ctx.now).exchangeCode(code);
+    return await wechatProviderFor(ctx.settings, ctx.engine, ctx.now, client).exchangeCode(code);
   } catch (err) {
     ctx.log.error({ err: (err as Error).message }, 'WeChat code exchange failed');
     return null;

@@ -2,6 +2,7 @@ import type { OperatorAction } from '../operators/perform';
 import { perform } from '../operators/perform';
 import type { Engine } from '../db/engine';
 import type { Settings } from '../settings';
+import { dateTime } from '../../protocol/date-time';
 
 export interface AdminContext {
   engine: Engine;
@@ -13,6 +14,10 @@ export interface AdminContext {
 }
 
 export const operatorOf = (ctx: AdminContext): string => ctx.operator ?? 'cli';
+
+/** A record's time as every command prints one: to the minute, in the settings' zone; "?" when there is none. */
+export const operatorTime = (ctx: AdminContext, time: unknown): string =>
+  typeof time === 'number' && Number.isFinite(time) ? dateTime(time, ctx.settings.timeZone) : '?';
 
 /** One operator command: `npm run admin -- <name> <args…>`. */
 export interface AdminCommand {

@@ -73,6 +73,17 @@ export class BusyError extends Error {
   }
 }
 
+/**
+ * A filter names the current user and the request comes from nobody signed in. The engine cannot
+ * answer it; the caller decides what that means (the HTTP layer asks the person to sign in).
+ */
+export class NoCallerError extends Error {
+  override name = 'NoCallerError';
+  constructor() {
+    super('请先登录');
+  }
+}
+
 export interface TransactionOptions {
   /**
    * The transaction's checks rest only on the records it holds (`forUpdate`, taken before they are

@@ -2,10 +2,18 @@ import pg from 'pg';
 import type { Filter, Scalar } from './filter/ast';
 import { compileFilter } from './filter/compile';
 import { newId } from './ids';
-import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
+import {
+  ALL_COLLECTIONS,
+  INDEXES,
+  checkPathShape,
+  duplicatesRefusal,
+  isKnownCollection,
+  type IndexDef,
+} from './schema';
 import {
   BusyError,
   DuplicateError,
+  NoCallerError,
   QueryTimeoutError,
   type BucketSum,
   type BucketSumQuery,
@@ -20,7 +28,6 @@ import {
 } from './engine';
 import { PooledEngine } from './pooled-engine';
 import { HotStatements } from './pg-statements';
-import { unauthenticated } from '../errors';
 
 type Queryable = pg.Pool | pg.PoolClient;
 type Row = { _id: string; doc: Record<string, unknown> };
@@ -47,11 +54,34 @@ export interface PgOptions {
   waitMs?: number;
 }
 
-/** Waiting for a connection past its budget is overload, not a fault: the caller may try again. */
-function connectFailure(err: unknown): unknown {
-  const message = err instanceof Error ? err.message : '';
-  return /timeout exceeded when trying to connect|connection timeout/i.test(message) ? new BusyError() : err;
+// Server codes meaning the session could not be had or was ended by the server: a shutdown or
+// restart (57P01-57P03), too many connections (53300), and the connection-exception class (08).
+const CONNECTION_CODES = /^(57P0[123]|53300|08...)$/;
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+const CONNECTION_MESSAGES =
+  /timeout exceeded when trying to connect|connection timeout|connection terminated|not queryable|connection error/i;
+
+/**
+ * A connection that could not be had in time, was refused or missing, or that the server ended is
+ * an outage of the database, not a fault of the request: it is answered "busy" (try again). The
+ * server rolls back a transaction whose session ended; only one cut off while its commit was under
+ * way may have committed unseen, the one window no database client can close.
+ */
+function isConnectionFailure(err: unknown): boolean {
+  const { code, message, syscall } = (err ?? {}) as { code?: unknown; message?: unknown; syscall?: unknown };
+  // A missing file read inside a transaction is no missing server socket.
+  if (code === 'ENOENT') return syscall === 'connect';
+  if (typeof code === 'string' && (SOCKET_CODES.has(code) || CONNECTION_CODES.test(code))) return true;
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
 }
+
+/** The engine's own error for what PostgreSQL or the driver reported. */
+function engineError(err: unknown): unknown {
+  if ((err as { code?: string }).code === QUERY_CANCELED) return new QueryTimeoutError();
+  return isConnectionFailure(err) ? new BusyError() : err;
+}
+
+const ignore = () => undefined;
 
 /**
  * The engine for many cloud processes sharing one database. Collections are tables `(_id, doc jsonb)`
@@ -96,6 +126,7 @@ export class PgEngine extends PooledEngine {
       await client.query('SELECT pg_advisory_xact_lock(727274)');
       if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       for (const statement of schemaStatements()) await client.query(statement);
+      await alignIndexes(client);
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -110,27 +141,34 @@ export class PgEngine extends PooledEngine {
     const begin = `BEGIN ISOLATION LEVEL ${opts.heldRecordsOnly ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect().catch((err: unknown) => {
-        throw connectFailure(err);
+        throw engineError(err);
       });
+      // A server that ends the session while no statement of ours runs reports it as an event;
+      // unheard, it would end the process. The next statement then fails and says so.
+      client.on('error', ignore);
+      let broken: unknown;
       try {
         await client.query(begin);
         const result = await fn(new PgOps(client, true, this.statements));
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        if (isConnectionFailure(err)) broken = err;
+        else await client.query('ROLLBACK').catch(() => undefined);
         // At read-committed isolation a record the transaction found missing and went to add may
         // have been added meanwhile by another: on the next attempt it finds and holds that one.
         if (err instanceof DuplicateError && opts.heldRecordsOnly && attempt < MAX_DUPLICATE_ATTEMPTS)
           continue;
         const code = (err as { code?: string }).code;
-        if (!code || !SERIALIZATION_FAILURES.has(code)) throw err;
+        if (!code || !SERIALIZATION_FAILURES.has(code)) throw engineError(err);
         // A conflict is the writers' business, never the caller's fault: after the retries it is "busy".
         if (attempt >= MAX_ATTEMPTS) throw new BusyError();
         // Growing, random pauses spread the writers of one hot row out instead of colliding again.
         await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_BACKOFF_MS, 4 * 2 ** attempt)));
       } finally {
-        client.release();
+        client.off('error', ignore);
+        // A broken connection is dropped from the pool rather than handed to the next request.
+        client.release(broken as Error | undefined);
       }
     }
   }
@@ -173,8 +211,7 @@ class PgOps implements Engine {
     try {
       return await this.db.query<R>({ text: sql, values: params, name: this.statements.nameOf(sql) });
     } catch (err) {
-      if ((err as { code?: string }).code === QUERY_CANCELED) throw new QueryTimeoutError();
-      throw connectFailure(err);
+      throw engineError(err);
     }
   }
 
@@ -333,7 +370,7 @@ function whereSql(where: Filter | undefined, env: Env, params: unknown[]): strin
     },
     env: (name) => {
       if (name === 'now') return env.now;
-      if (!env.uid) throw unauthenticated();
+      if (!env.uid) throw new NoCallerError();
       return env.uid;
     },
     param: (v: Scalar) => {
@@ -403,16 +440,54 @@ function indexName(collection: string, def: IndexDef): string {
   return `${collection.replace(/-/g, '_')}__${def.fields.join('__')}`.slice(0, 63);
 }
 
+const indexColumns = (def: IndexDef) => def.fields.map((f) => `(${columnSql(f.split('.'))})`);
+
+function createIndexSql(c: string, def: IndexDef, ifNotExists: boolean): string {
+  const cols = indexColumns(def).map((col) => `${col} NULLS FIRST`);
+  return `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}"${indexName(c, def)}" ON "${c}" (${cols.join(', ')})`;
+}
+
 function schemaStatements(): string[] {
   const out: string[] = [];
   for (const c of ALL_COLLECTIONS) {
     out.push(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc JSONB NOT NULL)`);
-    for (const def of INDEXES[c] ?? []) {
-      const cols = def.fields.map((f) => `(${columnSql(f.split('.'))}) NULLS FIRST`).join(', ');
-      out.push(
-        `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
-      );
-    }
+    for (const def of INDEXES[c] ?? []) out.push(createIndexSql(c, def, true));
   }
   return out;
+}
+
+/** How many groups of duplicates a refusal to make an index unique names at most. */
+const DUPLICATE_GROUPS = 5;
+
+/**
+ * An index's name does not say whether it is unique: one made before the code declared it so (or
+ * declared it no longer) is made again as declared, once no records share its fields.
+ */
+async function alignIndexes(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ name: string; unique: boolean }>(
+    `SELECT c.relname AS name, i.indisunique AS unique FROM pg_index i
+       JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = current_schema()`,
+  );
+  const unique = new Map(rows.map((r) => [r.name, r.unique]));
+  for (const c of ALL_COLLECTIONS)
+    for (const def of INDEXES[c] ?? []) {
+      const name = indexName(c, def);
+      if (unique.get(name) === !!def.unique) continue;
+      if (def.unique) {
+        const cols = indexColumns(def);
+        const groups = await client.query<{ ids: string[] }>(
+          `SELECT array_agg(_id ORDER BY _id) AS ids FROM "${c}" WHERE ${cols.map((col) => `${col} IS NOT NULL`).join(' AND ')}` +
+            ` GROUP BY ${cols.join(', ')} HAVING count(*) > 1 LIMIT ${DUPLICATE_GROUPS}`,
+        );
+        if (groups.rows.length)
+          throw duplicatesRefusal(
+            c,
+            def,
+            groups.rows.map((g) => g.ids),
+          );
+      }
+      await client.query(`DROP INDEX "${name}"`);
+      await client.query(createIndexSql(c, def, false));
+    }
 }

@@ -14,6 +14,7 @@ const cmp = (name: string, op: CmpOp, value: Scalar): Filter => ({
 });
 
 export const eq = (name: string, value: Scalar) => cmp(name, '==', value);
+export const ne = (name: string, value: Scalar) => cmp(name, '!=', value);
 export const gt = (name: string, value: Scalar) => cmp(name, '>', value);
 export const lt = (name: string, value: Scalar) => cmp(name, '<', value);
 

@@ -77,7 +77,7 @@ export function checkRequest(body: unknown): CheckedRequest {
   referencedPaths(where).forEach(named);
   projection.fields.forEach(named);
   orderBy.forEach((s) => named(s.path));
-  checkQueryCost(collection, orderBy, raw.skip ?? 0);
+  checkQueryCost(collection, where, orderBy, raw.skip ?? 0);
 
   const joins = projection.joins.map((j) => {
     const target = (JOINS[collection] as Record<string, CollectionName>)[j.field];

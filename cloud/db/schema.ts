@@ -8,6 +8,7 @@ export const INTERNAL_COLLECTIONS = [
   'uni-id-credentials',
   'sms-codes',
   'wx-sandbox-codes',
+  'wx-web-states',
   'wx-bindings',
   'app-versions',
   'sign-in-failures',
@@ -23,6 +24,7 @@ export const INTERNAL_COLLECTIONS = [
   'ledger-checks',
   'invitations',
   'video-rewards',
+  'short-videos',
   'credit-log',
   'tip-events',
   'proof-prints',
@@ -53,6 +55,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['status', 'taskclass', 'update_date'] },
     { fields: ['status', 'project'] },
     { fields: ['status', 'first_task', 'number'] },
+    // The quick-audit special list: quick tasks with places left, the fewest places first.
+    { fields: ['status', 'audittime', 'number'] },
     { fields: ['status', 'good_task', 'number'] },
     { fields: ['userid', 'status'] },
     // A publisher's own tasks by state, those with the most submissions awaiting audit first.
@@ -67,6 +71,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['taskid', 'status'] },
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
+    // A task's submissions of one state, newest first (the publisher's audit records).
+    { fields: ['taskid', 'status', 'creat_date'] },
     { fields: ['taskid', 'audituserid'] },
     // A task's submissions in the order they were made, for the export of its answers.
     { fields: ['taskid', '_id'] },
@@ -164,6 +170,8 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     { fields: ['invitee', 'level'], unique: true },
   ],
   'video-rewards': [],
+  // The shown ones, newest first, for the video page.
+  'short-videos': [{ fields: ['enabled', '_id'] }],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
   // Each handed-in picture or answer, found again by its task or taker: exact copies by digest,
@@ -176,6 +184,70 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   ],
   'proof-grids': [{ fields: ['audittaskid'] }],
 };
+
+/**
+ * The indexed fields that hold numbers (or nothing), which lists compare with numbers. A comparison
+ * of one of these with a number needs no test of the stored value's type, which would read every
+ * matching record where the index alone answers (a hall's count of `number > 0`); any other field
+ * compared with a number is tested, so that a text, list or boolean never counts as a number.
+ */
+export const NUMBER_FIELDS: Partial<Record<AnyCollection, readonly string[]>> = {
+  task: [
+    'status',
+    'update_date',
+    'tj_date',
+    'creat_date',
+    'audittime',
+    'complete',
+    'price',
+    'first_task',
+    'number',
+    'good_task',
+    'audit',
+    'tj_status',
+    'sx_status',
+  ],
+  audittask: ['status', 'creat_date', 'shkstime', 'bmkstime', 'shdqtime', 'bmdqtime', 'btgtime'],
+  'audittask-report': ['status', 'creat_date'],
+  chat: ['received_status', 'initiate_status', 'update_date', 'creat_date'],
+  'uni-id-users': ['status', 'status_date'],
+  'money-details': ['status', 'creat_date'],
+  withdrawal: ['status', 'creat_date'],
+  'task-log': ['creat_date'],
+  'task-browse-list': ['update_date'],
+  'uni-id-followers': ['create_date'],
+  'store-recommended': ['update_date'],
+  advertising: ['status', 'creat_date'],
+  'help-tutorial': ['status'],
+  notice: ['status', 'creat_date'],
+  feedback: ['creat_date'],
+  'sms-codes': ['creat_date'],
+  'app-versions': ['code'],
+  'ledger-journal': ['creat_date'],
+  'task-publishes': ['creat_date'],
+  'operator-sessions': ['last_seen'],
+  'operator-log': ['creat_date'],
+  'ledger-checks': ['checked'],
+  invitations: ['level', 'invite_time'],
+  'credit-log': ['creat_date'],
+};
+
+/**
+ * Why a database opened on an older layout cannot have the unique index the code declares: some
+ * records already share its fields. The operator removes or changes them and starts again.
+ */
+export function duplicatesRefusal(collection: string, def: IndexDef, ids: string[][]): Error {
+  const groups = ids.map((group) => group.join(', ')).join('; ');
+  return new Error(
+    `cannot make the index on ${collection} (${def.fields.join(', ')}) unique: records ${groups} ` +
+      `share the same ${def.fields.join(' and ')}; remove or change all but one of each, then start again`,
+  );
+}
+
+/** Whether `path` of `collection` is one of its number fields. */
+export function isNumberField(collection: string, path: string[]): boolean {
+  return path.length === 1 && (NUMBER_FIELDS[collection as AnyCollection]?.includes(path[0]) ?? false);
+}
 
 export const CLIENT_COLLECTIONS = Object.keys(COLLECTION_FIELDS) as CollectionName[];
 export const ALL_COLLECTIONS: AnyCollection[] = [...CLIENT_COLLECTIONS, ...INTERNAL_COLLECTIONS];

@@ -16,7 +16,6 @@ import { rulesFor } from './rules';
 import { JoinExisting, type RuleContext, type Rows } from './rules/types';
 import { checkClientPath, creationField } from './schema';
 import { checkWriteRate, checkWriteSize } from './write-limits';
-import type { ViewTally } from '../tasks/view-tally';
 
 /** Most records one client update or remove may touch. */
 const MAX_WRITE_ROWS = 500;
@@ -27,14 +26,12 @@ export interface DbServiceDeps {
   pictures: PictureStore;
   /** The totals list reads ask for. */
   listCounts: ListCounts;
-  /** The task views its read actions count. */
-  views: ViewTally;
 }
 
 /** Serves `POST /api/db`: checks the request, applies the access rules, runs it with its action. */
 export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknown): Promise<DbAnswer> {
   const req = checkRequest(body);
-  const action = req.raw.action ? findAction(deps.actions, req) : undefined;
+  const action = actionOf(deps.actions, req);
   const ctx: RuleContext = {
     uid: env.uid,
     now: env.now,
@@ -49,12 +46,22 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
     case 'count':
       return count(deps.engine, req, ctx, env);
     case 'add':
-      return deps.engine.transaction((tx) => add(tx, deps.views, req, ctx, env, action));
+      return deps.engine.transaction((tx) => add(tx, req, ctx, env, action));
     case 'update':
-      return deps.engine.transaction((tx) => update(tx, deps.views, req, ctx, env, action));
+      return deps.engine.transaction((tx) => update(tx, req, ctx, env, action));
     case 'remove':
       return deps.engine.transaction((tx) => remove(tx, req, ctx, env));
   }
+}
+
+/** The action the request names, or the one its kind of write implies; a write with one takes no other. */
+function actionOf(actions: ActionRegistry, req: CheckedRequest): ServerAction | undefined {
+  const implied = actions.impliedBy(req.collection, req.raw.op);
+  if (!req.raw.action) return implied;
+  const named = findAction(actions, req);
+  if (implied && named !== implied)
+    throw badRequest(`操作 ${named.name} 不能用于 ${req.collection} ${req.raw.op}`, 'UNKNOWN_ACTION');
+  return named;
 }
 
 function findAction(actions: ActionRegistry, req: CheckedRequest): ServerAction {
@@ -122,7 +129,7 @@ function viewer(collection: CollectionName, ctx: RuleContext) {
 }
 
 async function read(
-  { engine, listCounts, views }: DbServiceDeps,
+  { engine, listCounts }: DbServiceDeps,
   req: CheckedRequest,
   ctx: RuleContext,
   env: Env,
@@ -153,7 +160,7 @@ async function read(
   });
   if (req.raw.distinct) data = distinct(data);
 
-  if (action?.after) await action.after(actionContext(engine, views, req, env), { docs });
+  if (action?.after) await action.after(actionContext(engine, req, env), { docs });
 
   const answer: DbAnswer = { code: 0, data: req.raw.getOne ? (data[0] ?? null) : data };
   if (req.raw.getCount) answer.count = await listCounts.count(engine, req.collection, where, env);
@@ -190,12 +197,11 @@ async function count(engine: Engine, req: CheckedRequest, ctx: RuleContext, env:
 
 function actionContext(
   tx: Engine,
-  views: ViewTally,
   req: CheckedRequest,
   env: Env,
   data?: Record<string, unknown>,
 ): ActionContext {
-  return { uid: env.uid, now: env.now, tx, collection: req.collection, views, data };
+  return { uid: env.uid, now: env.now, tx, collection: req.collection, data };
 }
 
 /** Replaces the current-user and server-time placeholders anywhere in a record written by a client. */
@@ -228,7 +234,6 @@ function clientData(req: CheckedRequest, env: Env): Record<string, unknown> {
 
 async function add(
   tx: Engine,
-  views: ViewTally,
   req: CheckedRequest,
   ctx: RuleContext,
   env: Env,
@@ -244,7 +249,7 @@ async function add(
     return { code: 0, id: record.id };
   }
   const created = { ...record, [creationField(req.collection)]: env.now };
-  const actx = actionContext(tx, views, req, env, created);
+  const actx = actionContext(tx, req, env, created);
   if (action?.before) await action.before(actx);
   const id = await tx.insert(req.collection, created);
   const result = action?.after ? await action.after(actx, { id }) : undefined;
@@ -259,7 +264,6 @@ async function matchedForWrite(tx: Engine, collection: CollectionName, where: Fi
 
 async function update(
   tx: Engine,
-  views: ViewTally,
   req: CheckedRequest,
   ctx: RuleContext,
   env: Env,
@@ -272,7 +276,7 @@ async function update(
   const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
   const own: (Record<string, unknown> | void)[] = [];
   for (const d of docs) own.push(await rule.check(ctx, d, set, tx));
-  const actx = actionContext(tx, views, req, env, set);
+  const actx = actionContext(tx, req, env, set);
   if (action?.before) await action.before(actx);
   const write = (where: Filter, fields: Record<string, unknown>) =>
     tx.update(req.collection, where, { set: fields }, env).catch((err: unknown) => {
@@ -289,8 +293,7 @@ async function update(
     if (Object.keys(fields).length) await write(byId(d._id), fields);
     updated += 1;
   }
-  if (rule.effect) for (const d of docs) await rule.effect(tx, ctx, d);
-  if (action?.after) await action.after(actx, { updated });
+  if (action?.after) await action.after(actx, { updated, docs });
   return { code: 0, updated };
 }
 

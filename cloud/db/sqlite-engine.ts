@@ -2,9 +2,19 @@ import Database from 'better-sqlite3';
 import type { Filter, Scalar } from './filter/ast';
 import { compileFilter } from './filter/compile';
 import { newId } from './ids';
-import { ALL_COLLECTIONS, INDEXES, checkPathShape, isKnownCollection, type IndexDef } from './schema';
 import {
+  ALL_COLLECTIONS,
+  INDEXES,
+  checkPathShape,
+  isKnownCollection,
+  duplicatesRefusal,
+  isNumberField,
+  type IndexDef,
+} from './schema';
+import {
+  BusyError,
   DuplicateError,
+  NoCallerError,
   type BucketSum,
   type BucketSumQuery,
   type Doc,
@@ -17,7 +27,6 @@ import {
 } from './engine';
 import { Mutex } from './mutex';
 import { PooledEngine } from './pooled-engine';
-import { unauthenticated } from '../errors';
 import { StatementBudget } from './sqlite-budget';
 import { prepared } from './sqlite-statements';
 
@@ -54,14 +63,18 @@ export class SqliteEngine extends PooledEngine {
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
-      this.writer.exec('BEGIN IMMEDIATE');
+      try {
+        this.writer.exec('BEGIN IMMEDIATE');
+      } catch (err) {
+        throw engineError(err);
+      }
       try {
         const result = await fn(new SqliteTx(this.writer));
         this.writer.exec('COMMIT');
         return result;
       } catch (err) {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
-        throw err;
+        throw engineError(err);
       }
     });
   }
@@ -91,9 +104,13 @@ class SqliteTx implements Engine {
 
   /** The rows of a read, under the statement budget when this connection has one. */
   private read<T>(sql: string, params: unknown[], get: (s: Database.Statement) => T): T {
-    if (!this.budget) return get(prepared(this.db, sql));
-    const bounded = sql.replace(WHERE_MARK, `WHERE ${this.budget.term} AND `);
-    return this.budget.run(() => get(prepared(this.db, bounded)));
+    try {
+      if (!this.budget) return get(prepared(this.db, sql));
+      const bounded = sql.replace(WHERE_MARK, `WHERE ${this.budget.term} AND `);
+      return this.budget.run(() => get(prepared(this.db, bounded)));
+    } catch (err) {
+      throw engineError(err);
+    }
   }
 
   transaction<T>(fn: (tx: Engine) => Promise<T>): Promise<T> {
@@ -170,7 +187,7 @@ class SqliteTx implements Engine {
         JSON.stringify(rest),
       );
     } catch (err) {
-      throw mapConstraint(err);
+      throw engineError(err);
     }
     return id;
   }
@@ -185,7 +202,7 @@ class SqliteTx implements Engine {
         ...params,
       ).changes;
     } catch (err) {
-      throw mapConstraint(err);
+      throw engineError(err);
     }
   }
 
@@ -227,7 +244,7 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
     column: (path) => columnSql(collection, path),
     env: (name) => {
       if (name === 'now') return env.now;
-      if (!env.uid) throw unauthenticated();
+      if (!env.uid) throw new NoCallerError();
       return env.uid;
     },
     param: (v) => {
@@ -238,14 +255,19 @@ function whereSql(collection: string, where: Filter | undefined, env: Env, param
       // `_id` is a text column of its own, never a JSON value.
       if (path.length === 1 && path[0] === '_id')
         return type === 'string' || op === '==' || op === '!=' ? undefined : '1=0';
-      // A number literal goes untested: numbers are never equal to texts here, and a test on every
-      // record would slow the lists' range counts (`number > 0`) by a fifth. Numeric fields hold
-      // numbers only, so this only differs from PostgreSQL for a text stored where a number belongs.
-      if (type === 'number') return undefined;
-      // json_extract reads true as 1 and every text above every number, so json_type keeps a
-      // boolean apart from 0 and 1, and a text range from the numbers below it.
-      if (type === 'boolean') return `json_type(doc, ${jsonPath(path.join('.'))}) IN ('true','false')`;
-      return op === '==' || op === '!=' ? undefined : `json_type(doc, ${jsonPath(path.join('.'))}) = 'text'`;
+      // json_extract reads true as 1 and false as 0, a list or record as its JSON text, and orders
+      // every text above every number; json_type keeps each type apart.
+      const stored = `json_type(doc, ${jsonPath(path.join('.'))})`;
+      if (type === 'number') {
+        if (!isNumberField(collection, path)) return `${stored} IN ('integer','real')`;
+        // A number field is read through its index alone. Were a text stored there (or a list,
+        // read as its JSON text), it would sort at or above '' while every number sorts below:
+        // bounding a range from above by '' keeps it out without reading the record. An equality
+        // or a range below a number leaves it out anyway.
+        return op === '>' || op === '>=' ? `${columnSql(collection, path)} < ''` : undefined;
+      }
+      if (type === 'boolean') return `${stored} IN ('true','false')`;
+      return op === '==' || op === '!=' ? undefined : `${stored} = 'text'`;
     },
   });
 }
@@ -293,10 +315,15 @@ function patchSql(patch: Patch, params: unknown[]): string {
   return expr;
 }
 
-function mapConstraint(err: unknown): unknown {
-  const code = (err as { code?: string }).code;
+/**
+ * The engine's own error for what SQLite reported: a duplicate, or a database another process (an
+ * operator's command) kept locked past the busy timeout, which is "busy": nothing was written.
+ */
+function engineError(err: unknown): unknown {
+  const code = (err as { code?: string }).code ?? '';
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
     return new DuplicateError('记录已存在');
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return new BusyError();
   return err;
 }
 
@@ -304,18 +331,49 @@ function indexName(collection: string, def: IndexDef): string {
   return `${collection.replace(/-/g, '_')}__${def.fields.join('__')}`;
 }
 
+/** How many groups of duplicates a refusal to make an index unique names at most. */
+const DUPLICATE_GROUPS = 5;
+
 function createSchema(db: Database.Database): void {
   db.transaction(() => {
     for (const c of ALL_COLLECTIONS) {
       // A rowid table: with WITHOUT ROWID, SQLite stops reading expression indexes as covering ones
       // and a count over an index visits every record.
       db.exec(`CREATE TABLE IF NOT EXISTS "${c}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+      // An index's name does not say whether it is unique: one made before the code declared it so
+      // (or declared it no longer) is made again as declared.
+      const unique = new Map(
+        (db.pragma(`index_list("${c}")`) as { name: string; unique: number }[]).map((i) => [
+          i.name,
+          i.unique === 1,
+        ]),
+      );
       for (const def of INDEXES[c] ?? []) {
-        const cols = def.fields.map((f) => columnSql(c, f.split('.'))).join(', ');
-        db.exec(
-          `CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${indexName(c, def)}" ON "${c}" (${cols})`,
-        );
+        const name = indexName(c, def);
+        const cols = def.fields.map((f) => columnSql(c, f.split('.')));
+        if (unique.has(name) && unique.get(name) === !!def.unique) continue;
+        if (unique.has(name)) {
+          if (def.unique) checkNoDuplicates(db, c, def, cols);
+          db.exec(`DROP INDEX "${name}"`);
+        }
+        db.exec(`CREATE ${def.unique ? 'UNIQUE ' : ''}INDEX "${name}" ON "${c}" (${cols.join(', ')})`);
       }
     }
   })();
+}
+
+/** Refuses, naming them, records that would break the unique index `def` (a missing field breaks none). */
+function checkNoDuplicates(db: Database.Database, c: string, def: IndexDef, cols: string[]): void {
+  const groups = db
+    .prepare(
+      `SELECT json_group_array(_id) AS ids FROM "${c}" WHERE ${cols.map((col) => `${col} IS NOT NULL`).join(' AND ')}` +
+        ` GROUP BY ${cols.join(', ')} HAVING count(*) > 1 LIMIT ${DUPLICATE_GROUPS}`,
+    )
+    .all() as { ids: string }[];
+  if (groups.length)
+    throw duplicatesRefusal(
+      c,
+      def,
+      groups.map((g) => JSON.parse(g.ids) as string[]),
+    );
 }

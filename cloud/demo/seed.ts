@@ -114,7 +114,9 @@ export async function seedDemo(
       const read = readYuanText(u[balance]);
       if (!('fen' in read)) throw new Error(`demo ${balance} of ${u.mobile} is not an amount`);
       if (read.fen === 0) continue;
-      await engine.transaction((tx) => creditFromOutside(tx, now, id, balance, read.fen));
+      await engine.transaction((tx) =>
+        creditFromOutside(tx, now, id, balance, read.fen, `demo:${u.mobile}:${balance}`),
+      );
     }
   }
 

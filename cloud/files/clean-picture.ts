@@ -7,7 +7,7 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { CloudError } from '../errors';
 import type { StoredExtension } from './file-name';
-import { DECODE_OPTIONS, pictureWork, withinLimits } from './picture-limits';
+import { DECODE_OPTIONS, JPEG_OUTPUT, pictureWork, withinLimits } from './picture-limits';
 
 export interface CleanPicture {
   bytes: Buffer;
@@ -56,7 +56,7 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture | Refuse
 function reencode(picture: Sharp, ext: StoredExtension): Sharp {
   switch (ext) {
     case 'jpg':
-      return picture.jpeg({ quality: QUALITY });
+      return picture.jpeg({ ...JPEG_OUTPUT, quality: QUALITY });
     case 'png':
       return picture.png();
     case 'webp':

@@ -15,7 +15,17 @@ export const MAX_FRAME_PIXELS = MAX_PIXELS;
 export const RENDER_EDGE = 2048;
 
 // Decoded pixels belong to one request only; keeping them in the library's cache only costs memory.
-sharp.cache({ memory: 32, files: 0, items: 20 });
+sharp.cache(false);
+// One thread per picture job: the jobs are few at a time (below), and with glibc's allocator each
+// extra thread keeps memory of its own long after a large picture is done.
+sharp.concurrency(1);
+
+/**
+ * JPEG output without the optimised Huffman tables: those need every coefficient of the whole
+ * picture held at once (over 200 MB for a 6000×6000 photo) to save a few percent of its bytes;
+ * without them the encoder writes as it goes.
+ */
+export const JPEG_OUTPUT = { optimiseCoding: false } as const;
 
 /** Options for every decode. */
 export const DECODE_OPTIONS = {

@@ -4,7 +4,7 @@
 
 import sharp, { type Sharp } from 'sharp';
 import type { StoredExtension } from './file-name';
-import { DECODE_OPTIONS, RENDER_EDGE } from './picture-limits';
+import { DECODE_OPTIONS, JPEG_OUTPUT, RENDER_EDGE } from './picture-limits';
 import type { OutputFormat, ThumbnailOp, WatermarkOp } from './suffix';
 import { watermarkSvg } from './watermark-svg';
 
@@ -61,10 +61,12 @@ function encode(picture: Sharp, format: OutputFormat | 'gif', quality: number): 
     case 'webp':
       return picture.webp({ quality });
     case 'jpeg':
-      return picture.jpeg({ quality });
+      return picture.jpeg({ ...JPEG_OUTPUT, quality });
     case 'png':
-      // A low quality only means something for PNG through palette reduction.
-      return quality < 100 ? picture.png({ palette: true, quality }) : picture.png();
+      // A low quality only means something for PNG through palette reduction. The quantiser's
+      // least effort finds a palette within a tenth of the size of its best, in a fraction of the
+      // time and memory (its best holds well over 100 MB for a busy 2048-pixel picture, for seconds).
+      return quality < 100 ? picture.png({ palette: true, quality, effort: 1 }) : picture.png();
     case 'gif':
       return picture.gif();
   }

@@ -1,11 +1,12 @@
 // The one way a cloud function is defined: a schema for what it takes and a handler typed against
 // the contract in protocol/functions.ts. Functions with actions are a table of `defineAction`s.
 // A malformed call is a 400 refusal; a handler that needs a signed-in caller and has none answers
-// SIGN_IN_AGAIN; everything else is the handler's own answer.
+// SIGN_IN_FIRST (no token) or SIGN_IN_AGAIN (a token that lapsed); everything else is the handler's own answer.
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import {
   SIGN_IN_AGAIN,
+  SIGN_IN_FIRST,
   type ActionAnswer,
   type ActionData,
   type ActionFunctionName,
@@ -58,7 +59,7 @@ function parsed<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
 }
 
 /**
- * The handler as the route runs it: SIGN_IN_AGAIN when it needs a signed-in caller and has none,
+ * The handler as the route runs it: a sign-in refusal when it needs a signed-in caller and has none,
  * else the data parsed by the schema and handed over.
  */
 function guarded<S extends z.ZodType>(
@@ -68,7 +69,8 @@ function guarded<S extends z.ZodType>(
 ): (ctx: FunctionContext, value: unknown) => Promise<unknown> {
   return async (ctx, value) => {
     if (!signedIn) return run(ctx, parsed(schema, value));
-    if (ctx.staleToken || !ctx.uid) return { ...SIGN_IN_AGAIN };
+    if (ctx.staleToken) return { ...SIGN_IN_AGAIN };
+    if (!ctx.uid) return { ...SIGN_IN_FIRST };
     return run({ ...ctx, uid: ctx.uid } satisfies SignedInContext, parsed(schema, value));
   };
 }

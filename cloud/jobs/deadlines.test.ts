@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
 import { REVIEW_REFUSAL } from '../../protocol/functions';
+import { REPORT_STATUS } from '../../protocol/records';
 import {
   appreqCall,
   insertFundedTask,
@@ -8,6 +9,7 @@ import {
   insertTask,
 } from '../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
+import { newId } from '../db/ids';
 import { byId, eq, NO_ENV } from '../db/query';
 import { holdAccount, userAccount } from '../ledger/accounts';
 import { checkLedger } from '../ledger/check';
@@ -117,6 +119,34 @@ describe('the deadline jobs', () => {
     expect((await runJobs(cloud))['chat-retention']).toBe(1);
     expect(await doc(cloud, 'chat', kept)).toMatchObject({ update_date: base - 7 * DAY });
     expect(await doc(cloud, 'chat', gone)).toBeUndefined();
+  });
+
+  it('keeps an old conversation while a report on its task waits for an answer or a ruling', async () => {
+    const old = cloud.now() - 8 * DAY;
+    const conversationOn = async (report?: number) => {
+      const taskid = await cloud.engine.insert('task', { title: 'disputed', status: 2 });
+      if (report !== undefined)
+        await cloud.engine.insert('audittask-report', {
+          audittaskid: newId(),
+          jbtaskid: taskid,
+          status: report,
+          creat_date: old,
+        });
+      return cloud.engine.insert('chat', { taskid, chat_data: [], update_date: old });
+    };
+    // The report's status, and whether the conversation is still kept.
+    const cases: [number | undefined, boolean][] = [
+      [undefined, false],
+      [REPORT_STATUS.awaitingAnswer, true],
+      [REPORT_STATUS.awaitingRuling, true],
+      [REPORT_STATUS.handled, false],
+      [REPORT_STATUS.reporterWon, false],
+      [REPORT_STATUS.reportedWon, false],
+    ];
+    const ids = await Promise.all(cases.map(([report]) => conversationOn(report)));
+    await runJobs(cloud);
+    const kept = await Promise.all(ids.map(async (id) => (await doc(cloud, 'chat', id)) !== undefined));
+    expect(kept).toEqual(cases.map(([, keep]) => keep));
   });
 
   it('visits every due record once in batches, passing over one that fails', async () => {

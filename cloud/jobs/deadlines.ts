@@ -1,12 +1,13 @@
 // What happens when nobody acts: a submission left unaudited past its deadline passes, a sign-up
 // never handed in and a failure left unanswered for a day are dropped with their places freed,
-// a promotion ends a day after it was bought, and a conversation goes a week after its last message.
+// a promotion ends a day after it was bought, and a conversation goes a week after its last message
+// (unless a report on its task is still open: the conversation is evidence until it is settled).
 import { CHAT_KEPT_MS } from '../../protocol/chat';
 import { PROMOTION_MS } from '../../protocol/promotion';
-import { AUDITTASK_STATUS } from '../../protocol/records';
+import { AUDITTASK_STATUS, REPORT_STATUS } from '../../protocol/records';
 import { FAILURE_ANSWER_MS } from '../../protocol/tasks';
 import type { Engine, TransactionOptions } from '../db/engine';
-import { allOf, eq, lt, NO_ENV } from '../db/query';
+import { allOf, anyOf, eq, lt, ne, NO_ENV } from '../db/query';
 import { DECISION_TRANSACTION, passOverdue } from '../tasks/decide';
 import { CANCEL_SIGN_UP, DROP_TRANSACTION, dropOverdue, GIVE_UP_FAILURE } from '../tasks/drop';
 import { eachDue } from './due';
@@ -27,7 +28,6 @@ const dueSubmissions = (
   onError: JobErrorLog,
 ): Job => ({
   name,
-  every: MINUTE,
   run: (engine, now) =>
     eachDue(
       engine,
@@ -43,6 +43,16 @@ const dueSubmissions = (
 /** Ends the promotion `flag` of tasks promoted (at `since`) a day or more before `now`. */
 const lapse = (engine: Engine, now: number, flag: string, since: string) =>
   engine.update('task', allOf(eq(flag, 1), lt(since, now - PROMOTION_MS)), { set: { [flag]: 0 } }, NO_ENV);
+
+/** The tasks with a report waiting for an answer or a ruling. */
+async function disputedTasks(tx: Engine): Promise<string[]> {
+  const open = await tx.find(
+    'audittask-report',
+    { where: anyOf(eq('status', REPORT_STATUS.awaitingAnswer), eq('status', REPORT_STATUS.awaitingRuling)) },
+    NO_ENV,
+  );
+  return [...new Set(open.map((r) => r.jbtaskid))];
+}
 
 /** Every deadline job; `onError` hears of a record whose move failed (it is tried again next run). */
 export function deadlineJobs(onError: JobErrorLog): Job[] {
@@ -76,7 +86,6 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
     ),
     {
       name: 'promotion-lapse',
-      every: MINUTE,
       run: async (engine, now) =>
         movedAtOnce(
           (await lapse(engine, now, 'tj_status', 'tj_date')) +
@@ -86,9 +95,14 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
     {
       name: 'chat-retention',
       every: HOUR,
-      // One conditional statement: a conversation written to meanwhile is no longer matched.
-      run: async (engine, now) =>
-        movedAtOnce(await engine.remove('chat', lt('update_date', now - CHAT_KEPT_MS), NO_ENV)),
+      // One transaction: a report filed meanwhile either is seen here or waits for the removal
+      // (a conversation written to meanwhile is no longer matched).
+      run: (engine, now) =>
+        engine.transaction(async (tx) => {
+          const disputed = await disputedTasks(tx);
+          const due = allOf(lt('update_date', now - CHAT_KEPT_MS), ...disputed.map((id) => ne('taskid', id)));
+          return movedAtOnce(await tx.remove('chat', due, NO_ENV));
+        }),
     },
   ];
 }

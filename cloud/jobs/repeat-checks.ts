@@ -2,7 +2,7 @@
 // check): each is checked here, a while after it was handed in, claimed as the process claims it.
 import type { PictureStore } from '../files/store';
 import { allOf, gt, lt } from '../db/query';
-import { checkRepeats, REPEAT_DUE } from '../tasks/repeats';
+import { checkRepeats, REPEAT_CHECK_TRANSACTION, REPEAT_DUE } from '../tasks/repeats';
 import type { JobErrorLog } from './deadlines';
 import { eachDue } from './due';
 import type { Job } from './registry';
@@ -21,5 +21,6 @@ export const repeatCheckJob = (pictures: PictureStore, onError: JobErrorLog): Jo
       REPEAT_DUE,
       (tx, id) => checkRepeats(tx, now, id, pictures),
       (id, err) => onError('repeat-check', id, err),
+      { transaction: REPEAT_CHECK_TRANSACTION },
     ),
 });

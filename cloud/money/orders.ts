@@ -79,6 +79,42 @@ export async function settleOrder(
   return (order?.state as OrderStatus) ?? 'mismatch';
 }
 
+/**
+ * How long a query waits for the platform's answer about an order. The page asks again every few
+ * seconds, so a platform slow to answer, or down, leaves the order waiting rather than holding the
+ * request (and a connection of ours) for the platform's own timeout.
+ */
+export const PLATFORM_WAIT_MS = 2000;
+
+/** The platform's answers still awaited, by order: a later query shares the one in flight. */
+const asking = new Map<string, Promise<OrderState>>();
+
+function askPlatform(provider: PayProvider, id: string): Promise<OrderState> {
+  let answer = asking.get(id);
+  if (!answer) {
+    answer = provider.queryOrder(id).finally(() => asking.delete(id));
+    asking.set(id, answer);
+  }
+  return answer;
+}
+
+/** What the platform says of the order, or "waiting" when it does not say in time. */
+async function platformState(deps: { provider: PayProvider; log: PayLog }, id: string): Promise<OrderState> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<OrderState>((resolve) => {
+    timer = setTimeout(() => resolve({ state: 'waiting' }), PLATFORM_WAIT_MS);
+  });
+  try {
+    return await Promise.race([askPlatform(deps.provider, id), late]);
+  } catch (err) {
+    // Nothing was learned: the order is as it was, and the next query asks again.
+    deps.log.warn({ err, order: id }, 'the payment platform did not answer a query; the order stays waiting');
+    return { state: 'waiting' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The order's state now, asking the platform while we have not seen it paid or closed. */
 export async function refreshOrder(
   deps: { engine: Engine; provider: PayProvider; log: PayLog },
@@ -86,5 +122,5 @@ export async function refreshOrder(
   order: Doc,
 ): Promise<OrderStatus> {
   if (order.state !== 'waiting') return order.state as OrderStatus;
-  return settleOrder(deps.engine, now, order._id, await deps.provider.queryOrder(order._id), deps.log);
+  return settleOrder(deps.engine, now, order._id, await platformState(deps, order._id), deps.log);
 }

@@ -1,3 +1,4 @@
+import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOPUP_REFUSAL } from '../../protocol/money';
 import { notification, platformFixture, platformSettings } from '../../testing/cloud/alipay-fixtures';
@@ -87,6 +88,58 @@ describe.each(TEST_ENGINES)('paying in through the sandbox on %s', (_name, datab
       (await pay(cloud, 'pay/queryPayment', { out_trade_no: data.out_trade_no }, u.token)).json.status,
     ).toBe(-1);
     expect(await balances(cloud, u.id)).toEqual({ topup: 0, income: 0, ensure: 0 });
+  });
+});
+
+describe('querying an order while the platform is down', () => {
+  const f = platformFixture();
+  const platformCloud = (gateway: string) =>
+    startTestCloud({ settings: { pay: platformSettings(f, gateway) } });
+
+  it('answers it waiting when the gateway refuses connections', async () => {
+    const cloud = await platformCloud('http://127.0.0.1:9/gateway.do');
+    try {
+      const u = await cloud.createUser();
+      const data = order();
+      await pay(cloud, 'pay/createPayment', data, u.token);
+      const answer = await pay(cloud, 'pay/queryPayment', { out_trade_no: data.out_trade_no }, u.token);
+      expect(answer).toMatchObject({ status: 200, json: { code: 0, status: 0 } });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('answers it waiting when the gateway hangs, with one query per order in flight', async () => {
+    const held: ServerResponse[] = [];
+    const gateway = createServer((_req, res) => held.push(res));
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const { port } = gateway.address() as { port: number };
+    const cloud = await platformCloud(`http://127.0.0.1:${port}/gateway.do`);
+    try {
+      const u = await cloud.createUser();
+      const [a, b] = [order(), order()];
+      await pay(cloud, 'pay/createPayment', a, u.token);
+      await pay(cloud, 'pay/createPayment', b, u.token);
+      const query = (o: { out_trade_no: string }) =>
+        pay(cloud, 'pay/queryPayment', { out_trade_no: o.out_trade_no }, u.token);
+      const answers = await Promise.all([query(a), query(a), query(a), query(b), query(a)]);
+      for (const answer of answers)
+        expect(answer).toMatchObject({ status: 200, json: { code: 0, status: 0 } });
+      expect(held).toHaveLength(2);
+
+      // Once the platform's answer came (here an unsigned one), the next query asks again.
+      for (const res of held.splice(0)) res.end('{}');
+      let again = await query(a);
+      while (held.length === 0) again = await query(a);
+      expect(again.json.status).toBe(0);
+      expect(held).toHaveLength(1);
+      for (const res of held.splice(0)) res.end('{}');
+      expect((await balances(cloud, u.id)).topup).toBe(0);
+    } finally {
+      await cloud.close();
+      gateway.closeAllConnections();
+      gateway.close();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { hideTip } from '../community/tip-events';
 import { addHelp, removeHelp, type HelpArticle } from '../content/help';
 import { addCreditPoints } from '../credit/points';
 import { publishNotice, withdrawNotice } from '../content/notices';
+import { addVideo, SHORT_VIDEOS, showVideo } from '../content/short-videos';
 import type { Engine } from '../db/engine';
 import { refuseWithdrawal } from '../money/payout';
 import { DONE, refusal, type Outcome } from '../outcome';
@@ -78,6 +79,19 @@ export const OPERATOR_ACTIONS = {
     target: { collection: 'notice', id },
     reason,
     run: (tx) => withdrawNotice(tx, id),
+  }),
+  addVideo: (title: string, src: string, reason = ''): OperatorAction<{ id: string }> => ({
+    kind: 'video.add',
+    target: { collection: SHORT_VIDEOS },
+    reason,
+    detail: { title, src },
+    run: (tx, now) => addVideo(tx, now, title, src),
+  }),
+  showVideo: (id: string, enabled: boolean, reason = ''): OperatorAction => ({
+    kind: enabled ? 'video.show' : 'video.hide',
+    target: { collection: SHORT_VIDEOS, id },
+    reason,
+    run: (tx) => showVideo(tx, id, enabled),
   }),
   addHelp: (article: HelpArticle, id?: string, reason = ''): OperatorAction<{ id: string }> => ({
     kind: 'help.add',

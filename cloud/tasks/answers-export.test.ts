@@ -78,9 +78,9 @@ describe.each(TEST_ENGINES)("a task's answers exported on %s", (_engine, databas
       answers.map(([name, digits], i) => [
         ids[i],
         phone,
-        '2026-01-04 20:30:00',
-        '2026-01-04 21:30:00',
-        '2026-01-04 22:30:00',
+        '2026-01-04 20:30',
+        '2026-01-04 21:30',
+        '2026-01-04 22:30',
         '已完成',
         name,
         // A formula a taker typed is kept as text, not run by the spreadsheet.
@@ -106,6 +106,6 @@ describe.each(TEST_ENGINES)("a task's answers exported on %s", (_engine, databas
     const rows: string[][] = [];
     for await (const row of answerRows(cloud.engine, task!, 'Asia/Shanghai', 2)) rows.push(row);
     expect(rows.slice(1).map((r) => r[0])).toEqual(made.ids);
-    expect(rows[1]![2]).toBe('2026-01-05 09:30:00');
+    expect(rows[1]![2]).toBe('2026-01-05 09:30');
   });
 });

@@ -11,7 +11,7 @@ import {
 import { storedProofLists } from '../../protocol/tasks';
 import type { Doc, Engine } from '../db/engine';
 import { allOf, eq, gt, NO_ENV } from '../db/query';
-import { localDateTime } from '../money/local-day';
+import { dateTime } from '../../protocol/date-time';
 
 const PAGE = 500;
 
@@ -46,8 +46,7 @@ export async function* answerRows(
 ): AsyncGenerator<string[]> {
   const titles = questionTitles(task);
   yield [...EXPORT_HEAD, ...titles.map(plainCell), EXPORT_MARKS];
-  const time = (value: unknown) =>
-    typeof value === 'number' && value > 0 ? localDateTime(value, timeZone) : '';
+  const time = (value: unknown) => (typeof value === 'number' && value > 0 ? dateTime(value, timeZone) : '');
   let after = '';
   for (;;) {
     const page = await engine.find(

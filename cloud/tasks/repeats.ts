@@ -6,7 +6,7 @@
 // copies among the latest PRINTS_COMPARED of the task and of the taker.
 import type { RepeatMark } from '../../protocol/records';
 import { storedProofLists } from '../../protocol/tasks';
-import type { Doc, Engine } from '../db/engine';
+import type { Doc, Engine, TransactionOptions } from '../db/engine';
 import { allOf, anyOf, byId, eq, gt, NO_ENV } from '../db/query';
 import { storedNameOf } from '../files/file-name';
 import {
@@ -152,6 +152,14 @@ export async function markRepeats(
  * checked, and checked once.
  */
 export const REPEAT_DUE = 'repeat_due';
+
+/**
+ * How a check's transaction runs: it holds nothing but claims its submission by a conditional
+ * update, and what it reads of other prints only informs a mark, so it takes read-committed
+ * isolation rather than being cancelled by every concurrent hand-in of the task. A copy handed in
+ * at the very same moment may go unseen by both checks; nothing rests on a mark but a warning.
+ */
+export const REPEAT_CHECK_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
 
 /** Sets the submission due for its check, in the hand-in's transaction. */
 export const setRepeatDue = (tx: Engine, now: number, id: string) =>

@@ -11,7 +11,7 @@ import {
 } from '../../protocol/functions';
 import { AUDITTASK_STATUS, REPORT_STATUS, type PictureEntry } from '../../protocol/records';
 import { failureAnswerDeadline } from '../../protocol/tasks';
-import type { Engine, Stored } from '../db/engine';
+import type { Engine, Stored, TransactionOptions } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { ownFileIDs } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
@@ -68,6 +68,13 @@ const ANSWER_EVIDENCE: EvidenceRules = {
   maxPictures: MAX_REPORT_ANSWER_PICTURES,
   refusals: REPORT_ANSWER_REFUSAL,
 };
+
+/**
+ * How filing a report runs: it holds the submission, then its task, and moves only what it holds;
+ * the one other record it reads (an earlier report of the submission) is only ever added while the
+ * submission is held, and a unique index keeps it to one. So it waits its turn rather than conflicting.
+ */
+export const FILE_REPORT_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
 
 /**
  * The taker reports their own failed submission within the day they have to answer it: the report

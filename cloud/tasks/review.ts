@@ -3,7 +3,6 @@
 // status 1, so of an approval and a rejection racing, one applies and the other finds it decided.
 import { FLAG_ON, MONEY_SPECIFIC_STATUS, TASK_STATUS } from '../../protocol/records';
 import type { Doc, Engine } from '../db/engine';
-import { newId } from '../db/ids';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { heldFen } from '../ledger/transfer';
 import { returnHold } from './hold';
@@ -40,14 +39,16 @@ export async function approveTask(
 export async function rejectTask(tx: Engine, now: number, taskid: string, reason: string): Promise<Outcome> {
   const task = await waitingTask(tx, taskid);
   if (!task) return refusal(NOT_WAITING);
+  // The task counts its rejections, and each one's refund is named by its count.
+  const rejection = (Number(task.rejections) || 0) + 1;
   const changed = await tx.update(
     'task',
     fromReview(taskid),
-    { set: { status: TASK_STATUS.rejected, not_passing: reason } },
+    { set: { status: TASK_STATUS.rejected, not_passing: reason, rejections: rejection } },
     NO_ENV,
   );
   if (changed !== 1) return refusal(NOT_WAITING);
-  await returnHold(tx, now, task, `reject:${newId(now)}`, {
+  await returnHold(tx, now, task, `reject:${taskid}:${rejection}`, {
     title: REJECT_DETAIL_TITLE + String(task.title),
     specific: MONEY_SPECIFIC_STATUS.taskRejected,
   });

@@ -1,7 +1,7 @@
 import { SUBMIT_REFUSAL, type SentProof } from '../../protocol/functions';
 import { AUDITTASK_STATUS, type AudittaskStatus } from '../../protocol/records';
 import { afterHours, failureAnswerDeadline, storedProofLists } from '../../protocol/tasks';
-import type { Engine } from '../db/engine';
+import type { Engine, TransactionOptions } from '../db/engine';
 import { byId } from '../db/query';
 import type { PictureStore } from '../files/store';
 import { movedCounters } from './counters';
@@ -44,8 +44,17 @@ export interface Submission {
 }
 
 /**
+ * How a hand-in's transaction runs: it holds the submission, then its task (the order decisions hold
+ * them in), checks and moves only what it holds, and reads nothing else of the store (the uploads
+ * are checked against the picture store). So many takers handing in on one busy task wait their
+ * turn for its record instead of conflicting.
+ */
+export const SUBMIT_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
+
+/**
  * A taker hands in proof: the submission moves to 2 with its audit deadline, taken from the task's
- * audit time as it stands now; the task counts it under `audit`. Runs in the caller's transaction.
+ * audit time as it stands now; the task counts it under `audit`. Runs in the caller's transaction,
+ * opened with `SUBMIT_TRANSACTION`.
  */
 export async function submit(tx: Engine, now: number, s: Submission): Promise<Outcome> {
   const env = { uid: s.taker, now };

@@ -5,9 +5,9 @@ import { catalogue, choose, createCatalogue, type CatalogueTables } from './cata
 import { ENTRY_ROUTE, ROUTES, TAB_BAR, routeByPath, toRoutePath } from './routes';
 
 describe('route table', () => {
-  it('registers 58 distinct routes, the home feed first', () => {
-    expect(ROUTES).toHaveLength(58);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(58);
+  it('registers 59 distinct routes, the home feed first', () => {
+    expect(ROUTES).toHaveLength(59);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(59);
     expect(ENTRY_ROUTE).toBe('pages/index/index');
   });
 

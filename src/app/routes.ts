@@ -129,6 +129,8 @@ export const ROUTES: readonly RouteRecord[] = Object.freeze([
   route('pages/video/video', '', { navBar: false }),
   route('pages/luck/luck', '幸运抽奖'),
   route('pages/update-app/update-app', '', { navBar: false, popup: true }),
+  // Opened only from outside the app: the address every invitation share carries.
+  route('pages/invite-reg/invite-reg', '会员注册'),
 ]);
 
 export const ENTRY_ROUTE = ROUTES[0].path;
@@ -155,10 +157,11 @@ export function routeByPath(path: string): RouteRecord | undefined {
 // Tab bar.
 
 export const TAB_BAR_STYLE = Object.freeze({
-  color: '#979492',
+  // The theme's readable shade of the icons' warm grey.
+  color: 'var(--app-tab-text)',
   selectedColor: '#000000',
   backgroundColor: '#FFFFFF',
-  fontSize: '11px',
+  fontSize: '12px',
   iconWidth: '27px',
   height: '50px',
 });

@@ -1,7 +1,7 @@
 // What the three sign-in paths share: the call to `user-center`, the disabled-account rule, keeping
 // the result, the two records every user has, the WeChat code and the way onto the Mine tab.
 import { TAB_BAR, MINE_TAB_INDEX } from '../app/routes';
-import type { ActionCall, ActionData, ActionName } from '../../protocol/functions';
+import type { ActionCall, ActionData, ActionName, WeixinGrant } from '../../protocol/functions';
 import { USER_DISABLED_MESSAGE, USER_STATUS } from '../../protocol/records';
 import type { Platform, PlatformAuth } from '../platform/Platform';
 import type { CloudDb } from './cloud-db';
@@ -66,10 +66,10 @@ export async function ensureUserRecords(db: CloudDb): Promise<void> {
 }
 
 /** A one-time WeChat authorisation code; any refusal becomes "微信登录失败". */
-export async function weixinAuthCode(auth: PlatformAuth): Promise<string> {
+export async function weixinAuthCode(auth: PlatformAuth): Promise<WeixinGrant> {
   try {
-    const code = await auth.weixinCode();
-    if (typeof code === 'string' && code !== '') return code;
+    const grant = await auth.weixinCode();
+    if (typeof grant?.code === 'string' && grant.code !== '') return grant;
   } catch {
     // The service's own reason means nothing to the person; the page says what failed.
   }

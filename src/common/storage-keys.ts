@@ -31,12 +31,16 @@ export const HAND_OVER_KEYS = [
   'help-details',
   'advertising-details',
   'fast-task',
+  'home',
 ] as const;
 
 export type HandOverKey = (typeof HAND_OVER_KEYS)[number];
 
-/** The publishing page's two keys: the only hand-overs removed once read. */
-const CONSUMED_ON_READ: ReadonlySet<HandOverKey> = new Set(['release-task-update', 'release-task']);
+/**
+ * The publishing page's two keys and the invitation a link hands the Mine page: the only hand-overs
+ * removed once read.
+ */
+const CONSUMED_ON_READ: ReadonlySet<HandOverKey> = new Set(['release-task-update', 'release-task', 'home']);
 
 /** What a page shows when something it needs (a hand-over, the signed-in user, a record's id) is missing. */
 export const MISSING_TEXT = '参数缺失';

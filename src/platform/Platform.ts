@@ -2,7 +2,7 @@
 // reach the world only through this interface, so the same page runs in the browser, in a native
 // shell and in Node tests against the in-memory implementation.
 
-import type { ActionAnswer, ActionData } from '../../protocol/functions';
+import type { ActionAnswer, ActionData, WeixinGrant } from '../../protocol/functions';
 
 /** A route path as the route table names it, e.g. `pages/chat/chat`, optionally followed by `?a=1`. */
 export type RouteUrl = string;
@@ -153,8 +153,13 @@ export interface PlatformDevice {
 export interface PlatformAuth {
   /** Ids of the available sign-in services, e.g. `weixin`. */
   providers(): Promise<string[]>;
-  /** Asks WeChat for a one-time authorisation code; rejects when refused or unavailable. */
-  weixinCode(): Promise<string>;
+  /** Asks WeChat for a one-time authorisation code (with a browser's state); rejects when refused or unavailable. */
+  weixinCode(): Promise<WeixinGrant>;
+  /**
+   * True when a consent that took the whole page away (inside WeChat's own browser) has just come
+   * back with its code: the page that asked carries on, and its next `weixinCode` answers at once.
+   */
+  resumesWeixin?(): boolean;
 }
 
 /** What the payment component needs to create and confirm one payment. */
@@ -203,6 +208,11 @@ export interface AdFeed {
   show(): void;
   hide(): void;
   destroy(): void;
+  /**
+   * False while nothing moves in the feed (its clip paused, stalled or ended); a feed that cannot
+   * tell leaves it out and counts as playing whenever shown.
+   */
+  readonly playing?: boolean;
 }
 
 export interface Clock {

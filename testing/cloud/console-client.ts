@@ -16,14 +16,16 @@ export class ConsoleClient {
   constructor(private readonly cloud: TestCloud) {}
 
   private async send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    // A file goes as its own bytes, under the type the caller names; anything else as JSON.
+    const raw = body instanceof Uint8Array;
     const res = await fetch(this.cloud.url + CONSOLE_API + path, {
       method,
       headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined || raw ? {} : { 'content-type': 'application/json' }),
         ...(this.cookies.size ? { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {}),
         ...headers,
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : raw ? (body as Uint8Array<ArrayBuffer>) : JSON.stringify(body),
     });
     for (const line of res.headers.getSetCookie()) {
       const [pair] = line.split(';');
@@ -44,6 +46,11 @@ export class ConsoleClient {
   post(path: string, body: unknown = {}, opts: { csrf?: boolean; headers?: Record<string, string> } = {}) {
     const csrf: Record<string, string> = opts.csrf === false ? {} : { [CSRF_HEADER]: this.csrf };
     return this.send('POST', path, body, { ...csrf, ...opts.headers });
+  }
+
+  /** A file's bytes as the body of a POST, with the CSRF token. */
+  upload(path: string, bytes: Uint8Array, type: string) {
+    return this.send('POST', path, bytes, { [CSRF_HEADER]: this.csrf, 'content-type': type });
   }
 
   cookie(name: string): string | undefined {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { yuanToFen } from '../../protocol/fen';
 import { openPlaces } from '../../protocol/promotion';
@@ -132,7 +133,7 @@ export function publishData(fields: Record<string, unknown> = {}): Record<string
 
 /** Puts `fen` onto the user's top-up balance through the ledger, as an operator's credit does. */
 export const creditTopup = (cloud: TestCloud, userid: string, fen: number) =>
-  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen));
+  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen, randomUUID()));
 
 /**
  * A task holding its money as a published one: its open places' rewards and the fee at its rate,

@@ -51,11 +51,6 @@ export interface CollectionRules {
     ): void | Record<string, unknown> | Promise<void | Record<string, unknown>>;
     /** The refusal when the change would break a unique index. */
     duplicate?: string;
-    /**
-     * What else the change does to each record it changed, in the request's transaction (with the
-     * cloud's own rights); throws to undo the whole request.
-     */
-    effect?(tx: Engine, ctx: RuleContext, before: Doc): Promise<void>;
   };
   remove?: { rows(ctx: RuleContext): Rows };
 }

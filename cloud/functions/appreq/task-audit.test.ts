@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Engine, TransactionOptions } from '../../db/engine';
 import { parseWhere } from '../../db/filter/parse';
-import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../../testing/cloud/harness';
+import { YieldingEngine } from '../../../testing/cloud/yielding-engine';
 import {
   appreqCall,
   insertSubmission,
@@ -181,5 +183,55 @@ describe('a resubmission', () => {
     const id = await insertSubmission(cloud, taskid, taker.id, { status: 4 });
     expect((await submitAs('task/taskRepeatAudit', id, proof([takersPicture], ['ok']))).json.code).toBe(0);
     expect(await byId('task', taskid)).toMatchObject({ failure: 0, audit: 4 });
+  });
+});
+
+/** Counts how often transactions ran their work: more runs than requests means conflicts retried. */
+class CountingEngine extends YieldingEngine {
+  runs = 0;
+  override transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    return super.transaction((tx) => {
+      this.runs++;
+      return fn(tx);
+    }, opts);
+  }
+}
+
+describe.each(TEST_ENGINES)('hand-ins at once on one task on %s', (_engine, databaseUrl) => {
+  let busy: TestCloud;
+  let counting: CountingEngine;
+  beforeAll(async () => {
+    busy = await startTestCloud({ databaseUrl, wrapEngine: (e) => (counting = new CountingEngine(e)) });
+  });
+  afterAll(() => busy.close());
+
+  it('takes every hand-in, none answered busy, and counts each once', async () => {
+    const owner = await busy.createUser();
+    const takers = await Promise.all(Array.from({ length: 24 }, () => busy.createUser()));
+    const taskid = await insertTask(busy, owner.id, { number: 30, signup: takers.length });
+    const ids = await Promise.all(
+      takers.map((t) =>
+        insertSubmission(busy, taskid, t.id, {
+          informationsteps: [{ title: '可选截图', auditimg: '', uploadimg: '' }],
+        }),
+      ),
+    );
+    const runsBefore = counting.runs;
+    const answers = await Promise.all(
+      takers.map((t, i) =>
+        appreqCall(busy, 'task/taskAudit', { audittaskid: ids[i], ...proof([''], ['zhang3']) }, t.token),
+      ),
+    );
+    expect(answers.map((a) => [a.status, a.json.code])).toEqual(takers.map(() => [200, 0]));
+    // Each hand-in's repeat check follows its answer; all are done once none is due any more.
+    await vi.waitFor(async () =>
+      expect((await busy.engine.findByIds('audittask', ids)).filter((s) => 'repeat_due' in s)).toEqual([]),
+    );
+    // Each hand-in and each check waited its turn instead of conflicting and starting over.
+    expect(counting.runs - runsBefore).toBe(2 * takers.length);
+    expect((await busy.engine.findByIds('task', [taskid]))[0]).toMatchObject({
+      signup: 0,
+      audit: takers.length,
+    });
   });
 });

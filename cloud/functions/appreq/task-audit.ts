@@ -1,7 +1,13 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
-import { checkRepeats, setRepeatDue } from '../../tasks/repeats';
-import { FIRST_SUBMISSION, RESUBMISSION, submit, type SubmitKind } from '../../tasks/submit';
+import { checkRepeats, REPEAT_CHECK_TRANSACTION, setRepeatDue } from '../../tasks/repeats';
+import {
+  FIRST_SUBMISSION,
+  RESUBMISSION,
+  submit,
+  SUBMIT_TRANSACTION,
+  type SubmitKind,
+} from '../../tasks/submit';
 import { defineAction, type SignedInContext } from '../define';
 import { answerOf } from './answer';
 import { recordId } from './schemas';
@@ -39,11 +45,11 @@ const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kin
     });
     if ('done' in handed) await setRepeatDue(tx, ctx.now, id);
     return handed;
-  });
+  }, SUBMIT_TRANSACTION);
   if ('done' in outcome)
     setImmediate(() => {
       ctx.engine
-        .transaction((tx) => checkRepeats(tx, ctx.now, id, ctx.pictures))
+        .transaction((tx) => checkRepeats(tx, ctx.now, id, ctx.pictures), REPEAT_CHECK_TRANSACTION)
         .catch((err: unknown) => ctx.log.error({ err, audittaskid: id }, 'repeat check failed'));
     });
   return answerOf(outcome, SUBMIT_DONE);

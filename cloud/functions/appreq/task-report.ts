@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { REPORT_ANSWER_DONE, REPORT_DONE } from '../../../protocol/functions';
-import { agreeReport, fileReport } from '../../tasks/report';
+import { agreeReport, fileReport, FILE_REPORT_TRANSACTION } from '../../tasks/report';
 import { defineAction } from '../define';
 import { answerOf } from './answer';
 import { recordId, sentPictures, sentReason } from './schemas';
@@ -11,11 +11,13 @@ export const taskReportUser = defineAction('appreq', 'task/taskReportUser', {
   signedIn: true,
   run: async (ctx, data) =>
     answerOf(
-      await ctx.engine.transaction((tx) =>
-        fileReport(tx, ctx.now, { uid: ctx.uid, pictures: ctx.pictures }, data.audittaskid, {
-          reason: data.jbreason,
-          pictures: data.jbimg,
-        }),
+      await ctx.engine.transaction(
+        (tx) =>
+          fileReport(tx, ctx.now, { uid: ctx.uid, pictures: ctx.pictures }, data.audittaskid, {
+            reason: data.jbreason,
+            pictures: data.jbimg,
+          }),
+        FILE_REPORT_TRANSACTION,
       ),
       REPORT_DONE,
     ),

@@ -26,13 +26,13 @@ const submissionsOf = (taskid: string) =>
 
 describe('who may call', () => {
   it.each([
-    ['nobody signed in', undefined],
-    ['a token that no longer stands', 'not-a-token'],
-  ])('answers SIGN_IN_AGAIN to %s', async (_name, token) => {
+    ['nobody signed in', undefined, '请先登录'],
+    ['a token that no longer stands', 'not-a-token', '登录已失效，请重新登录'],
+  ])('refuses %s with the sign-in answer', async (_name, token, message) => {
     const taskid = await insertTask(cloud, publisher.id);
     const res = await signUp(taskid, token);
     expect(res.status).toBe(200);
-    expect(res.json.code).toBe(403);
+    expect(res.json).toEqual({ code: 403, message });
     expect(await submissionsOf(taskid)).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 import { defineActions } from '../define';
 import { acceptInvite } from './accept-invite';
 import { bindWeixin } from './bind-weixin';
+import { checkInviteCode } from './check-invite-code';
 import { getInvitedUser } from './get-invited-user';
 import { inviteLogin } from './invite-login';
 import { login } from './login';
@@ -10,6 +11,7 @@ import { loginByWeixin } from './login-by-weixin';
 import { sendSmsCode } from './send-sms-code';
 import { update } from './update';
 import { updatePwd } from './update-pwd';
+import { weixinAuthorize } from './weixin-authorize';
 
 export const userCenter = defineActions('user-center', 'params', [
   login,
@@ -17,9 +19,11 @@ export const userCenter = defineActions('user-center', 'params', [
   sendSmsCode,
   loginByWeixin,
   bindWeixin,
+  weixinAuthorize,
   inviteLogin,
   update,
   acceptInvite,
+  checkInviteCode,
   updatePwd,
   getInvitedUser,
 ]);

@@ -12,12 +12,12 @@ afterAll(() => cloud.close());
 
 const PAGE = '/sandbox/wechat/authorize';
 
-function authorize(nickname: string, redirect: string) {
+function authorize(nickname: string, redirect: string, extra: Record<string, string> = {}) {
   return fetch(cloud.url + PAGE, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ nickname, redirect }).toString(),
+    body: new URLSearchParams({ nickname, redirect, ...extra }).toString(),
   });
 }
 
@@ -43,6 +43,26 @@ describe('sandbox authorisation page', () => {
     expect(html).toContain('微信授权登录');
     expect(html).toContain('小明&lt;b&gt;');
     expect(html).not.toContain('小明<b>');
+  });
+
+  it("hands a browser's state back untouched, so the browser's sign-in passes the cloud's check", async () => {
+    const browserKey = 'k'.repeat(40);
+    const start = await uc(cloud, 'weixinAuthorize', {
+      back: '/?weixin-return=m',
+      client: 'web',
+      browserKey,
+    });
+    const consent = new URL(start.url, cloud.url);
+    expect(consent.pathname).toBe(PAGE);
+    const state = consent.searchParams.get('state')!;
+    expect(await (await fetch(consent)).text()).toContain(`name="state" value="${state}"`);
+    const res = await authorize('网页用户', consent.searchParams.get('redirect')!, { state });
+    const back = new URL(res.headers.get('location')!, cloud.url).searchParams;
+    expect(back.get('state')).toBe(state);
+    expect(back.get('weixin-return')).toBe('m');
+    const u = await cloud.createUser();
+    const grant = { code: back.get('code')!, state, browserKey };
+    expect((await uc(cloud, 'bindWeixin', grant, u.token)).code).toBe(0);
   });
 
   it.each([

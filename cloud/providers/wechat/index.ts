@@ -1,3 +1,4 @@
+import type { WeixinWebClient } from '../../../protocol/functions';
 import type { Engine } from '../../db/engine';
 import type { Settings } from '../../settings';
 import { openPlatformWechat } from './open-platform-wechat';
@@ -6,8 +7,18 @@ import type { WechatProvider } from './wechat-provider';
 
 export type { WechatIdentity, WechatProvider } from './wechat-provider';
 
-export function wechatProviderFor(settings: Settings, engine: Engine, now: number): WechatProvider {
-  return settings.wechat.provider === 'open-platform'
-    ? openPlatformWechat(settings.wechat)
-    : sandboxWechat(engine, now);
+/** Who asked for the code: the phone's WeChat app, or a browser (desktop, or inside WeChat). */
+export type WechatClient = 'app' | WeixinWebClient;
+
+/** A code is exchanged with the id and secret of the application that asked for it. */
+export function wechatProviderFor(
+  settings: Settings,
+  engine: Engine,
+  now: number,
+  client: WechatClient = 'app',
+): WechatProvider {
+  const { wechat } = settings;
+  if (wechat.provider !== 'open-platform') return sandboxWechat(engine, now);
+  const app = client === 'web' ? wechat.web : client === 'in-wechat' ? wechat.inWechat : wechat;
+  return openPlatformWechat(wechat.endpoint, app);
 }

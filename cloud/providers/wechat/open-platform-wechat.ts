@@ -1,16 +1,16 @@
-import type { WechatSettings } from '../../settings';
+import type { WechatApp } from '../../settings';
 import type { WechatIdentity, WechatProvider } from './wechat-provider';
 
 const TIMEOUT_MS = 5000;
 
-/** The open platform's code exchange (`sns/oauth2/access_token`); the app secret stays on the cloud. */
-export function openPlatformWechat(settings: WechatSettings): WechatProvider {
+/** The open platform's code exchange (`sns/oauth2/access_token`) for one app; its secret stays on the cloud. */
+export function openPlatformWechat(endpoint: string, app: WechatApp): WechatProvider {
   return {
     async exchangeCode(code) {
-      const url = new URL('/sns/oauth2/access_token', settings.endpoint);
+      const url = new URL('/sns/oauth2/access_token', endpoint);
       url.search = new URLSearchParams({
-        appid: settings.appId,
-        secret: settings.appSecret,
+        appid: app.appId,
+        secret: app.appSecret,
         code,
         grant_type: 'authorization_code',
       }).toString();

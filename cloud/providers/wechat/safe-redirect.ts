@@ -1,11 +1,23 @@
 const BASE = 'http://same-origin.invalid';
 
+/** True when `raw` is a path on this very site, with nothing that could make it leave the origin. */
+export function isSitePath(raw: unknown): raw is string {
+  return sitePath(raw) !== null;
+}
+
 /**
- * The address to send the person back to, with `code` added to its query, or null when `raw` is not
- * a path on this very site. Anything that would leave the origin (`https://…`, `//host`, `/\host`,
- * `javascript:`) is refused, so the page cannot be used to hand a code to somebody else.
+ * The address to send the person back to, with `params` added to its query, or null when `raw` is
+ * not a path on this very site. Anything that would leave the origin (`https://…`, `//host`,
+ * `/\host`, `javascript:`) is refused, so the page cannot be used to hand a code to somebody else.
  */
-export function redirectWithCode(raw: unknown, code: string): string | null {
+export function redirectWith(raw: unknown, params: Record<string, string>): string | null {
+  const url = sitePath(raw);
+  if (!url) return null;
+  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+  return url.pathname + url.search + url.hash;
+}
+
+function sitePath(raw: unknown): URL | null {
   if (typeof raw !== 'string' || raw.length > 2000 || !raw.startsWith('/') || /[\\\u0000-\u001f]/.test(raw))
     return null;
   let url: URL;
@@ -14,7 +26,5 @@ export function redirectWithCode(raw: unknown, code: string): string | null {
   } catch {
     return null;
   }
-  if (url.origin !== BASE) return null;
-  url.searchParams.set('code', code);
-  return url.pathname + url.search + url.hash;
+  return url.origin === BASE ? url : null;
 }

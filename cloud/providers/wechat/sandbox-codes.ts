@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Engine } from '../../db/engine';
-import { byId } from '../../db/query';
+import { spendOnce } from './one-time';
 import type { WechatIdentity } from './wechat-provider';
 
 const CODES = 'wx-sandbox-codes';
@@ -36,13 +36,8 @@ export async function redeemSandboxCode(
   now: number,
 ): Promise<WechatIdentity | null> {
   if (!/^[0-9a-f]{32}$/.test(code)) return null;
-  return engine.transaction(async (tx) => {
-    const where = byId(recordId(code));
-    const rec = await tx.findOne(CODES, { where, forUpdate: true }, NO_ENV);
-    if (!rec || rec.used !== false || Number(rec.expires) <= now) return null;
-    await tx.update(CODES, where, { set: { used: true } }, NO_ENV);
-    return sandboxIdentity(String(rec.nickname));
-  });
+  const rec = await spendOnce(engine, CODES, recordId(code), now);
+  return rec ? sandboxIdentity(String(rec.nickname)) : null;
 }
 
 /** Nicknames picked before, newest first, for the page's quick choices. */

@@ -2,21 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Engine } from '../../db/engine';
 import { issueSandboxCode, recentSandboxNicknames } from './sandbox-codes';
 import { sandboxAuthorizePage, sandboxErrorPage } from './sandbox-page';
-import { redirectWithCode } from './safe-redirect';
+import { isSitePath, redirectWith } from './safe-redirect';
+import { SANDBOX_AUTHORIZE_PATH } from './sandbox-path';
 
 export interface SandboxRouteOptions {
   engine: Engine;
   clock: () => number;
 }
 
-export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize';
 const MAX_NICKNAME = 20;
 const BAD_REDIRECT = '跳转地址无效';
 
 /**
  * The development stand-in for WeChat's consent screen. `GET` shows it; choosing an identity posts
  * back here, which issues a one-time code and redirects to `redirect` (a path of this site) with
- * `?code=`. Registered only while the cloud runs with the sandbox.
+ * `?code=` and the browser's `state` as it came. Registered only while the cloud runs with the sandbox.
  */
 export const wechatSandboxRoutes: FastifyPluginAsync<SandboxRouteOptions> = async (
   app,
@@ -27,22 +27,24 @@ export const wechatSandboxRoutes: FastifyPluginAsync<SandboxRouteOptions> = asyn
   });
 
   app.get(SANDBOX_AUTHORIZE_PATH, async (req, reply) => {
-    const { redirect } = req.query as { redirect?: unknown };
+    const { redirect, state } = req.query as { redirect?: unknown; state?: unknown };
     reply.type('text/html; charset=utf-8');
-    if (redirectWithCode(redirect, 'x') === null)
-      return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
-    return sandboxAuthorizePage(redirect as string, await recentSandboxNicknames(engine));
+    if (!isSitePath(redirect)) return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
+    return sandboxAuthorizePage(
+      { redirect, state: typeof state === 'string' ? state : '' },
+      await recentSandboxNicknames(engine),
+    );
   });
 
   app.post(SANDBOX_AUTHORIZE_PATH, async (req, reply) => {
-    const { redirect, nickname } = (req.body ?? {}) as Record<string, unknown>;
+    const { redirect, nickname, state } = (req.body ?? {}) as Record<string, unknown>;
     const name = typeof nickname === 'string' ? nickname.trim() : '';
     reply.type('text/html; charset=utf-8');
-    if (redirectWithCode(redirect, 'x') === null)
-      return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
+    if (!isSitePath(redirect)) return reply.status(400).send(sandboxErrorPage(BAD_REDIRECT));
     if (!name || name.length > MAX_NICKNAME)
       return reply.status(400).send(sandboxErrorPage('请输入 1-20 个字的昵称'));
     const code = await issueSandboxCode(engine, name, clock());
-    return reply.redirect(redirectWithCode(redirect, code)!, 303);
+    const back: Record<string, string> = typeof state === 'string' && state ? { code, state } : { code };
+    return reply.redirect(redirectWith(redirect, back)!, 303);
   });
 };

@@ -11,7 +11,13 @@ import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { callUserCenter } from '../../common/sign-in';
 import { endLapsedMembership, NO_MEMBERSHIP } from '../../common/membership';
-import { inviterKey, keepStoredUser, storedUser, type StoredUser } from '../../common/storage-keys';
+import {
+  inviterKey,
+  keepStoredUser,
+  readHandOver,
+  storedUser,
+  type StoredUser,
+} from '../../common/storage-keys';
 import { USER_STATUS } from '../../../protocol/records';
 import { readRecord } from '../../common/record-read';
 
@@ -124,6 +130,7 @@ export class HomePage extends Page<HomeState> {
       this.keepUserFields({ isvip: own.isvip, vipdqtime: own.vipdqtime });
       if (this.state.now_date > Number(own.vipdqtime ?? 0)) await this.endMembership();
       await this.showInviter(uid, own.inviter_uid);
+      this.offerLinkInvite();
     } catch {
       // A failed check changes nothing; the next showing runs it again.
     }
@@ -144,6 +151,18 @@ export class HomePage extends Page<HomeState> {
         await this.statusCheck();
       });
     }).then(() => undefined);
+  }
+
+  /**
+   * An invitation link opened while signed in hands its code over: the invite-code dialog opens
+   * with it filled in, for the person to confirm, while no inviter is set yet.
+   */
+  private offerLinkInvite(): void {
+    const link = readHandOver<{ inviteCode?: unknown }>(this.platform.storage, 'home');
+    const code = typeof link?.inviteCode === 'string' ? link.inviteCode : '';
+    if (!code || this.state.inviter_uid !== '') return;
+    this.state.inviteCode = code;
+    this.state.isShow = true;
   }
 
   /** Opens the invite-code dialog while no inviter is set; closes it when open. */

@@ -198,6 +198,36 @@ describe('WeChat sign-in', () => {
     expect(await ownRecords(cloud(), me.uid)).toEqual({ money: 1, userData: 1 });
   });
 
+  it('carries on where a consent that took the page away left off: binding, then signing in', async () => {
+    const me = await account(cloud(), smsLog(), {});
+    const { sim, context } = phoneOn(cloud());
+    const before = new LoginPage(context);
+    await before.onLoad();
+    Object.assign(before.state.model, { phone: me.mobile, password: me.password });
+    before.changeConsent(true);
+    await before.login();
+    expect(before.state.isShow).toBe(true);
+
+    // The page comes back from WeChat with the code, as a fresh load of the sign-in page.
+    sim.auth.weixin = await weixinCode(cloud(), '小芳');
+    sim.auth.resumes = true;
+    await new LoginPage(context).onLoad();
+    expect(sim.ui.lastToast).toBe('绑定成功，请重新登录');
+    expect(signInKeys(sim)).toEqual([]);
+
+    sim.auth.weixin = await weixinCode(cloud(), '小芳');
+    sim.auth.resumes = true;
+    await new LoginPage(context).onLoad();
+    await sim.settle();
+    expect(sim.ui.lastToast).toBe('登录成功');
+    expect(sim.storage.get<{ _id: string }>(USER_INFO)?._id).toBe(me.uid);
+
+    // An ordinary load asks WeChat for nothing.
+    const given = sim.auth.codesGiven;
+    await new LoginPage(context).onLoad();
+    expect(sim.auth.codesGiven).toBe(given);
+  });
+
   it('refuses a disabled account', async () => {
     const me = await boundToWeixin('小刚');
     await setUser(cloud(), me.uid, { status: 1 });

@@ -1,4 +1,4 @@
-import { LOGIN_DATA, removeSignIn } from '../../common/storage-keys';
+import { LOGIN_DATA, removeSignIn, storedUser } from '../../common/storage-keys';
 import { Page, type PageContext } from '../../common/Page';
 import {
   AGREEMENT_PATHS,
@@ -60,6 +60,11 @@ export class LoginPage extends Page<LoginState> {
 
   override async onLoad(): Promise<void> {
     await Promise.all([this.fillRemembered(), this.readDevice(), this.findWeixin()]);
+    // Back from WeChat's consent inside its own browser, which took the page away: carry on with
+    // the binding a password sign-in left waiting, or with the WeChat sign-in.
+    if (!this.platform.auth.resumesWeixin?.()) return;
+    if (storedUser(this.platform.storage)?._id) await this.bindWeixin();
+    else await this.signInWithWeixin();
   }
 
   /** The back key: the sign-in pages leave nothing half signed in behind. */
@@ -122,9 +127,9 @@ export class LoginPage extends Page<LoginState> {
   async bindWeixin(): Promise<void> {
     const { ui } = this.platform;
     try {
-      const code = await weixinAuthCode(this.platform.auth);
+      const grant = await weixinAuthCode(this.platform.auth);
       this.state.isShow = false;
-      const result = await callUserCenter(this.fn, 'bindWeixin', { code });
+      const result = await callUserCenter(this.fn, 'bindWeixin', grant);
       if (Number(result.code) !== 0) {
         ui.toast(resultText(result));
         this.clearInfo(1);
@@ -146,12 +151,17 @@ export class LoginPage extends Page<LoginState> {
   }
 
   async loginWeixin(): Promise<void> {
+    if (!consentGiven(this.platform.device, this.state.isxs)) return this.platform.ui.toast(CONSENT_TEXT);
+    await this.signInWithWeixin();
+  }
+
+  /** Past the consent check (given before any trip to WeChat starts). */
+  private async signInWithWeixin(): Promise<void> {
     const { ui } = this.platform;
-    if (!consentGiven(this.platform.device, this.state.isxs)) return ui.toast(CONSENT_TEXT);
     ui.showLoading(SIGNING_IN_TEXT);
     try {
-      const code = await weixinAuthCode(this.platform.auth);
-      const result = await callUserCenter(this.fn, 'loginByWeixin', { type: 'login', code });
+      const grant = await weixinAuthCode(this.platform.auth);
+      const result = await callUserCenter(this.fn, 'loginByWeixin', { type: 'login', ...grant });
       const refusal = signInRefusal(result);
       if (refusal) return endLoading(ui, refusal);
       keepSignIn(this.platform, result);

@@ -63,10 +63,17 @@ export class RegisteredPage extends Page<RegisteredState> {
   override async onLoad(): Promise<void> {
     const copied = await clipboardText(this.platform.media);
     // An invitation shared as text lands in the clipboard; exactly its length means it is one.
-    if (copied.length === INVITE_CODE_LENGTH) {
-      this.state.inviteCode = copied;
-      this.state.isbbb = true;
-    }
+    if (copied.length === INVITE_CODE_LENGTH) this.lockInviteCode(copied);
+    await this.readDeviceId();
+  }
+
+  /** The inviter's code, filled in and locked until a registration attempt fails. */
+  protected lockInviteCode(code: string): void {
+    this.state.inviteCode = code;
+    this.state.isbbb = true;
+  }
+
+  protected async readDeviceId(): Promise<void> {
     try {
       this.state.oaid = await deviceId(this.platform.device);
     } catch {
@@ -93,6 +100,12 @@ export class RegisteredPage extends Page<RegisteredState> {
       countdown: this.countdown,
       thrownText: SMS_THROWN_TEXT,
     });
+  }
+
+  /** After the account and its records exist: registering signs nobody in, the sign-in page opens. */
+  protected async registered(): Promise<void> {
+    await this.navigate('../login/login');
+    this.platform.storage.remove(TOKEN);
   }
 
   async register(): Promise<void> {
@@ -129,8 +142,7 @@ export class RegisteredPage extends Page<RegisteredState> {
         this.db.collection('money').add({ userid: this.db.env.uid }),
       ]);
       endLoading(ui, REGISTERED_TEXT);
-      await this.navigate('../login/login');
-      storage.remove(TOKEN);
+      await this.registered();
     } catch {
       this.state.isbbb = false;
       endLoading(ui, REGISTER_FAILED_TEXT);

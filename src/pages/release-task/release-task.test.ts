@@ -221,19 +221,34 @@ describe('publishing a task', () => {
   it.each([
     ['a refusal', { code: 1, message: '充值余额不足' }, true],
     ['a lapsed sign-in', { code: 403, message: '登录已失效，请重新登录' }, false],
-  ])('shows %s and still opens the task management', async (_what, answer, signedIn) => {
-    const p = phone();
-    const page = p.open();
-    await goodForm(p, page);
-    const done = page.release();
-    await p.sim.settle();
-    p.cloud.reply(answer);
-    await done;
-    expect(p.sim.ui.lastToast).toBe(answer.message);
-    expect(p.sim.storage.get(USER_INFO) !== undefined).toBe(signedIn);
-    expect(p.sim.nav.current.route).toBe('pages/reward-management/reward-management');
-    expect(page.state.model.title).toBe('下载试玩');
-  });
+  ])(
+    'shows %s, opens the task management above the form and back finds it whole',
+    async (_what, answer, signedIn) => {
+      const p = phone();
+      await p.sim.nav.navigateTo('pages/release-task/release-task');
+      const page = p.open();
+      await goodForm(p, page);
+      page.addAudit();
+      p.sim.media.pickPicture();
+      await page.sccollect(0);
+      page.editStep('collect', 0, 'audittitle', '首页截图');
+      const typed = JSON.parse(JSON.stringify(page.state.model));
+      expect(typed.collect[0].auditimg).toBe('/files/picked.png');
+      const done = page.release();
+      await p.sim.settle();
+      p.cloud.reply(answer);
+      await done;
+      expect(p.sim.ui.lastToast).toBe(answer.message);
+      expect(p.sim.storage.get(USER_INFO) !== undefined).toBe(signedIn);
+      expect(p.sim.nav.current).toMatchObject({
+        route: 'pages/reward-management/reward-management',
+        how: 'navigateTo',
+      });
+      p.sim.nav.pressBack();
+      expect(p.sim.nav.current.route).toBe('pages/release-task/release-task');
+      expect(page.state.model).toEqual(typed);
+    },
+  );
 
   it('keeps the form and the page when the call never arrives', async () => {
     const p = phone();

@@ -80,7 +80,7 @@ describe('invitation list', () => {
     ]);
   });
 
-  it('shows the empty view after a refused read and assumes more pages', async () => {
+  it('tells a signed-out visitor to sign in, shows the empty view and assumes more pages', async () => {
     const { context, sim } = phone(cloud);
     const page = new SpreadListPage(context);
     await page.onLoad();
@@ -88,6 +88,6 @@ describe('invitation list', () => {
     expect(page.binding.showEmpty).toBe(true);
     expect(page.list.state.hasMore).toBe(true);
     expect(page.list.state.loading).toBe(false);
-    expect(sim.ui.toasts).toHaveLength(1);
+    expect(sim.ui.toasts).toEqual(['请先登录']);
   });
 });

@@ -79,6 +79,18 @@ describe('short-video reward', () => {
     expect(sim.ui.toasts).toEqual(['奖励已发放']);
   });
 
+  it('counts only while the feed plays', async () => {
+    const { sim, page, feed } = await openVideo();
+    feed.events.onLoad();
+    await sim.advance(20_000);
+    feed.playing = false;
+    await sim.advance(30_000);
+    feed.playing = true;
+    await sim.advance(10_000);
+    expect(page.state.countdown).toBe(30);
+    expect(sim.ui.toasts).toEqual([]);
+  });
+
   it('never counts for a signed-out viewer, and stops on a failed feed', async () => {
     const signedOut = await openVideo(false);
     signedOut.feed.events.onLoad();

@@ -1,5 +1,6 @@
 // The short-video feed: every full minute the page is watched, the cloud pays the video reward.
 import { VIDEO_DONE, VIDEO_REWARD } from '../../../protocol/rewards';
+import { TAB_BAR } from '../../app/routes';
 import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
 import { signedInUserId } from '../../common/storage-keys';
@@ -65,9 +66,20 @@ export class VideoPage extends Page<VideoState> {
     this.ticker = undefined;
   }
 
+  /** The feed the page shows, for its view to draw where the platform draws none itself. */
+  get shownFeed(): AdFeed | undefined {
+    return this.feed;
+  }
+
+  /** The way out of a feed with nothing to play: back, or the home tab when opened on its own. */
+  leave(): Promise<void> {
+    return this.platform.nav.navigateBack().catch(() => this.platform.nav.switchTab(TAB_BAR[0].path));
+  }
+
   private tick(): void {
     if (this.state.countdown < REWARD_SECONDS) {
-      if (this.state.visible) this.state.countdown += 1;
+      // Watched time: the page in view and its feed playing.
+      if (this.state.visible && this.feed?.playing !== false) this.state.countdown += 1;
       return;
     }
     // A minute reached while hidden earns nothing until the feed loads again.

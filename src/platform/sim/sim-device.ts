@@ -1,3 +1,4 @@
+import type { WeixinGrant } from '../../../protocol/functions';
 import type { PlatformAuth, PlatformDevice, ScreenInfo } from '../Platform';
 
 /** The device, with settings a test may change before the app reads them. */
@@ -40,14 +41,21 @@ export class SimAuth implements PlatformAuth {
   services = ['weixin'];
   weixin: string | Error = 'sim-weixin-code';
   codesGiven = 0;
+  /** A consent that took the page away came back: the next load of the asking page carries on. */
+  resumes = false;
+
+  resumesWeixin(): boolean {
+    return this.resumes;
+  }
 
   async providers(): Promise<string[]> {
     return [...this.services];
   }
 
-  async weixinCode(): Promise<string> {
+  async weixinCode(): Promise<WeixinGrant> {
+    this.resumes = false;
     if (this.weixin instanceof Error) throw this.weixin;
     this.codesGiven++;
-    return this.weixin;
+    return { code: this.weixin };
   }
 }

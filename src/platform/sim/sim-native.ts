@@ -48,6 +48,8 @@ export class SimUpdater implements PlatformUpdater {
 export interface SimAdFeed extends AdFeed {
   shown: boolean;
   destroyed: boolean;
+  /** Left unset, as a native feed does; a test sets it to stand for a clip that stops moving. */
+  playing?: boolean;
   events: { onLoad(): void; onError(error: unknown): void };
 }
 

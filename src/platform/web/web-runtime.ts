@@ -9,7 +9,7 @@ import { WebPaymentStandIn } from './payment-stand-in';
 import { WebPluginsStandIn } from './plugins-stand-in';
 import { WebSecureStorage } from './secure-storage';
 import { WebUpdaterStandIn } from './updater-stand-in';
-import { WebAuthStandIn } from './weixin-sign-in-stand-in';
+import { WebWeixinAuth } from './weixin-sign-in';
 import { WebDevice } from './web-device';
 import { WebMedia } from './web-media';
 import { WebNet } from './web-net';
@@ -35,13 +35,16 @@ export interface WebRuntimeOptions {
 export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
   const extra = new Map((options.extraRoutes ?? []).map((r) => [r.path, r]));
   const lookup = (path: string) => routeByPath(path) ?? extra.get(path);
-  const entryUrl = pageOfAddress(options.addressHash ?? '', (route) => lookup(route) !== undefined);
+  const net = new WebNet();
+  // A WeChat sign-in inside WeChat's browser left the app and came back: reopen where it left.
+  const auth = new WebWeixinAuth(net);
+  const addressHash = auth.cameBackTo ?? options.addressHash ?? '';
+  const entryUrl = pageOfAddress(addressHash, (route) => lookup(route) !== undefined);
   const stack = new PageStack(lookup, entryUrl ?? ENTRY_ROUTE);
   const overlays = new Overlays();
   const ui = new WebUi(stack, overlays);
   const storage = new WebStorage();
   const media = new WebMedia(overlays);
-  const net = new WebNet();
   const platform: Platform = {
     ui,
     nav: stack,
@@ -50,10 +53,10 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): WebRuntime {
     net,
     media,
     device: new WebDevice(storage),
-    auth: new WebAuthStandIn(),
+    auth,
     payment: new WebPaymentStandIn(media, webTimers),
     updater: new WebUpdaterStandIn(),
-    plugins: new WebPluginsStandIn(ui),
+    plugins: new WebPluginsStandIn(ui, net),
     clock: webClock,
     timers: webTimers,
   };
