@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRegistry } from './actions/registry';
 import { allActions } from './actions';
 import type { Engine } from './db/engine';
+import { STANDING_DECIDED_BY } from './auth/session';
+import { TokenStandings } from './auth/standing';
 import { ListCounts } from './db/list-counts';
+import type { MadeAnswer } from './db/read';
+import { SharedAnswers } from './db/shared-answers';
 import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
 import { watchWrites } from './db/write-watch';
@@ -61,11 +65,16 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 /** Everything the cloud serves, wired together but not yet listening. */
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
-  // Every write of this process goes through `engine`, so the list totals it keeps see them all.
+  // Every write of this process goes through `engine`, so the list totals, the shared answers and
+  // the token standings it keeps see them all.
   const listCounts = new ListCounts();
-  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) =>
-    listCounts.written(c, what),
-  );
+  const sharedAnswers = new SharedAnswers<MadeAnswer>();
+  const standings = new TokenStandings(STANDING_DECIDED_BY);
+  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) => {
+    listCounts.written(c, what);
+    sharedAnswers.written(c, what);
+    standings.written(c);
+  });
   const views = new ViewTally(engine, {
     onFailure: (err) => app.log.warn({ err }, 'task views not written yet; trying again'),
   });
@@ -81,6 +90,8 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     functions,
     pictures,
     listCounts,
+    sharedAnswers,
+    standings,
     clock,
     logger: opts.logger,
   });

@@ -4,6 +4,8 @@ import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
 import { repeatCheckJob } from './jobs/repeat-checks';
 import { startJobs } from './jobs/timer';
+import { OUTBOX_EVERY_MS, outboxJob } from './outbox/outbox';
+import { PUSH_CHANNEL, pushSender } from './outbox/push';
 import type { Settings } from './settings';
 
 export interface Serving {
@@ -42,13 +44,25 @@ export async function serve(
           },
         )
       : null;
+  // The outbox looks on its own short turn: a notice is worth little a minute late.
+  const sending = outboxJob({ [PUSH_CHANNEL]: pushSender(settings.push) }, (id, err) =>
+    log.warn({ err, id }, 'outbox message not sent'),
+  );
+  const outbox =
+    settings.jobsIntervalMs > 0
+      ? startJobs(cloud.engine, [sending], {
+          tickMs: OUTBOX_EVERY_MS,
+          clock: cloud.clock,
+          onFailure: (job, err) => log.error({ err, job }, 'outbox job failed'),
+        })
+      : null;
 
   let stopping: Promise<void> | null = null;
   return {
     cloud,
     stop: () =>
       (stopping ??= (async () => {
-        await Promise.all([jobs?.stop(), cloud.app.close()]);
+        await Promise.all([jobs?.stop(), outbox?.stop(), cloud.app.close()]);
         // The pool and the picture store's client (a bucket's connections) go last.
         await cloud.close();
       })()),

@@ -64,6 +64,25 @@ describe('settings from the environment', () => {
     expect(() => loadSettings({ VELTRO_DATA: dataDir, ...change })).toThrow(message);
   });
 
+  it('keep the push key pair: set in production, generated once into the data folder elsewhere', () => {
+    const first = loadSettings({ VELTRO_DATA: dataDir }).push;
+    expect(first.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(loadSettings({ VELTRO_DATA: dataDir }).push).toEqual(first);
+    const set = {
+      VELTRO_VAPID_PUBLIC_KEY: 'BPub',
+      VELTRO_VAPID_PRIVATE_KEY: 'priv',
+      VELTRO_VAPID_SUBJECT: 'mailto:a@b.c',
+    };
+    expect(loadSettings({ VELTRO_DATA: dataDir, ...set }).push).toEqual({
+      publicKey: 'BPub',
+      privateKey: 'priv',
+      subject: 'mailto:a@b.c',
+    });
+    expect(() => loadSettings({ VELTRO_DATA: dataDir, VELTRO_MODE: 'production' })).toThrow(
+      /VELTRO_VAPID_PUBLIC_KEY must be set in production.*VELTRO_VAPID_SUBJECT must be set in production/,
+    );
+  });
+
   it('name every refusal at once', () => {
     expect(() => loadSettings({ VELTRO_DATA: dataDir, PORT: 'x', VELTRO_BODY_LIMIT: '0' })).toThrow(
       /PORT .*; VELTRO_BODY_LIMIT/,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import webpush from 'web-push';
 import { z } from 'zod';
 import type { ObjectStoreSettings } from './files/object-store';
 
@@ -49,6 +50,16 @@ export interface Settings {
   timeZone: string;
   /** Where uploaded pictures and their rendered variants live. */
   pictures: PictureSettings;
+  /** The VAPID key pair that signs Web Push messages, and whom push services may contact. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** URL-safe base64, as browsers take it for `applicationServerKey`. */
+  publicKey: string;
+  privateKey: string;
+  /** A `mailto:` or `https:` address of the operator. */
+  subject: string;
 }
 
 /** The data folder, or a bucket that several cloud processes share. */
@@ -249,6 +260,9 @@ const environment = z
     VELTRO_S3_ACCESS_KEY_ID: text(),
     VELTRO_S3_SECRET_ACCESS_KEY: text(),
     VELTRO_S3_PATH_STYLE: text(),
+    VELTRO_VAPID_PUBLIC_KEY: text(),
+    VELTRO_VAPID_PRIVATE_KEY: text(),
+    VELTRO_VAPID_SUBJECT: text(),
   })
   .superRefine((env, ctx) => {
     const require = (names: (keyof typeof env)[], when: string) => {
@@ -272,6 +286,8 @@ const environment = z
     if (env.VELTRO_MODE !== 'production') return;
     // Production shares its key between processes and talks to the real services only.
     require(['VELTRO_TOKEN_SECRET'], 'in production');
+    // Every process signs pushes alike, and subscriptions made against the key survive a move.
+    require(['VELTRO_VAPID_PUBLIC_KEY', 'VELTRO_VAPID_PRIVATE_KEY', 'VELTRO_VAPID_SUBJECT'], 'in production');
     if (env.VELTRO_SMS_PROVIDER === 'sandbox')
       refuse('VELTRO_SMS_PROVIDER', 'must name a real SMS service in production');
     require([
@@ -324,7 +340,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: e.VELTRO_DATABASE_SCHEMA,
     databasePool: e.VELTRO_DATABASE_POOL,
     databasePoolWaitMs: e.VELTRO_POOL_WAIT_MS,
-    tokenSecret: e.VELTRO_TOKEN_SECRET || generatedSecret(dataDir),
+    tokenSecret:
+      e.VELTRO_TOKEN_SECRET ||
+      generatedSecret(dataDir, 'token-secret', () => randomBytes(32).toString('hex')),
     tokenTtlMs: e.VELTRO_TOKEN_TTL_MS,
     consoleIdleMs: e.VELTRO_CONSOLE_IDLE_MS,
     bodyLimit: e.VELTRO_BODY_LIMIT,
@@ -381,16 +399,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             secretAccessKey: e.VELTRO_S3_SECRET_ACCESS_KEY,
             pathStyle: e.VELTRO_S3_PATH_STYLE === 'true',
           },
+    push: pushSettings(e, dataDir),
   };
 }
 
-function generatedSecret(dataDir: string): string {
-  const file = join(dataDir, 'token-secret');
+/** The VAPID keys as set, or (in development) a pair generated once into the data folder, like the token key. */
+function pushSettings(
+  e: { VELTRO_VAPID_PUBLIC_KEY: string; VELTRO_VAPID_PRIVATE_KEY: string; VELTRO_VAPID_SUBJECT: string },
+  dataDir: string,
+): PushSettings {
+  const subject = e.VELTRO_VAPID_SUBJECT || 'mailto:dev@localhost';
+  if (e.VELTRO_VAPID_PUBLIC_KEY && e.VELTRO_VAPID_PRIVATE_KEY)
+    return { publicKey: e.VELTRO_VAPID_PUBLIC_KEY, privateKey: e.VELTRO_VAPID_PRIVATE_KEY, subject };
+  const made = generatedSecret(dataDir, 'vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()));
+  const { publicKey, privateKey } = JSON.parse(made) as { publicKey: string; privateKey: string };
+  return { publicKey, privateKey, subject };
+}
+
+/** The secret kept in the data folder under `name`, made by `make` the first time. */
+function generatedSecret(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   // Written whole under a name of its own, then linked into place: a process on the same folder
   // never reads a half-written key, and one that loses the race signs with the winner's key.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  writeFileSync(draft, make() + '\n', { mode: 0o600 });
   try {
     linkSync(draft, file);
   } catch (err) {

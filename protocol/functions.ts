@@ -435,6 +435,12 @@ export type UpdateCheckAnswer = {
   published?: number;
 };
 
+/** A device's push notifications: the key to subscribe with, and the device's subscription kept or forgotten. */
+export type PushSubscriptionCall =
+  | { action: 'key' }
+  | { action: 'subscribe'; subscription: import('./push').PushSubscriptionJson }
+  | { action: 'unsubscribe'; endpoint: string };
+
 /** One of the operator's short videos as the video page plays it. */
 export interface ShortVideo {
   _id: string;
@@ -447,6 +453,7 @@ export interface PlainFunctions {
   'update-nb': { call: { userid: string }; answer: FnAnswer };
   /** Anyone: the shown short videos, newest first. */
   'short-videos': { call: Record<string, never>; answer: FnAnswer & { videos: ShortVideo[] } };
+  'push-subscription': { call: PushSubscriptionCall; answer: FnAnswer & { publicKey?: string } };
   'chb-check-update': { call: { appid: string; version: string }; answer: UpdateCheckAnswer };
 }
 

@@ -44,6 +44,9 @@ export class EngineWrapper implements Engine {
   explainFind(c: string, q: FindQuery, env: Env): Promise<string[]> {
     return this.inner.explainFind(c, q, env);
   }
+  explainCount(c: string, where: Filter, env: Env): Promise<string[]> {
+    return this.inner.explainCount(c, where, env);
+  }
   ping(): Promise<void> {
     return this.inner.ping();
   }

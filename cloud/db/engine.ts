@@ -118,6 +118,8 @@ export interface Engine {
   transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** The query plan of the statement `find` would run, for checks that lists use indexes. */
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
+  /** The query plan of the statement `count` would run, for checks that totals read an index alone. */
+  explainCount(collection: string, where: Filter, env: Env): Promise<string[]>;
   /** Resolves once the database answered a trivial statement; the health check's question. */
   ping(): Promise<void>;
   close(): Promise<void>;

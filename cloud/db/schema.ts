@@ -27,6 +27,9 @@ export const INTERNAL_COLLECTIONS = [
   'short-videos',
   'credit-log',
   'tip-events',
+  'outbox',
+  'outbox-throttles',
+  'push-subscriptions',
   'proof-prints',
   'proof-grids',
 ] as const;
@@ -68,7 +71,9 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   audittask: [
     { fields: ['audituserid', 'status', 'creat_date'] },
     { fields: ['taskuserid', 'status'] },
-    { fields: ['taskid', 'status'] },
+    // A task's submissions in one state, with both parties, so that the read rule's "the taker or
+    // the publisher" is checked and the total counted from the index alone.
+    { fields: ['taskid', 'status', 'taskuserid', 'audituserid'] },
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
     // A task's submissions of one state, newest first (the publisher's audit records).
@@ -174,6 +179,10 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'short-videos': [{ fields: ['enabled', '_id'] }],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
+  // The outbox job: what is due to be sent, the oldest first.
+  outbox: [{ fields: ['status', 'due'] }],
+  'outbox-throttles': [{ fields: ['key'], unique: true }, { fields: ['until'] }],
+  'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
   // Each handed-in picture or answer, found again by its task or taker: exact copies by digest,
   // near copies among the latest of the task's and the taker's.
   'proof-prints': [

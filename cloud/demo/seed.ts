@@ -159,7 +159,10 @@ export async function seedDemo(
           ? await rejectTask(tx, now, taskid, review.rejected)
           : review
             ? DONE
-            : await approveTask(tx, taskid, { first: !!t.flags?.first_task, good: !!t.flags?.good_task });
+            : await approveTask(tx, now, taskid, {
+                first: !!t.flags?.first_task,
+                good: !!t.flags?.good_task,
+              });
       if ('refused' in reviewed) throw new Error(`demo task ${t.title}: ${reviewed.refused}`);
       // What takers did with it so far, and when it came, for the lists to show.
       await tx.update(

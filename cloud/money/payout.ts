@@ -2,6 +2,7 @@
 // first: of two senders one gets the claim and the other sends nothing. The payout goes under the
 // request's id as idempotency key; an answer that leaves it unknown is asked again under the same
 // key, and only a refusal (nothing went out) lets a later attempt use a new one.
+import { NOTICES } from '../outbox/notices';
 import { fenToYuan, yuanToFen } from '../../protocol/fen';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS, WITHDRAWAL_STATUS } from '../../protocol/records';
 import { addToUserData } from '../accounts/user-data';
@@ -90,6 +91,7 @@ async function settlePaid(engine: Engine, now: number, request: Doc, whenPaid?: 
     });
     if ('refused' in moved) throw new Error(`payout of ${request._id}: ${moved.refused}`);
     await tx.update(PAYOUT_CLAIMS, byId(request._id), { set: { state: 'sent' } }, NO_ENV);
+    await NOTICES.withdrawalPaid(tx, now, request);
     await whenPaid?.(tx);
   });
 }
@@ -159,6 +161,7 @@ export async function refuseWithdrawal(
     { set: { status: WITHDRAWAL_STATUS.refused, update_date: now } },
     NO_ENV,
   );
+  await NOTICES.withdrawalRefused(tx, now, request);
   return DONE;
 }
 

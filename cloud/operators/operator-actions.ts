@@ -34,7 +34,7 @@ export const OPERATOR_ACTIONS = {
     target: { collection: 'task', id },
     reason,
     detail: lists,
-    run: (tx) => approveTask(tx, id, lists),
+    run: (tx, now) => approveTask(tx, now, id, lists),
   }),
   rejectTask: (id: string, reason: string): OperatorAction => ({
     kind: 'task.reject',

@@ -4,15 +4,19 @@ import type { CollectionRules } from './types';
 // Taking part in tasks changes state only through the `appreq` function, so clients read
 // submissions and never write them.
 
-/** A taker reads their own submissions, a publisher the submissions to their tasks. */
-// A repeat mark names another taker's submission and picture: only the publisher deciding sees it.
+/**
+ * A taker reads their own submissions, a publisher the submissions to their tasks. A repeat mark
+ * names another taker's submission and picture: only the task's publisher, who decides, sees it.
+ */
 export const audittaskRules: CollectionRules = {
   read: {
     rows: () => anyOf(isMe('audituserid'), isMe('taskuserid')),
-    view: (ctx, doc) => {
-      if (ctx.uid === doc.taskuserid || !('repeat' in doc)) return doc;
-      const { repeat: _marks, repeat_at: _markedAt, repeat_due: _due, ...rest } = doc;
-      return rest;
+    view: {
+      owner: 'taskuserid',
+      others: (doc) => {
+        const { repeat: _marks, repeat_at: _markedAt, repeat_due: _due, ...rest } = doc;
+        return rest;
+      },
     },
     hidden: ['repeat', 'repeat_at', 'repeat_due'],
   },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { offerPushOnce } from '../../app/push-notices';
 import { fenText, fenToYuan, readYuanText } from '../../../protocol/fen';
 import {
   feeRate,
@@ -265,6 +266,7 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
     // A refused publish (too little balance, say) still shows the task management, but on top of the
     // form, so back returns to every field, step and picture as it was typed.
     await (published ? this.redirect(MANAGEMENT_ROUTE) : this.navigate(MANAGEMENT_ROUTE));
+    if (published) void offerPushOnce(this.platform);
   }
 
   private async updateTaskSf(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { PickedPicture, Platform, PlatformNet, TransportAnswer } from '../Platform';
+import type { PickedPicture, Platform, PlatformNet, PlatformPush, TransportAnswer } from '../Platform';
 import type { SimTransport } from './http-transport';
 import { flushAsync, ManualTime } from './manual-time';
 import { SimAuth, SimDevice } from './sim-device';
@@ -81,6 +81,8 @@ export class SimPlatform implements Platform {
   readonly auth = new SimAuth();
   readonly payment = new SimPayment();
   readonly updater = new SimUpdater();
+  /** None unless a test gives one: notices need a device that takes them. */
+  push?: PlatformPush;
   readonly plugins = new SimPlugins();
   readonly time: ManualTime;
   readonly clock: ManualTime;
