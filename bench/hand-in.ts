@@ -37,8 +37,12 @@ function pictureGrid(): string {
 const quantile = (samples: number[], q: number) =>
   [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * q))]!;
 
-export async function measureHandIn(submissions = SUBMISSIONS, runs = RUNS): Promise<number> {
-  const cloud = await startTestCloud();
+export async function measureHandIn(
+  submissions = SUBMISSIONS,
+  runs = RUNS,
+  opts: Parameters<typeof startTestCloud>[0] = {},
+): Promise<number> {
+  const cloud = await startTestCloud(opts);
   try {
     const publisher = await cloud.createUser();
     const taskid = await insertTask(cloud, publisher.id, { number: runs + WARM_UP, signup: runs + WARM_UP });

@@ -6,7 +6,7 @@
 // copies among the latest PRINTS_COMPARED of the task and of the taker.
 import type { RepeatMark } from '../../protocol/records';
 import { storedProofLists } from '../../protocol/tasks';
-import type { Doc, Engine, TransactionOptions } from '../db/engine';
+import type { Doc, Engine, Stored, TransactionOptions } from '../db/engine';
 import { allOf, anyOf, byId, eq, gt, NO_ENV } from '../db/query';
 import { storedNameOf } from '../files/file-name';
 import {
@@ -89,17 +89,17 @@ const answerDigest = (taskid: string, step: number, answer: string) =>
   digestOf(`${taskid}\n${step}\n${answer.normalize('NFKC').replace(/\s+/g, ' ').trim().toLowerCase()}`);
 
 /**
- * Marks the handed-in submission `id` with what its proof repeats and keeps its prints for later
- * hand-ins; a submission handed in again replaces its prints and its marks. Answers the marks.
+ * Marks `submission` with what its proof repeats and keeps its prints (`prints`, by the position of
+ * its screenshots) for later hand-ins; a submission handed in again replaces its prints and marks.
+ * Answers the marks.
  */
 export async function markRepeats(
   tx: Engine,
   now: number,
-  id: string,
-  pictures: PictureStore,
+  submission: Stored<'audittask'>,
+  prints: (PicturePrint | null)[],
 ): Promise<RepeatMark[]> {
-  const submission = await tx.findOne('audittask', { where: byId(id) }, NO_ENV);
-  if (!submission) return [];
+  const id = submission._id;
   const owner: Owner = {
     audittaskid: id,
     taskid: String(submission.taskid),
@@ -113,9 +113,8 @@ export async function markRepeats(
     tx.insert(PRINTS, { ...owner, ...fields, creat_date: now });
 
   for (const [step, entry] of informationsteps.entries()) {
-    if (!entry.uploadimg) continue;
-    const print = await printOfFile(pictures, entry.uploadimg);
-    if (!print) continue;
+    const print = prints[step];
+    if (!entry.uploadimg || !print) continue;
     const match = await matchingScreenshot(tx, owner, print);
     if (match) marks.push(markOf('screenshot', step, entry.uploadimg, match));
     const printId = await keep({
@@ -165,24 +164,32 @@ export const REPEAT_CHECK_TRANSACTION: TransactionOptions = { heldRecordsOnly: t
 export const setRepeatDue = (tx: Engine, now: number, id: string) =>
   tx.update('audittask', byId(id), { set: { [REPEAT_DUE]: now } }, NO_ENV);
 
-/** Claims the submission's due check and runs it; false when it was not due (checked already). */
+/**
+ * Claims the submission's due check and runs it; false when it was not due (checked already, or
+ * handed in again meanwhile, which that hand-in's own check covers). The pictures' prints are read
+ * before the transaction, so the store's round trips are not made while it holds the writer.
+ */
 export async function checkRepeats(
-  tx: Engine,
+  engine: Engine,
   now: number,
   id: string,
   pictures: PictureStore,
 ): Promise<boolean> {
-  const claimed = await tx.update(
-    'audittask',
-    allOf(byId(id), gt(REPEAT_DUE, 0)),
-    { unset: [REPEAT_DUE] },
-    NO_ENV,
+  const submission = await engine.findOne('audittask', { where: byId(id) }, NO_ENV);
+  const due = submission?.[REPEAT_DUE];
+  if (!submission || typeof due !== 'number') return false;
+  const prints = await Promise.all(
+    storedProofLists(submission).informationsteps.map((entry) =>
+      entry.uploadimg ? printOfFile(pictures, entry.uploadimg) : null,
+    ),
   );
-  if (claimed !== 1) return false;
-  await markRepeats(tx, now, id, pictures);
-  return true;
+  return engine.transaction(async (tx) => {
+    const claim = allOf(byId(id), eq(REPEAT_DUE, due));
+    if ((await tx.update('audittask', claim, { unset: [REPEAT_DUE] }, NO_ENV)) !== 1) return false;
+    await markRepeats(tx, now, submission, prints);
+    return true;
+  }, REPEAT_CHECK_TRANSACTION);
 }
-
 /** The latest `limit` marked submissions of a task, the latest marked first. */
 export const markedSubmissions = (engine: Engine, taskid: string, limit: number) =>
   engine.find(

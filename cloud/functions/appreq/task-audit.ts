@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
-import { checkRepeats, REPEAT_CHECK_TRANSACTION, setRepeatDue } from '../../tasks/repeats';
+import { checkRepeats, setRepeatDue } from '../../tasks/repeats';
 import {
   FIRST_SUBMISSION,
   RESUBMISSION,
@@ -48,9 +48,9 @@ const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kin
   }, SUBMIT_TRANSACTION);
   if ('done' in outcome)
     setImmediate(() => {
-      ctx.engine
-        .transaction((tx) => checkRepeats(tx, ctx.now, id, ctx.pictures), REPEAT_CHECK_TRANSACTION)
-        .catch((err: unknown) => ctx.log.error({ err, audittaskid: id }, 'repeat check failed'));
+      checkRepeats(ctx.engine, ctx.now, id, ctx.pictures).catch((err: unknown) =>
+        ctx.log.error({ err, audittaskid: id }, 'repeat check failed'),
+      );
     });
   return answerOf(outcome, SUBMIT_DONE);
 };
