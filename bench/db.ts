@@ -5,6 +5,8 @@
 // size against the smallest.
 //
 //   npm run bench:db [-- --tasks 100,100000]     (add 1000000 for the million-task run)
+//
+// Then the hand-in on a task with 10,000 submissions (bench/hand-in.ts).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { createCloud } from '../cloud/cloud';
 import { newId } from '../cloud/db/ids';
 import { loadSettings } from '../cloud/settings';
 import { TASK_ROW_FIELD, TASK_WITH_PUBLISHER } from '../src/common/task-lists';
+import { measureHandIn } from './hand-in';
 import { benchTask, HALL_REQUEST } from './hall';
 
 const { values: args } = parseArgs({ options: { tasks: { type: 'string', default: '100,100000' } } });
@@ -176,3 +179,5 @@ for (const [size, r] of results.slice(1))
     console.log(
       `${name}: p50 at ${size} tasks is ${(r[name] / base[name]).toFixed(2)}× its p50 at ${smallest} (goal ≤ 1.5×)`,
     );
+
+await measureHandIn();

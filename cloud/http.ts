@@ -22,6 +22,7 @@ import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import type { Metrics } from './metrics/metrics';
 import { registerMetrics } from './metrics/routes';
+import { routeAnswersExport } from './tasks/answers-export-route';
 
 export interface CloudDeps {
   settings: Settings;
@@ -84,6 +85,7 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
       ...ANSWER_COMPRESSION,
     });
     routeApi(api, deps, caller);
+    routeAnswersExport(api, deps, caller);
   });
 
   app.setErrorHandler((err, req, reply) => sendRefusal(err, req, reply));

@@ -2,6 +2,7 @@ import { ensureAppBuilt } from '../build/app-build';
 import { registerAppStatic } from './app-static';
 import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
+import { repeatCheckJob } from './jobs/repeat-checks';
 import { startJobs } from './jobs/timer';
 import { OUTBOX_EVERY_MS, outboxJob } from './outbox/outbox';
 import { PUSH_CHANNEL, pushSender } from './outbox/push';
@@ -47,14 +48,17 @@ export async function serve(
   });
   const watchers = [alertOnFailingJobs(alerts), ...(cloud.metrics ? [cloud.metrics.jobs] : [])];
   const onFailure = (job: string, err: unknown) => log.error({ err, job }, 'job failed');
+  const onRecordError = (job: string, id: string, err: unknown) => {
+    log.error({ err, job, id }, 'deadline job failed on a record');
+    cloud.metrics?.jobRecordFailed(job);
+  };
   const jobs =
     settings.jobsIntervalMs > 0
       ? startJobs(
           cloud.engine,
-          deadlineJobs((job, id, err) => {
-            log.error({ err, job, id }, 'deadline job failed on a record');
-            cloud.metrics?.jobRecordFailed(job);
-          }).map((job) => watched(job, watchers)),
+          [...deadlineJobs(onRecordError), repeatCheckJob(cloud.pictures, onRecordError)].map((job) =>
+            watched(job, watchers),
+          ),
           {
             tickMs: settings.jobsIntervalMs,
             clock: cloud.clock,

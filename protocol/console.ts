@@ -233,8 +233,14 @@ export interface WaitingTaskRow {
 /** `GET /admin/api/tasks?state=&from=&to=&page=&size=`: tasks waiting for review (oldest first), approved or rejected. */
 export type WaitingTasksAnswer = Paged<WaitingTaskRow>;
 
-/** `GET /admin/api/tasks/:id`: any task with its steps and pictures, as a taker would see it. */
-export type TaskAnswer = WaitingTaskRow;
+/**
+ * `GET /admin/api/tasks/:id`: any task with its steps and pictures, as a taker would see it, and its
+ * latest submissions marked as repeating earlier proof (at most MARKED_SHOWN).
+ */
+export interface TaskAnswer extends WaitingTaskRow {
+  marked: AuditTask[];
+}
+export const MARKED_SHOWN = 20;
 
 /** `POST /admin/api/tasks/:id/approve`: the special lists to put it on; the reason may be empty. */
 export interface ApproveTaskRequest {

@@ -312,7 +312,33 @@ export interface AuditTask {
   not_img?: PictureAddress;
   is_timeout?: number;
   evaluation_status?: number;
+  /** Proof that looks handed in before, found at hand-in; shown to the task's publisher only. */
+  repeat?: RepeatMark[];
+  /** When the hand-in was marked; absent on a submission without marks. */
+  repeat_at?: Millis;
+  /** Set by a hand-in until its proof has been checked for repeats. */
+  repeat_due?: Millis;
   creat_date: Millis;
+}
+
+export type RepeatKind = 'screenshot' | 'answer';
+export const REPEAT_LABEL: Record<RepeatKind, string> = {
+  screenshot: '疑似重复截图',
+  answer: '疑似重复答案',
+};
+
+/** One entry of a submission's proof that matches an entry of another submission. */
+export interface RepeatMark {
+  kind: RepeatKind;
+  /** The entry's position in `informationsteps` (a screenshot) or `information` (an answer). */
+  step: number;
+  /** The other submission, and its task and taker. */
+  audittaskid: RecordId;
+  taskid: RecordId;
+  audituserid: UserId;
+  /** This submission's picture or answer, and the other's. */
+  own: string;
+  match: string;
 }
 
 /** `audittask-report`: a taker's report against a publisher about a failed submission. */
@@ -591,7 +617,8 @@ const TASK_FIELDS = [
 const AUDITTASK_FIELDS = [
   '_id', 'taskid', 'taskuserid', 'audituserid', 'status', 'submittime', 'audittime', 'bmkstime', 'bmdqtime',
   'shkstime', 'shdqtime', 'tgtime', 'btgtime', 'jbtime', 'informationsteps', 'information', 'not_passing',
-  'not_img', 'is_timeout', 'evaluation_status', 'creat_date',
+  'not_img', 'is_timeout', 'evaluation_status', 'repeat', 'repeat_at', 'repeat_due',
+  'creat_date',
 ] as const;
 
 // prettier-ignore

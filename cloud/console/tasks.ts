@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import type { Task } from '../../protocol/records';
+import { MARKED_SHOWN } from '../../protocol/console';
+import type { AuditTask, Task } from '../../protocol/records';
+import { markedSubmissions } from '../tasks/repeats';
 import { fenText } from '../../protocol/fen';
 import { byId, NO_ENV } from '../db/query';
 import { heldFen } from '../ledger/transfer';
@@ -47,8 +49,17 @@ export function taskRoutes(routes: ConsoleRoutes, { engine, settings }: ConsoleD
     const id = idParam(req);
     const task = await engine.findOne('task', { where: byId(id) }, NO_ENV);
     if (!task) throw notFound('没有这个任务');
-    const [who, held] = await Promise.all([people(engine, [task.userid]), heldFen(engine, [id])]);
-    return { task: task as unknown as Task, publisher: who(task.userid), held: fenText(held.get(id) ?? 0) };
+    const [who, held, marked] = await Promise.all([
+      people(engine, [task.userid]),
+      heldFen(engine, [id]),
+      markedSubmissions(engine, id, MARKED_SHOWN),
+    ]);
+    return {
+      task: task as unknown as Task,
+      publisher: who(task.userid),
+      held: fenText(held.get(id) ?? 0),
+      marked: marked as unknown as AuditTask[],
+    };
   });
 
   routes.operate(

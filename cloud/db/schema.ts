@@ -31,6 +31,8 @@ export const INTERNAL_COLLECTIONS = [
   'outbox',
   'outbox-throttles',
   'push-subscriptions',
+  'proof-prints',
+  'proof-grids',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -78,6 +80,12 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
     // A task's submissions of one state, newest first (the publisher's audit records).
     { fields: ['taskid', 'status', 'creat_date'] },
     { fields: ['taskid', 'audituserid'] },
+    // A task's submissions in the order they were made, for the export of its answers.
+    { fields: ['taskid', '_id'] },
+    // A task's submissions marked as repeating earlier proof, the latest marked first.
+    { fields: ['taskid', 'repeat_at'] },
+    // Hand-ins not yet checked for repeats, for the job that takes those a process left behind.
+    { fields: ['repeat_due'] },
     { fields: ['audituserid', 'bmkstime'] },
     // The operator's view of one taker's submissions, newest first.
     { fields: ['audituserid', 'creat_date'] },
@@ -177,6 +185,15 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   outbox: [{ fields: ['status', 'due'] }],
   'outbox-throttles': [{ fields: ['key'], unique: true }, { fields: ['until'] }],
   'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
+  // Each handed-in picture or answer, found again by its task or taker: exact copies by digest,
+  // near copies among the latest of the task's and the taker's.
+  'proof-prints': [
+    { fields: ['digest'] },
+    { fields: ['taskid', 'kind', 'creat_date'] },
+    { fields: ['userid', 'kind', 'creat_date'] },
+    { fields: ['audittaskid'] },
+  ],
+  'proof-grids': [{ fields: ['audittaskid'] }],
 };
 
 /**

@@ -103,6 +103,11 @@ export interface PlatformNet {
   upload(file: Uint8Array | PickedPicture, token?: string): Promise<TransportAnswer>;
   /** Turns on the shared network monitor (called once at launch). */
   startMonitor(): void;
+  /**
+   * GETs `path` from the cloud and saves what it answers as a file named `fileName`; a refusal is
+   * not saved and answers its status and JSON body, as `request` does.
+   */
+  saveDownload(path: string, fileName: string, token?: string): Promise<TransportAnswer>;
 }
 
 /** Pictures, clipboard, links and sounds. */

@@ -30,6 +30,8 @@ const offline: SimTransport = {
 class SimNet implements PlatformNet {
   readonly requests: SimRequestRecord[] = [];
   readonly uploads: { size: number; token?: string }[] = [];
+  /** Files saved from the cloud, with what they held. */
+  readonly downloads: { path: string; fileName: string; bytes: Uint8Array }[] = [];
   monitorStarts = 0;
 
   constructor(
@@ -54,6 +56,13 @@ class SimNet implements PlatformNet {
 
   startMonitor(): void {
     this.monitorStarts++;
+  }
+
+  async saveDownload(path: string, fileName: string, token?: string): Promise<TransportAnswer> {
+    if (!this.transport.download) throw new Error('download unavailable');
+    const { bytes, ...answer } = await this.transport.download(path, token);
+    if (bytes) this.downloads.push({ path, fileName, bytes });
+    return answer;
   }
 }
 

@@ -91,6 +91,22 @@ export class WebNet implements PlatformNet {
     return answerOf(response);
   }
 
+  async saveDownload(path: string, fileName: string, token?: string): Promise<TransportAnswer> {
+    const response = await fetch(this.baseUrl + path, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    if (!response.ok) return answerOf(response);
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(await response.blob());
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    window.setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+    return { status: response.status, json: null };
+  }
+
   /** Notes when the browser loses or regains the network, so a failing call can be told apart. */
   startMonitor(): void {
     if (this.monitoring) return;
