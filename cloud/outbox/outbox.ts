@@ -28,6 +28,8 @@ export interface OutboxRecord extends OutboxMessage {
   due: number;
   tries: number;
   claimed?: number;
+  /** The message already took its key's turn, so a retry of it is not the key's second message. */
+  turnTaken?: boolean;
 }
 
 /** A channel's delivery of one message; it throws when the message should be tried again. */
@@ -94,9 +96,12 @@ async function deliver(
   now: number,
   onError: (id: string, err: unknown) => void,
 ): Promise<boolean> {
-  if (m.throttle && !(await throttleAllows(engine, m.throttle.key, m.throttle.ms, now))) {
-    await settle(engine, m._id, { status: OUTBOX_STATUS.dropped });
-    return false;
+  if (m.throttle && !m.turnTaken) {
+    if (!(await throttleAllows(engine, m.throttle.key, m.throttle.ms, now))) {
+      await settle(engine, m._id, { status: OUTBOX_STATUS.dropped });
+      return false;
+    }
+    await settle(engine, m._id, { turnTaken: true });
   }
   const send = senders[m.channel];
   try {

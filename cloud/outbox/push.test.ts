@@ -154,6 +154,22 @@ describe.each(TEST_ENGINES)('push notices through the outbox on %s', (_name, dat
     );
   });
 
+  it('sends a throttled notice whose first try failed on its retry, not dropping it as its own repeat', async () => {
+    const publisher = await subscribedUser();
+    push.setFailing(true);
+    try {
+      await cloud.engine.transaction((tx) => NOTICES.submissionsWaiting(tx, cloud.now(), task(publisher.id)));
+      await runJob();
+    } finally {
+      push.setFailing(false);
+    }
+    // The retry comes round well inside the key's ten minutes.
+    const [message] = await outboxOf(publisher.id);
+    cloud.advance(Number(message!.due) - cloud.now());
+    await runJob();
+    expect((await outboxOf(publisher.id)).map((m) => m.status)).toEqual([OUTBOX_STATUS.sent]);
+  });
+
   it('tries a failed send again later, never failing the action', async () => {
     const taker = await subscribedUser();
     push.setFailing(true);
