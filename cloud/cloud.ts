@@ -23,6 +23,7 @@ import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import { registerVideoFiles } from './content/video-files';
 import type { Settings } from './settings';
 import { ViewTally } from './tasks/view-tally';
+import { settleRepeatChecks } from './tasks/repeat-queue';
 import { pictureWork } from './files/picture-limits';
 import { createMetrics, type Metrics } from './metrics/metrics';
 import { metricsEnabled } from './metrics/routes';
@@ -130,6 +131,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
       try {
         // After the last request and before the pool: nothing counted in flight is left behind.
         await views.stop();
+        await settleRepeatChecks(engine);
       } finally {
         await engine.close();
         if (!opts.pictures) await pictures.close();

@@ -20,7 +20,7 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
 
   const doc = async (id: string) => (await cloud.engine.findByIds('audittask', [id]))[0]!;
   /** `taker` signs up to `taskid` and hands in `picture` (uploaded as theirs) with `answer`. */
-  async function handIn(taskid: string, taker: User, picture: Buffer, answer: string, status = 1) {
+  async function send(taskid: string, taker: User, picture: Buffer, answer: string, status = 1) {
     cloud.advance(1000);
     const id = await insertSubmission(cloud, taskid, taker.id, { status, btgtime: cloud.now() });
     const uploadimg = await uploadPicture(cloud, taker.token, picture);
@@ -32,9 +32,17 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
       taker.token,
     );
     expect(res.json.code).toBe(0);
-    // The check follows the answer; it is done once the submission is no longer due for it.
-    await vi.waitFor(async () => expect(await doc(id)).not.toHaveProperty('repeat_due'));
     return { id, uploadimg };
+  }
+  // The check follows the answer; it is done once the submission is no longer due for it.
+  const checked = (ids: string[]) =>
+    vi.waitFor(async () => {
+      for (const id of ids) expect(await doc(id)).not.toHaveProperty('repeat_due');
+    });
+  async function handIn(...args: Parameters<typeof send>) {
+    const sent = await send(...args);
+    await checked([sent.id]);
+    return sent;
   }
   const readAs = async (user: User, id: string) =>
     (await cloud.post('/api/db', { collection: 'audittask', op: 'get', where: { _id: id } }, user.token)).json
@@ -109,6 +117,21 @@ describe.each(TEST_ENGINES)('repeated proof marked at hand-in on %s', (_engine, 
       NO_ENV,
     );
     expect(prints.map((p) => p.value).sort()).toEqual([resubmitted.uploadimg, 'c'].sort());
+  });
+
+  it('marks one of two copies handed in at the same moment, whose checks run together, with the other', async () => {
+    const publisher = await cloud.createUser();
+    const [a, b] = await Promise.all([0, 1].map(() => cloud.createUser()));
+    const taskid = await insertTask(cloud, publisher.id, { number: 5 });
+    const copy = await COPY_TRANSFORMS['cropped, resized and recompressed']!(screens[3]!);
+    const sent = await Promise.all([send(taskid, a!, screens[3]!, 'one'), send(taskid, b!, copy, 'two')]);
+    await checked(sent.map((s) => s.id));
+    const marks = await Promise.all(
+      sent.map(async (s) => (await doc(s.id)).repeat as { audittaskid: string }[]),
+    );
+    expect(marks.flat()).toEqual([expect.objectContaining({ kind: 'screenshot' })]);
+    const [marked] = marks.flat();
+    expect(sent.map((s) => s.id)).toContain(marked!.audittaskid);
   });
 
   it('checks a hand-in its process left unchecked once the grace time is over, and only once', async () => {

@@ -164,10 +164,15 @@ export const REPEAT_CHECK_TRANSACTION: TransactionOptions = { heldRecordsOnly: t
 export const setRepeatDue = (tx: Engine, now: number, id: string) =>
   tx.update('audittask', byId(id), { set: { [REPEAT_DUE]: now } }, NO_ENV);
 
+/** A hand-in due for its check, with the time it was handed in (the time its prints and marks carry). */
+export interface DueCheck {
+  id: string;
+  now: number;
+}
+
 /**
  * Claims the submission's due check and runs it; false when it was not due (checked already, or
- * handed in again meanwhile, which that hand-in's own check covers). The pictures' prints are read
- * before the transaction, so the store's round trips are not made while it holds the writer.
+ * handed in again meanwhile, which that hand-in's own check covers).
  */
 export async function checkRepeats(
   engine: Engine,
@@ -175,19 +180,49 @@ export async function checkRepeats(
   id: string,
   pictures: PictureStore,
 ): Promise<boolean> {
-  const submission = await engine.findOne('audittask', { where: byId(id) }, NO_ENV);
-  const due = submission?.[REPEAT_DUE];
-  if (!submission || typeof due !== 'number') return false;
+  return (await checkRepeatsTogether(engine, [{ id, now }], pictures)) === 1;
+}
+
+/**
+ * Claims and runs the due ones of `checks` in one transaction, in their order, so that each sees
+ * the prints of those before it; answers how many were due. The submissions are read in one
+ * statement and the pictures' prints before the transaction, so the store's round trips are not made
+ * while it holds the writer; the checks of a moment then share one commit.
+ */
+export async function checkRepeatsTogether(
+  engine: Engine,
+  checks: DueCheck[],
+  pictures: PictureStore,
+): Promise<number> {
+  const found = await engine.findByIds(
+    'audittask',
+    checks.map((check) => check.id),
+  );
+  const submissions = new Map(found.map((submission) => [submission._id, submission]));
+  const due = checks.flatMap((check) => {
+    const submission = submissions.get(check.id);
+    const at = submission?.[REPEAT_DUE];
+    return submission && typeof at === 'number' ? [{ now: check.now, submission, at }] : [];
+  });
+  if (due.length === 0) return 0;
   const prints = await Promise.all(
-    storedProofLists(submission).informationsteps.map((entry) =>
-      entry.uploadimg ? printOfFile(pictures, entry.uploadimg) : null,
+    due.map(({ submission }) =>
+      Promise.all(
+        storedProofLists(submission).informationsteps.map((entry) =>
+          entry.uploadimg ? printOfFile(pictures, entry.uploadimg) : null,
+        ),
+      ),
     ),
   );
   return engine.transaction(async (tx) => {
-    const claim = allOf(byId(id), eq(REPEAT_DUE, due));
-    if ((await tx.update('audittask', claim, { unset: [REPEAT_DUE] }, NO_ENV)) !== 1) return false;
-    await markRepeats(tx, now, submission, prints);
-    return true;
+    let checked = 0;
+    for (const [i, { now, submission, at }] of due.entries()) {
+      const claim = allOf(byId(submission._id), eq(REPEAT_DUE, at));
+      if ((await tx.update('audittask', claim, { unset: [REPEAT_DUE] }, NO_ENV)) !== 1) continue;
+      await markRepeats(tx, now, submission, prints[i]!);
+      checked++;
+    }
+    return checked;
   }, REPEAT_CHECK_TRANSACTION);
 }
 /** The latest `limit` marked submissions of a task, the latest marked first. */

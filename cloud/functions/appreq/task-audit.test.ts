@@ -186,10 +186,12 @@ describe('a resubmission', () => {
   });
 });
 
-/** Counts how often transactions ran their work: more runs than requests means conflicts retried. */
+/** Counts how often transactions ran their work: more runs than transactions means conflicts retried. */
 class CountingEngine extends YieldingEngine {
   runs = 0;
+  transactions = 0;
   override transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    this.transactions++;
     return super.transaction((tx) => {
       this.runs++;
       return fn(tx);
@@ -217,6 +219,7 @@ describe.each(TEST_ENGINES)('hand-ins at once on one task on %s', (_engine, data
       ),
     );
     const runsBefore = counting.runs;
+    const transactionsBefore = counting.transactions;
     const answers = await Promise.all(
       takers.map((t, i) =>
         appreqCall(busy, 'task/taskAudit', { audittaskid: ids[i], ...proof([''], ['zhang3']) }, t.token),
@@ -227,8 +230,10 @@ describe.each(TEST_ENGINES)('hand-ins at once on one task on %s', (_engine, data
     await vi.waitFor(async () =>
       expect((await busy.engine.findByIds('audittask', ids)).filter((s) => 'repeat_due' in s)).toEqual([]),
     );
-    // Each hand-in and each check waited its turn instead of conflicting and starting over.
-    expect(counting.runs - runsBefore).toBe(2 * takers.length);
+    // Each hand-in and each batch of checks waited its turn instead of conflicting and starting over.
+    const transactions = counting.transactions - transactionsBefore;
+    expect(counting.runs - runsBefore).toBe(transactions);
+    expect(transactions).toBeGreaterThan(takers.length);
     expect((await busy.engine.findByIds('task', [taskid]))[0]).toMatchObject({
       signup: 0,
       audit: takers.length,

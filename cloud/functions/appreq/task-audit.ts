@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
-import { checkRepeats, setRepeatDue } from '../../tasks/repeats';
+import { queueRepeatCheck } from '../../tasks/repeat-queue';
+import { setRepeatDue } from '../../tasks/repeats';
 import {
   FIRST_SUBMISSION,
   RESUBMISSION,
@@ -31,8 +32,9 @@ const proofData = z.object({
 });
 
 // Repeats are looked for once the hand-in stands and its answer is on the way, in a transaction of
-// their own: the taker does not wait for them, and the hand-in's hold on its task is not kept for
-// them. A failed check is logged and left due for the repeat-check job.
+// their own shared with the other hand-ins of that moment: the taker does not wait for them, and the
+// hand-in's hold on its task is not kept for them. A failed check is logged and left due for the
+// repeat-check job.
 const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) => {
   const id = data.audittaskid;
   const outcome = await ctx.engine.transaction(async (tx) => {
@@ -47,11 +49,9 @@ const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kin
     return handed;
   }, SUBMIT_TRANSACTION);
   if ('done' in outcome)
-    setImmediate(() => {
-      checkRepeats(ctx.engine, ctx.now, id, ctx.pictures).catch((err: unknown) =>
-        ctx.log.error({ err, audittaskid: id }, 'repeat check failed'),
-      );
-    });
+    queueRepeatCheck(ctx.engine, ctx.pictures, { id, now: ctx.now }, (err, ids) =>
+      ctx.log.error({ err, audittaskids: ids }, 'repeat check failed'),
+    );
   return answerOf(outcome, SUBMIT_DONE);
 };
 
