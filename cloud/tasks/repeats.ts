@@ -27,6 +27,34 @@ const PRINTS = 'proof-prints';
 /** Each screenshot print's grid, under the print's own id. */
 const GRIDS = 'proof-grids';
 
+/**
+ * Grids read before, by print id: a print's grid never changes (a hand-in again keeps new prints
+ * under new ids), so the latest prints of a busy task are read and decoded once, not at every check.
+ */
+const GRIDS_KEPT = 4096;
+const gridsKept = new Map<string, Buffer>();
+
+function keepGrid(id: string, grid: Buffer): void {
+  gridsKept.delete(id);
+  gridsKept.set(id, grid);
+  if (gridsKept.size > GRIDS_KEPT) gridsKept.delete(gridsKept.keys().next().value!);
+}
+
+/** The grids of the prints `ids` that have one, by id. */
+async function gridsOf(tx: Engine, ids: string[]): Promise<Map<string, Buffer>> {
+  const found = new Map<string, Buffer>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const grid = gridsKept.get(id);
+    if (grid) found.set(id, grid);
+    else missing.push(id);
+  }
+  for (const kept of missing.length ? await tx.findByIds(GRIDS, missing) : [])
+    found.set(kept._id, Buffer.from(String(kept.grid), 'base64'));
+  for (const [id, grid] of found) keepGrid(id, grid);
+  return found;
+}
+
 interface Owner {
   audittaskid: string;
   taskid: string;
@@ -76,10 +104,12 @@ async function matchingScreenshot(tx: Engine, owner: Owner, print: PicturePrint)
   if (near.size === 0) return null;
   const grid = Buffer.from(print.grid, 'base64');
   let best: { row: Doc; apart: number } | null = null;
-  for (const kept of await tx.findByIds(GRIDS, [...near.keys()])) {
-    const apart = blocksApart(grid, String(kept.grid), NEAR_COPY_BLOCKS);
-    if (apart <= NEAR_COPY_BLOCKS && (!best || apart < best.apart))
-      best = { row: near.get(kept._id)!, apart };
+  // The latest first among equally near ones.
+  const grids = await gridsOf(tx, [...near.keys()]);
+  for (const [printId, row] of near) {
+    const kept = grids.get(printId);
+    const apart = kept ? blocksApart(grid, kept, NEAR_COPY_BLOCKS) : NEAR_COPY_BLOCKS + 1;
+    if (apart <= NEAR_COPY_BLOCKS && (!best || apart < best.apart)) best = { row, apart };
   }
   return best?.row ?? null;
 }
@@ -125,6 +155,8 @@ export async function markRepeats(
       sketch: sketchOf(print.grid),
     });
     await tx.insert(GRIDS, { _id: printId, audittaskid: id, grid: print.grid });
+    // Kept here before the commit: an id the transaction does not keep is never read again.
+    keepGrid(printId, Buffer.from(print.grid, 'base64'));
   }
   for (const [step, entry] of information.entries()) {
     if (!entry.collectinp) continue;
