@@ -5,7 +5,7 @@
 
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { StoredExtension } from './file-name';
-import { decodedBytes, DECODE_OPTIONS, JPEG_OUTPUT, RENDER_EDGE } from './picture-limits';
+import { channelsOf, decodedBytes, DECODE_OPTIONS, JPEG_OUTPUT, RENDER_EDGE } from './picture-limits';
 import type { OutputFormat, ThumbnailOp, WatermarkOp } from './suffix';
 import { watermarkSvg } from './watermark-svg';
 
@@ -103,6 +103,12 @@ export const SHRUNK_EXTENSION: Record<StoredExtension, StoredExtension> = {
 export function shrunkSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, RENDER_EDGE / Math.max(width, height));
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** The memory making the shrunk copy holds: the original as decoded for it, and the copy it builds. */
+export function shrinkBytes(width: number, height: number, ext: StoredExtension): number {
+  const shrunk = shrunkSize(width, height);
+  return decodedBytes(width, height, ext, RENDER_EDGE) + shrunk.width * shrunk.height * channelsOf(ext);
 }
 
 /**

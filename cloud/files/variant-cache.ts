@@ -11,11 +11,12 @@ import { createHash } from 'node:crypto';
 import { CloudError } from '../errors';
 import { CacheBudget } from './cache-budget';
 import { extensionOf, type StoredExtension } from './file-name';
-import { decodedBytes, pictureJob, RENDER_EDGE } from './picture-limits';
+import { pictureJob, RENDER_EDGE } from './picture-limits';
 import {
   renderBytes,
   renderShrunk,
   renderVariant,
+  shrinkBytes,
   SHRUNK_EXTENSION,
   shrunkSize,
   variantExtension,
@@ -100,13 +101,10 @@ export class VariantCache {
     const key = variantKey(name, SHRUNK, ext, '');
     return this.once(key, async () => {
       if (await this.store.readVariant(key)) return { key, ext };
-      const made = await pictureJob(
-        decodedBytes(meta.width, meta.height, original, RENDER_EDGE),
-        async () => {
-          const stored = await this.store.openOriginal(name);
-          return stored && renderShrunk(await readAll(stored), original).catch(refuseOld);
-        },
-      );
+      const made = await pictureJob(shrinkBytes(meta.width, meta.height, original), async () => {
+        const stored = await this.store.openOriginal(name);
+        return stored && renderShrunk(await readAll(stored), original).catch(refuseOld);
+      });
       if (!made) return null;
       await this.kept(key, made.bytes);
       return { key, ext };
