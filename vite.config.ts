@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { appPwaPlugins } from './build/app-pwa.ts';
 import { consoleDevPlugin } from './build/console-dev-plugin.ts';
 import { firstLoadSizePlugin, firstScreenHintsPlugin } from './build/first-load-size.ts';
 import { precompressPlugin } from './build/precompress.ts';
@@ -26,6 +27,7 @@ export default defineConfig({
     promotionQrPlugin(),
     firstLoadSizePlugin(HOME_PAGE, 120),
     firstScreenHintsPlugin(HOME_PAGE, [BANNER_LIST[0]!.img]),
+    ...appPwaPlugins(),
     precompressPlugin(),
   ],
   // Every component, the app's and Vant's, is written with setup functions: the runtime's

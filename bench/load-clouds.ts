@@ -73,11 +73,16 @@ async function answering(base: string, deadline: number): Promise<void> {
 const profiling = () =>
   process.env.LOAD_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_PROFILE_DIR] : [];
 
-export async function startClouds(processes: number, env: NodeJS.ProcessEnv): Promise<RunningClouds> {
+/** Starts `processes` clouds, or with `script` one process running that script in place of a cloud. */
+export async function startClouds(
+  processes: number,
+  env: NodeJS.ProcessEnv,
+  script = 'bench/cloud-server.ts',
+): Promise<RunningClouds> {
   const port = await freePort();
   const child =
     processes === 1
-      ? spawn(process.execPath, [...profiling(), '--import', 'tsx', 'bench/cloud-server.ts'], {
+      ? spawn(process.execPath, [...profiling(), '--import', 'tsx', script], {
           env: { ...env, PORT: String(port) },
           stdio: ['ignore', 'ignore', 'inherit'],
         })

@@ -1,13 +1,18 @@
-// Loads a cloud of its own on loopback with autocannon and prints, for each request kind, requests
-// per second, p50/p99 latency, failed answers and the cloud processes' memory, with the machine's
-// load average beside each figure. SQLite runs with one process; with VELTRO_DATABASE_URL the same
+// Loads a cloud of its own on loopback with autocannon as phones do (1,000 signed-in readers, each
+// with its own token, every request asking for `br, gzip`) and prints, for each request kind,
+// requests per second, p50/p99 latency, failed answers and the cloud processes' memory, with the
+// machine's load average beside each figure. The main row is a phone's read mix, the bodies the app
+// sends on a visit (recorded in phone-mix.json by record-phone-mix.ts). The limit beside them is a
+// bare Fastify route sending the hall's stored answer bytes, measured in the same run; each row is
+// also printed as a fraction of it. SQLite runs with one process; with VELTRO_DATABASE_URL the same
 // runs on PostgreSQL (a fresh schema) with 1, 2 and 4 processes. Every run is bounded by its
 // duration and the clouds are stopped at the end.
 //
-//   npm run bench:load [-- --tasks 50000|demo] [--seconds 10] [--connections 50] [--procs 1,2,4] [--only hall]
+//   npm run bench:load [-- --tasks 50000|1000000|demo] [--seconds 10] [--connections 50] [--procs 1,2,4] [--only hall]
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -37,6 +42,9 @@ const databaseUrl = process.env.VELTRO_DATABASE_URL ?? '';
 const secret = randomBytes(32).toString('hex');
 
 const HALL = JSON.stringify(HALL_REQUEST);
+/** What phones ask for; a cloud answers the first encoding it supports. */
+const ACCEPT_ENCODING = 'br, gzip';
+const PHONE_MIX = readFileSync(new URL('./phone-mix.json', import.meta.url), 'utf8');
 
 interface Figures {
   rps: number;
@@ -44,7 +52,10 @@ interface Figures {
   p99: number;
   failed: number;
   answers: string;
+  encodings: string;
 }
+
+const percent = (n: number, of: number) => `${of ? Math.round((100 * n) / of) : 0}%`;
 
 /** One autocannon run; `next` gives each request its body and caller, `ok` judges each answer. */
 async function load(
@@ -54,6 +65,7 @@ async function load(
   seconds = SECONDS,
 ): Promise<Figures> {
   const tally = new Map<string, number>();
+  const encodings = new Map<string, number>();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -69,12 +81,17 @@ async function load(
             body,
             headers: {
               'content-type': 'application/json',
+              'accept-encoding': ACCEPT_ENCODING,
               ...(token ? { authorization: `Bearer ${token}` } : {}),
             },
           };
         },
-        onResponse: (status, body) => {
-          const key = ok(status, body);
+        onResponse: (status, body, _context, headers) => {
+          const encoding = (headers as Record<string, string> | undefined)?.['content-encoding'] ?? 'plain';
+          encodings.set(encoding, (encodings.get(encoding) ?? 0) + 1);
+          // A compressed body arrives here as undecoded text: only its status is judged (what it
+          // holds was checked once before the run, see `checkAnswers`).
+          const key = encoding === 'plain' ? ok(status, body) : status === 200 ? 'ok' : String(status);
           tally.set(key, (tally.get(key) ?? 0) + 1);
         },
       },
@@ -86,6 +103,7 @@ async function load(
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + sumBad(tally),
     answers: [...tally].map(([k, n]) => `${n}×${k}`).join(', '),
+    encodings: [...encodings].map(([k, n]) => `${k} ${percent(n, result.requests.total)}`).join(', '),
   };
 }
 
@@ -109,6 +127,13 @@ function dbAnswer(status: number, body: string): string {
   return empty ? 'empty' : 'ok';
 }
 
+/** Any answer the cloud gives a phone's read is served (a badge read finds nothing, a count no data). */
+function readAnswer(status: number, body: string): string {
+  const answer = parsed(body);
+  if (status !== 200) return `${status} ${String(answer.code)}`;
+  return answer.code === 0 ? 'ok' : `code ${String(answer.code)}`;
+}
+
 /** A sign-up either takes a place or is refused by a rule: both are answers, not failures. */
 function signUpAnswer(status: number, body: string): string {
   const answer = parsed(body);
@@ -128,8 +153,31 @@ interface Scenario {
 
 const token = (uid: string) => signToken({ uid, ver: 0, exp: Date.now() + 3600_000 }, secret);
 
+/** Each reader's visit: the recorded bodies with their own id and the detail's task filled in. */
+function visits(data: LoadData): string[][] {
+  return data.readers.map((uid) =>
+    (JSON.parse(PHONE_MIX.replaceAll('$READER', uid).replaceAll('$TASK', data.detailTask)) as unknown[]).map(
+      (body) => JSON.stringify(body),
+    ),
+  );
+}
+
+/** Readers in turn, each sending `bodies(reader)` one after another, with the reader's own token. */
+function asReaders(data: LoadData, bodies: string[][]) {
+  const tokens = data.readers.map(token);
+  let i = 0;
+  return () => {
+    const n = i++;
+    const reader = Math.floor(n / bodies[0].length) % tokens.length;
+    const visit = bodies[reader % bodies.length];
+    return { body: visit[n % visit.length], token: tokens[reader] };
+  };
+}
+
 const SCENARIOS: Scenario[] = [
-  { name: 'hall', path: '/api/db', next: () => () => ({ body: HALL }), ok: dbAnswer },
+  { name: 'phone mix', path: '/api/db', next: (data) => asReaders(data, visits(data)), ok: readAnswer },
+  { name: 'hall, signed in', path: '/api/db', next: (data) => asReaders(data, [[HALL]]), ok: dbAnswer },
+  { name: 'hall, signed out', path: '/api/db', next: () => () => ({ body: HALL }), ok: dbAnswer },
   {
     name: 'task detail',
     path: '/api/db',
@@ -169,22 +217,148 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-const rows: string[] = [];
-const load1 = () => loadavg()[0].toFixed(1);
+interface Row {
+  label: string;
+  name: string;
+  f: Figures;
+  memory: number;
+  load: string;
+}
 
-async function measure(label: string, clouds: RunningClouds, data: LoadData, run: number) {
+const rows: Row[] = [];
+const load1 = () => loadavg()[0].toFixed(1);
+let bare: Figures | undefined;
+
+const formatRow = (r: Row) =>
+  `| ${r.label} | ${r.name} | ${r.f.rps.toFixed(0)} | ${bare ? percent(r.f.rps, bare.rps) : '–'} | ${r.f.p50} | ${r.f.p99} | ${r.f.failed} | ${r.f.answers} | ${r.f.encodings} | ${r.memory.toFixed(0)} | ${r.load} |`;
+
+async function measureOne(
+  label: string,
+  name: string,
+  url: string,
+  next: () => { body: string; token?: string },
+  ok: Scenario['ok'],
+  memory: () => number,
+) {
+  // The first seconds run cold (JIT, statement caches, the page cache); they are not counted.
+  await load(url, next, ok, WARM_UP_SECONDS);
+  const before = load1();
+  const f = await load(url, next, ok);
+  const row = { label, name, f, memory: memory(), load: `${before} → ${load1()}` };
+  rows.push(row);
+  console.log(formatRow(row));
+  return f;
+}
+
+/**
+ * Checks once that every body of a scenario is answered as it should be, and answers the raw bytes
+ * of the first one as the cloud sent them (compressed), for the bare route to send; none when the
+ * cloud refused it.
+ */
+async function checkAnswers(
+  base: string,
+  s: Scenario,
+  next: () => { body: string; token?: string },
+  count: number,
+) {
+  let first: { bytes: Buffer; encoding: string } | undefined;
+  for (let i = 0; i < count; i++) {
+    const { body, token } = next();
+    let raw = await rawPost(base + s.path, body, token);
+    // The overload guard refuses while the last run's backlog drains.
+    for (let tries = 0; raw.status === 503 && tries < 50; tries++) {
+      await new Promise((r) => setTimeout(r, 200));
+      raw = await rawPost(base + s.path, body, token);
+    }
+    // fetch decodes what the cloud compressed.
+    const plain = await fetch(base + s.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body,
+    }).then((r) => r.text());
+    const verdict = s.ok(raw.status, plain);
+    // A refusal is a figure too (the run counts them): said here once with what was sent.
+    if (verdict !== 'ok' && !verdict.startsWith('refused')) {
+      console.log(`  ${s.name}: ${verdict} for ${body.slice(0, 120)}…: ${plain.slice(0, 120)}`);
+      return first;
+    }
+    first ??= raw;
+  }
+  return first;
+}
+
+function rawPost(
+  url: string,
+  body: string,
+  token?: string,
+): Promise<{ status: number; bytes: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': ACCEPT_ENCODING,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes: Buffer.concat(chunks),
+            encoding: String(res.headers['content-encoding'] ?? ''),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The bare route's limit, once per benchmark run, sending the bytes the cloud sent for the hall. */
+async function measureBare(stored: { bytes: Buffer; encoding: string }, env: NodeJS.ProcessEnv, dir: string) {
+  const file = join(dir, 'hall-answer');
+  writeFileSync(file, stored.bytes);
+  const server = await startClouds(
+    1,
+    { ...env, BARE_BODY_FILE: file, BARE_BODY_ENCODING: stored.encoding },
+    'bench/bare-route.ts',
+  );
+  try {
+    bare = await measureOne(
+      'Fastify × 1',
+      `bare route (${stored.bytes.length} B ${stored.encoding || 'plain'})`,
+      server.base + '/api/db',
+      () => ({ body: HALL }),
+      () => 'ok',
+      server.memoryMiB,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(
+  label: string,
+  clouds: RunningClouds,
+  data: LoadData,
+  run: number,
+  env: NodeJS.ProcessEnv,
+  dir: string,
+) {
   for (const s of SCENARIOS) {
     if (args.only && !s.name.includes(args.only)) continue;
     if (s.name === 'sign-up' && data.signUpTasks.length === 0) continue;
-    const next = s.next(data, run);
-    // The first seconds run cold (JIT, statement caches, the page cache); they are not counted.
-    await load(clouds.base + s.path, next, s.ok, WARM_UP_SECONDS);
-    const before = load1();
-    const f = await load(clouds.base + s.path, next, s.ok);
-    const memory = clouds.memoryMiB();
-    const row = `| ${label} | ${s.name} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.failed} | ${f.answers} | ${memory.toFixed(0)} | ${before} → ${load1()} |`;
-    rows.push(row);
-    console.log(row);
+    if (s.name !== 'sign-up') {
+      const stored = await checkAnswers(clouds.base, s, s.next(data, run), 12);
+      if (!bare && stored && s.name.startsWith('hall')) await measureBare(stored, env, dir);
+    }
+    await measureOne(label, s.name, clouds.base + s.path, s.next(data, run), s.ok, clouds.memoryMiB);
   }
 }
 
@@ -214,7 +388,7 @@ async function runOn(db: 'sqlite' | 'pg', procs: number[]) {
     for (const [run, n] of procs.entries()) {
       const clouds = await startClouds(n, env);
       try {
-        await measure(`${db === 'pg' ? 'PostgreSQL' : 'SQLite'} × ${n}`, clouds, data, run);
+        await measure(`${db === 'pg' ? 'PostgreSQL' : 'SQLite'} × ${n}`, clouds, data, run, env, dataDir);
       } finally {
         await clouds.stop();
       }
@@ -243,8 +417,8 @@ if (databaseUrl) await runOn('pg', args.procs.split(',').map(Number));
 else console.log('VELTRO_DATABASE_URL is not set: PostgreSQL runs skipped');
 
 console.log(
-  '\n| database × processes | request | requests/s | p50 ms | p99 ms | failed | answers | memory MiB | load 1 min |',
+  '\n| database × processes | request | requests/s | of bare route | p50 ms | p99 ms | failed | answers | encodings | memory MiB | load 1 min |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|');
-for (const r of rows) console.log(r);
+console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+for (const r of rows) console.log(formatRow(r));
 process.exit(0);

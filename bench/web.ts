@@ -2,7 +2,9 @@
 // wallet and the message centre, the way a phone on a slow network meets them: the cloud started
 // on the demo data as the README starts it, Lighthouse's mobile profile (simulated slow 4G, 4× slower
 // CPU) in Debian's Chromium. Prints, per page, the performance and accessibility scores, first and
-// largest contentful paint, total blocking time and the bytes transferred.
+// largest contentful paint, total blocking time and the bytes transferred, for a first visit
+// (nothing stored) and for a repeat visit (the app's service worker installed and the browser's
+// storage kept, as on a phone that has opened the app before).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -98,52 +100,62 @@ try {
   let met = true;
   console.log(`\nLighthouse mobile profile, ${RUNS} run(s) per page, median by score\n`);
   console.log(
-    `${'page'.padEnd(12)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
+    `${'page, visit'.padEnd(22)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'bytes'.padStart(8)}`,
   );
   let signedIn = false;
-  for (const target of PAGES) {
-    if (target.handOver) await tapFirstTask(chrome.port);
-    if (target.signedIn && !signedIn) {
-      await signIn(chrome.port);
-      signedIn = true;
+  const visits = [
+    { visit: 'first', warm: false },
+    { visit: 'repeat', warm: true },
+  ];
+  for (const target of PAGES)
+    for (const { visit, warm } of visits) {
+      if (target.handOver) await tapFirstTask(chrome.port);
+      if (target.signedIn && !signedIn) {
+        await signIn(chrome.port);
+        signedIn = true;
+      }
+      if (warm) await visitBefore(chrome.port, `${origin}/${target.hash}`);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        const result = await lighthouse(`${origin}/${target.hash}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          // A repeat visit keeps what the first one stored: the service worker and its caches.
+          disableStorageReset: warm,
+        });
+        if (!result) throw new Error(`Lighthouse gave no result for the ${target.name}`);
+        if (REPORT_DIR)
+          writeFileSync(
+            join(REPORT_DIR, `${target.name.replace(/\W+/g, '-')}-${visit}.json`),
+            JSON.stringify(result.lhr),
+          );
+        const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
+        runs.push({
+          score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
+          a11y: Math.round((result.lhr.categories.accessibility?.score ?? 0) * 100),
+          failing: failedAccessibilityAudits(result.lhr),
+          fcp: audit('first-contentful-paint'),
+          lcp: audit('largest-contentful-paint'),
+          tbt: audit('total-blocking-time'),
+          bytes: audit('total-byte-weight'),
+        });
+      }
+      runs.sort((a, b) => a.score - b.score);
+      const m = runs[Math.floor(runs.length / 2)]!;
+      console.log(
+        `${`${target.name}, ${visit}`.padEnd(22)} ${String(m.score).padStart(5)} ${String(m.a11y).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
+      );
+      if (m.failing.length)
+        console.log(`${''.padEnd(22)} accessibility audits failed: ${m.failing.join(', ')}`);
+      // The goals are the first visit's; the repeat visit shows what the service worker saves.
+      if (!warm)
+        met &&=
+          m.score >= GOAL_SCORE &&
+          m.a11y >= GOAL_ACCESSIBILITY &&
+          (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
     }
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${origin}/${target.hash}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
-      });
-      if (!result) throw new Error(`Lighthouse gave no result for the ${target.name}`);
-      if (REPORT_DIR)
-        writeFileSync(
-          join(REPORT_DIR, `${target.name.replace(/\W+/g, '-')}.json`),
-          JSON.stringify(result.lhr),
-        );
-      const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
-      runs.push({
-        score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
-        a11y: Math.round((result.lhr.categories.accessibility?.score ?? 0) * 100),
-        failing: failedAccessibilityAudits(result.lhr),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        bytes: audit('total-byte-weight'),
-      });
-    }
-    runs.sort((a, b) => a.score - b.score);
-    const m = runs[Math.floor(runs.length / 2)]!;
-    console.log(
-      `${target.name.padEnd(12)} ${String(m.score).padStart(5)} ${String(m.a11y).padStart(5)} ${seconds(m.fcp).padStart(7)} ${seconds(m.lcp).padStart(7)} ${`${Math.round(m.tbt)} ms`.padStart(7)} ${kib(m.bytes).padStart(8)}`,
-    );
-    if (m.failing.length)
-      console.log(`${''.padEnd(12)} accessibility audits failed: ${m.failing.join(', ')}`);
-    met &&=
-      m.score >= GOAL_SCORE &&
-      m.a11y >= GOAL_ACCESSIBILITY &&
-      (target.hash !== '' || m.bytes <= GOAL_HOME_KIB * 1024);
-  }
   console.log(
     `\ngoal: performance ≥ ${GOAL_SCORE} and accessibility ≥ ${GOAL_ACCESSIBILITY} on every page, home tab ≤ ${GOAL_HOME_KIB} KiB transferred: ${met ? 'met' : 'NOT met'}`,
   );
@@ -154,6 +166,29 @@ try {
   process.kill(-cloud.pid!, 'SIGTERM');
   await stopped;
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/**
+ * Opens the page in the same browser as a phone's earlier visit: the app's service worker (where the
+ * build has one) installs and takes the page, and the page is loaded once under it.
+ */
+async function visitBefore(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto(url, { waitUntil: 'load' });
+    const worker = await page.evaluate(async () => {
+      if (!navigator.serviceWorker) return false;
+      const ready = navigator.serviceWorker.ready.then(() => true);
+      const none = new Promise<boolean>((r) => setTimeout(() => r(false), 10_000));
+      return Promise.race([ready, none]);
+    });
+    if (worker) await page.reload({ waitUntil: 'load' });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The accessibility audits a report failed, by id, so a score below the goal says why. */

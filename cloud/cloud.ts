@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ActionRegistry } from './actions/registry';
 import { allActions } from './actions';
 import type { Engine } from './db/engine';
+import { STANDING_DECIDED_BY } from './auth/session';
+import { TokenStandings } from './auth/standing';
 import { ListCounts } from './db/list-counts';
+import type { MadeAnswer } from './db/read';
+import { SharedAnswers } from './db/shared-answers';
 import { PgEngine } from './db/pg-engine';
 import { SqliteEngine } from './db/sqlite-engine';
 import { watchWrites } from './db/write-watch';
@@ -19,6 +23,9 @@ import { wechatSandboxRoutes } from './providers/wechat/sandbox-routes';
 import { registerVideoFiles } from './content/video-files';
 import type { Settings } from './settings';
 import { ViewTally } from './tasks/view-tally';
+import { pictureWork } from './files/picture-limits';
+import { createMetrics, type Metrics } from './metrics/metrics';
+import { metricsEnabled } from './metrics/routes';
 
 export interface CloudOptions {
   /** The cloud's clock; tests pass their own to move deadlines. */
@@ -41,6 +48,8 @@ export interface Cloud {
   files: FilesService;
   /** Task views counted by this process, written to the store now and then (and on close). */
   views: ViewTally;
+  /** This process's metrics, when the settings turn them on. */
+  metrics?: Metrics;
   /** Writes the views still pending, then closes the server, the pool and the picture store. */
   close(): Promise<void>;
 }
@@ -61,27 +70,37 @@ export async function openEngine(settings: Settings, opts: { schema?: string } =
 /** Everything the cloud serves, wired together but not yet listening. */
 export async function createCloud(settings: Settings, opts: CloudOptions = {}): Promise<Cloud> {
   const clock = opts.clock ?? Date.now;
-  // Every write of this process goes through `engine`, so the list totals it keeps see them all.
+  // Every write of this process goes through `engine`, so the list totals, the shared answers and
+  // the token standings it keeps see them all.
   const listCounts = new ListCounts();
-  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) =>
-    listCounts.written(c, what),
-  );
+  const sharedAnswers = new SharedAnswers<MadeAnswer>();
+  const standings = new TokenStandings(STANDING_DECIDED_BY);
+  const engine = watchWrites(opts.engine ?? (await openEngine(settings)), (c, what) => {
+    listCounts.written(c, what);
+    sharedAnswers.written(c, what);
+    standings.written(c);
+  });
   const views = new ViewTally(engine, {
     onFailure: (err) => app.log.warn({ err }, 'task views not written yet; trying again'),
   });
   const pictures = opts.pictures ?? (await openPictureStore(settings));
   const actions = opts.actions ?? new ActionRegistry();
-  actions.register(...allActions({ pictures, settings }));
+  actions.register(...allActions({ pictures, settings, views }));
   const functions = new FunctionRegistry();
   for (const fn of ALL_FUNCTIONS) functions.register(fn);
+  const metrics = metricsEnabled(settings.metrics)
+    ? createMetrics({ engine, pictures: pictureWork })
+    : undefined;
   const app = buildHttp({
+    metrics,
     settings,
     engine,
     actions,
     functions,
     pictures,
     listCounts,
-    views,
+    sharedAnswers,
+    standings,
     clock,
     logger: opts.logger,
   });
@@ -105,6 +124,7 @@ export async function createCloud(settings: Settings, opts: CloudOptions = {}): 
     pictures,
     files,
     views,
+    metrics,
     async close() {
       await app.close();
       try {

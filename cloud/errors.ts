@@ -65,5 +65,13 @@ export function sendRefusal(err: unknown, req: FastifyRequest, reply: FastifyRep
   // Nothing was done for a 503: the caller, or a proxy in front, may try again shortly.
   if (refusal.status === 503) void reply.header('retry-after', RETRY_AFTER_S);
   const body: CloudRefusal = { code: refusal.code, message: refusal.message };
+  req.refused = refusal.code;
   return reply.status(refusal.status).send(body);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The code of the refusal the request was answered with, for the metrics. */
+    refused?: string;
+  }
 }

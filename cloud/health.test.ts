@@ -52,8 +52,11 @@ describe('under overload', () => {
       while (Date.now() < until);
     }, 1);
     try {
-      await new Promise((r) => setTimeout(r, 1500));
-      const refused = await cloud.post('/api/db', read);
+      // Refused once the measured delay has caught up with the lag, however long this machine takes.
+      let refused: Awaited<ReturnType<typeof cloud.post>> | undefined;
+      await expect
+        .poll(async () => (refused = await cloud.post('/api/db', read)).status, { timeout: 30_000 })
+        .toBe(503);
       expect(refused).toEqual({ status: 503, json: { code: 'BUSY', message: expect.any(String) } });
       expect((await get(cloud, '/healthz')).status).toBe(503);
     } finally {

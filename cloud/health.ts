@@ -17,7 +17,8 @@ export function registerHealth(app: FastifyInstance, deps: { engine: Engine; set
   void app.register(underPressure, {
     maxEventLoopDelay: deps.settings.maxEventLoopDelayMs,
     // The answer is sent here, in the first hook, before any work is done for the request.
-    pressureHandler: (_req, reply) => {
+    pressureHandler: (req, reply) => {
+      req.refused = busy.code;
       void reply.code(503).header('retry-after', RETRY_AFTER_S).send(busy);
     },
   });
@@ -28,6 +29,7 @@ export function registerHealth(app: FastifyInstance, deps: { engine: Engine; set
     } catch (err) {
       req.log.warn({ err }, 'health check: the database does not answer');
       const down: CloudRefusal = { code: 'DATABASE_UNAVAILABLE', message: '数据库无响应' };
+      req.refused = down.code;
       return reply.code(503).header('retry-after', RETRY_AFTER_S).send(down);
     }
   });

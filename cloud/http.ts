@@ -3,10 +3,15 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DB_PATH, FN_PATH } from '../protocol/wire';
 import type { ActionRegistry } from './actions/registry';
+import { ANSWER_COMPRESSION, COMPRESS_FROM_BYTES, reusedEncoding } from './answer-encoding';
 import { resolveCaller, type Caller } from './auth/session';
+import type { TokenStandings } from './auth/standing';
 import type { Engine } from './db/engine';
 import type { ListCounts } from './db/list-counts';
+import type { MadeAnswer } from './db/read';
+import { SerialisedAnswer } from './db/serialised-answer';
 import { serveDbRequest } from './db/service';
+import type { SharedAnswers } from './db/shared-answers';
 import { badRequest, notFound, sendRefusal, unauthenticated } from './errors';
 import { CONSOLE_COOKIE } from './operators/sessions';
 import type { FunctionRegistry } from './functions/define';
@@ -15,7 +20,9 @@ import type { PictureStore } from './files/store';
 import { checkRequestInput } from './request-text';
 import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
-import type { ViewTally } from './tasks/view-tally';
+import type { Metrics } from './metrics/metrics';
+import { registerMetrics } from './metrics/routes';
+import { routeAnswersExport } from './tasks/answers-export-route';
 
 export interface CloudDeps {
   settings: Settings;
@@ -24,9 +31,13 @@ export interface CloudDeps {
   functions: FunctionRegistry;
   pictures: PictureStore;
   listCounts: ListCounts;
-  views: ViewTally;
+  sharedAnswers: SharedAnswers<MadeAnswer>;
+  /** Whether each token sent lately still stands. */
+  standings?: TokenStandings;
   clock: () => number;
   logger?: boolean | object;
+  /** This process's metrics, when they are on. */
+  metrics?: Metrics;
 }
 
 declare module 'fastify' {
@@ -53,9 +64,13 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
       deps.settings,
       req.headers.authorization,
       deps.clock(),
+      deps.standings,
     ));
   };
   app.decorate('callerOf', caller);
+  // First, so every route's answers are counted, those of the overload guard included.
+  if (deps.metrics)
+    registerMetrics(app, deps.metrics, deps.settings.metrics, (name) => Boolean(deps.functions.get(name)));
   registerSecurityHeaders(app);
   registerHealth(app, deps);
   app.register(fastifyCookie);
@@ -63,8 +78,14 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
   // The API's answers are JSON that shrinks to a fraction; answers under about 1 KB go as they
   // are. Request bodies are read as sent, so the body limit stays a limit on what was sent.
   app.register(async (api) => {
-    await api.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024 });
+    await api.register(fastifyCompress, {
+      global: true,
+      globalDecompression: false,
+      threshold: COMPRESS_FROM_BYTES,
+      ...ANSWER_COMPRESSION,
+    });
     routeApi(api, deps, caller);
+    routeAnswersExport(api, deps, caller);
   });
 
   app.setErrorHandler((err, req, reply) => sendRefusal(err, req, reply));
@@ -74,9 +95,19 @@ export function buildHttp(deps: CloudDeps): FastifyInstance {
 
 function routeApi(api: FastifyInstance, deps: CloudDeps, caller: (req: FastifyRequest) => Promise<Caller>) {
   api.addHook('preHandler', async (req) => checkRequestInput(req));
-  api.post(DB_PATH, async (req) => {
+  api.post(DB_PATH, async (req, reply) => {
     const { uid } = await caller(req);
-    return serveDbRequest(deps, { uid, now: deps.clock() }, req.body);
+    const answer = await serveDbRequest(deps, { uid, now: deps.clock() }, req.body);
+    if (!(answer instanceof SerialisedAnswer)) return answer;
+    // Sent as serialised; an answer shared by many requests also goes as compressed once for all.
+    reply.type('application/json; charset=utf-8');
+    const encoding = answer.shared
+      ? reusedEncoding(req.headers['accept-encoding'], answer.json.length)
+      : undefined;
+    const bytes = encoding && answer.encodedAs(encoding);
+    if (!bytes) return answer.json;
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+    return bytes;
   });
 
   api.post(`${FN_PATH}:name`, async (req) => {

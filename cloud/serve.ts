@@ -2,8 +2,20 @@ import { ensureAppBuilt } from '../build/app-build';
 import { registerAppStatic } from './app-static';
 import { createCloud, type Cloud, type CloudOptions } from './cloud';
 import { deadlineJobs } from './jobs/deadlines';
+import { repeatCheckJob } from './jobs/repeat-checks';
 import { startJobs } from './jobs/timer';
+import { OUTBOX_EVERY_MS, outboxJob } from './outbox/outbox';
+import { PUSH_CHANNEL, pushSender } from './outbox/push';
 import type { Settings } from './settings';
+import { ALERT_CHANNEL, alertSender, alertWebhookSender } from './alerts/alerts';
+import { watchDatabase } from './alerts/database-watch';
+import { alertOnFailingJobs, ledgerCheckJob } from './alerts/job-alerts';
+import { watched } from './jobs/watched';
+import { countedSender } from './metrics/metrics';
+import { listenMetrics } from './metrics/routes';
+
+/** How often a process asks whether the database answers. */
+const DATABASE_LOOK_MS = 10_000;
 
 export interface Serving {
   cloud: Cloud;
@@ -26,26 +38,77 @@ export async function serve(
   await cloud.app.listen({ port: settings.port, host: settings.host });
 
   const log = cloud.app.log;
+  const metricsServer =
+    cloud.metrics && settings.metrics.port > 0 ? await listenMetrics(cloud.metrics, settings.metrics) : null;
+  const alerts = alertSender({
+    engine: cloud.engine,
+    webhook: settings.alertWebhook,
+    clock: cloud.clock,
+    log,
+  });
+  const watchers = [alertOnFailingJobs(alerts), ...(cloud.metrics ? [cloud.metrics.jobs] : [])];
+  const onFailure = (job: string, err: unknown) => log.error({ err, job }, 'job failed');
+  const onRecordError = (job: string, id: string, err: unknown) => {
+    log.error({ err, job, id }, 'deadline job failed on a record');
+    cloud.metrics?.jobRecordFailed(job);
+  };
   const jobs =
     settings.jobsIntervalMs > 0
       ? startJobs(
           cloud.engine,
-          deadlineJobs((job, id, err) => log.error({ err, job, id }, 'deadline job failed on a record')),
+          [...deadlineJobs(onRecordError), repeatCheckJob(cloud.pictures, onRecordError)].map((job) =>
+            watched(job, watchers),
+          ),
           {
-            intervalMs: settings.jobsIntervalMs,
+            tickMs: settings.jobsIntervalMs,
             clock: cloud.clock,
-            onFailure: (job, err) => log.error({ err, job }, 'deadline job failed'),
+            onFailure,
             onDue: (job, { due, moved }) => log.info({ job, due, moved }, 'deadline job moved records'),
           },
         )
       : null;
+  // The outbox looks on its own short turn: a notice is worth little a minute late.
+  const sending = outboxJob(
+    {
+      [PUSH_CHANNEL]: cloud.metrics
+        ? countedSender(pushSender(settings.push), cloud.metrics.pushSent)
+        : pushSender(settings.push),
+      [ALERT_CHANNEL]: alertWebhookSender(settings.alertWebhook),
+    },
+    (id, err) => log.warn({ err, id }, 'outbox message not sent'),
+  );
+  const outbox =
+    settings.jobsIntervalMs > 0
+      ? startJobs(cloud.engine, [watched(sending, watchers)], {
+          tickMs: OUTBOX_EVERY_MS,
+          clock: cloud.clock,
+          onFailure: (job, err) => log.error({ err, job }, 'outbox job failed'),
+        })
+      : null;
+  // On its own period, whatever the deadlines' interval.
+  const checks =
+    settings.ledgerCheckEveryMs > 0
+      ? startJobs(cloud.engine, [watched(ledgerCheckJob(alerts, settings.ledgerCheckEveryMs), watchers)], {
+          tickMs: settings.ledgerCheckEveryMs,
+          clock: cloud.clock,
+          onFailure,
+        })
+      : null;
+  const database = watchDatabase({
+    engine: cloud.engine,
+    alerts,
+    clock: cloud.clock,
+    everyMs: DATABASE_LOOK_MS,
+  });
 
   let stopping: Promise<void> | null = null;
   return {
     cloud,
     stop: () =>
       (stopping ??= (async () => {
-        await Promise.all([jobs?.stop(), cloud.app.close()]);
+        database.stop();
+        metricsServer?.close();
+        await Promise.all([jobs?.stop(), outbox?.stop(), checks?.stop(), cloud.app.close()]);
         // The pool and the picture store's client (a bucket's connections) go last.
         await cloud.close();
       })()),

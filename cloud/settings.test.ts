@@ -60,8 +60,33 @@ describe('settings from the environment', () => {
     ['a word for a number', { VELTRO_BODY_LIMIT: 'lots' }, /VELTRO_BODY_LIMIT/],
     ['a schema that is no SQL name', { VELTRO_DATABASE_SCHEMA: 'Veltro; drop' }, /VELTRO_DATABASE_SCHEMA/],
     ['an unknown time zone', { VELTRO_TIME_ZONE: 'Mars/Olympus' }, /VELTRO_TIME_ZONE/],
+    [
+      'a metrics token short enough to guess',
+      { VELTRO_METRICS_TOKEN: 'secret' },
+      /VELTRO_METRICS_TOKEN must be at least 16/,
+    ],
+    ['an alert webhook that is no address', { VELTRO_ALERT_WEBHOOK: 'hooks here' }, /VELTRO_ALERT_WEBHOOK/],
   ])('refuse %s', (_case, change, message) => {
     expect(() => loadSettings({ VELTRO_DATA: dataDir, ...change })).toThrow(message);
+  });
+
+  it('keep the push key pair: set in production, generated once into the data folder elsewhere', () => {
+    const first = loadSettings({ VELTRO_DATA: dataDir }).push;
+    expect(first.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(loadSettings({ VELTRO_DATA: dataDir }).push).toEqual(first);
+    const set = {
+      VELTRO_VAPID_PUBLIC_KEY: 'BPub',
+      VELTRO_VAPID_PRIVATE_KEY: 'priv',
+      VELTRO_VAPID_SUBJECT: 'mailto:a@b.c',
+    };
+    expect(loadSettings({ VELTRO_DATA: dataDir, ...set }).push).toEqual({
+      publicKey: 'BPub',
+      privateKey: 'priv',
+      subject: 'mailto:a@b.c',
+    });
+    expect(() => loadSettings({ VELTRO_DATA: dataDir, VELTRO_MODE: 'production' })).toThrow(
+      /VELTRO_VAPID_PUBLIC_KEY must be set in production.*VELTRO_VAPID_SUBJECT must be set in production/,
+    );
   });
 
   it('name every refusal at once', () => {

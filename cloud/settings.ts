@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import webpush from 'web-push';
 import { z } from 'zod';
 import type { ObjectStoreSettings } from './files/object-store';
 
@@ -37,7 +38,7 @@ export interface Settings {
   defaultAvatar: string;
   /** Whether to take the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
-  /** How often `npm start` runs the deadline jobs, in ms; 0 runs none (another process does). */
+  /** How often `npm start` runs the deadline jobs, in ms (jobs of a period of their own keep it); 0 runs none (another process does). */
   jobsIntervalMs: number;
   /** Who delivers SMS codes: the development sandbox writes them to the log. */
   sms: SmsSettings;
@@ -49,6 +50,31 @@ export interface Settings {
   timeZone: string;
   /** Where uploaded pictures and their rendered variants live. */
   pictures: PictureSettings;
+  /** Where alerts are posted as JSON; empty only logs them. */
+  alertWebhook: string;
+  /** How often the ledger check runs on its own, in ms; 0 never in this process. */
+  ledgerCheckEveryMs: number;
+  /** `/metrics`: off, or guarded by a bearer token on the cloud's port, or on a listener of its own. */
+  metrics: MetricsSettings;
+  /** The VAPID key pair that signs Web Push messages, and whom push services may contact. */
+  push: PushSettings;
+}
+
+export interface MetricsSettings {
+  /** The bearer token `/metrics` on the cloud's own port asks for; empty serves none there. */
+  token: string;
+  /** A port of its own serving only `/metrics`, without a token; 0 none. */
+  port: number;
+  /** The address that port listens on. */
+  host: string;
+}
+
+export interface PushSettings {
+  /** URL-safe base64, as browsers take it for `applicationServerKey`. */
+  publicKey: string;
+  privateKey: string;
+  /** A `mailto:` or `https:` address of the operator. */
+  subject: string;
 }
 
 /** The data folder, or a bucket that several cloud processes share. */
@@ -125,6 +151,19 @@ const text = (fallback = '') =>
 
 /** An address setting without the trailing slashes, so paths join onto it one way. */
 const address = (fallback = '') => text(fallback).transform((raw) => raw.replace(/\/+$/, ''));
+
+/** An http(s) address, or empty for none. */
+const webAddress = text().refine(
+  (raw) => {
+    if (!raw) return true;
+    try {
+      return ['http:', 'https:'].includes(new URL(raw).protocol);
+    } catch {
+      return false;
+    }
+  },
+  { message: 'must be an http(s) address' },
+);
 
 /** A whole-number setting of at least `least`; unset or empty takes the fallback. */
 const whole = (fallback: number, least = 1) =>
@@ -249,6 +288,14 @@ const environment = z
     VELTRO_S3_ACCESS_KEY_ID: text(),
     VELTRO_S3_SECRET_ACCESS_KEY: text(),
     VELTRO_S3_PATH_STYLE: text(),
+    VELTRO_ALERT_WEBHOOK: webAddress,
+    VELTRO_LEDGER_CHECK_EVERY_MS: whole(3600_000, 0),
+    VELTRO_METRICS_TOKEN: text(),
+    VELTRO_METRICS_PORT: whole(0, 0),
+    VELTRO_METRICS_HOST: text('127.0.0.1'),
+    VELTRO_VAPID_PUBLIC_KEY: text(),
+    VELTRO_VAPID_PRIVATE_KEY: text(),
+    VELTRO_VAPID_SUBJECT: text(),
   })
   .superRefine((env, ctx) => {
     const require = (names: (keyof typeof env)[], when: string) => {
@@ -266,12 +313,17 @@ const environment = z
       if (!['', 'false', 'true'].includes(env.VELTRO_S3_PATH_STYLE))
         refuse('VELTRO_S3_PATH_STYLE', 'must be one of false, true');
     }
+    // A guess-sized token would open the process's inner numbers to anybody trying.
+    if (env.VELTRO_METRICS_TOKEN && env.VELTRO_METRICS_TOKEN.length < 16)
+      refuse('VELTRO_METRICS_TOKEN', 'must be at least 16 characters');
     const certificates = CERTIFICATES.filter((name) => env[name]).length;
     if (certificates > 0 && certificates < CERTIFICATES.length)
       require([...CERTIFICATES], 'together: the certificate mode needs all three');
     if (env.VELTRO_MODE !== 'production') return;
     // Production shares its key between processes and talks to the real services only.
     require(['VELTRO_TOKEN_SECRET'], 'in production');
+    // Every process signs pushes alike, and subscriptions made against the key survive a move.
+    require(['VELTRO_VAPID_PUBLIC_KEY', 'VELTRO_VAPID_PRIVATE_KEY', 'VELTRO_VAPID_SUBJECT'], 'in production');
     if (env.VELTRO_SMS_PROVIDER === 'sandbox')
       refuse('VELTRO_SMS_PROVIDER', 'must name a real SMS service in production');
     require([
@@ -324,7 +376,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: e.VELTRO_DATABASE_SCHEMA,
     databasePool: e.VELTRO_DATABASE_POOL,
     databasePoolWaitMs: e.VELTRO_POOL_WAIT_MS,
-    tokenSecret: e.VELTRO_TOKEN_SECRET || generatedSecret(dataDir),
+    tokenSecret:
+      e.VELTRO_TOKEN_SECRET ||
+      generatedSecret(dataDir, 'token-secret', () => randomBytes(32).toString('hex')),
     tokenTtlMs: e.VELTRO_TOKEN_TTL_MS,
     consoleIdleMs: e.VELTRO_CONSOLE_IDLE_MS,
     bodyLimit: e.VELTRO_BODY_LIMIT,
@@ -381,16 +435,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             secretAccessKey: e.VELTRO_S3_SECRET_ACCESS_KEY,
             pathStyle: e.VELTRO_S3_PATH_STYLE === 'true',
           },
+    alertWebhook: e.VELTRO_ALERT_WEBHOOK,
+    ledgerCheckEveryMs: e.VELTRO_LEDGER_CHECK_EVERY_MS,
+    metrics: { token: e.VELTRO_METRICS_TOKEN, port: e.VELTRO_METRICS_PORT, host: e.VELTRO_METRICS_HOST },
+    push: pushSettings(e, dataDir),
   };
 }
 
-function generatedSecret(dataDir: string): string {
-  const file = join(dataDir, 'token-secret');
+/** The VAPID keys as set, or (in development) a pair generated once into the data folder, like the token key. */
+function pushSettings(
+  e: { VELTRO_VAPID_PUBLIC_KEY: string; VELTRO_VAPID_PRIVATE_KEY: string; VELTRO_VAPID_SUBJECT: string },
+  dataDir: string,
+): PushSettings {
+  const subject = e.VELTRO_VAPID_SUBJECT || 'mailto:dev@localhost';
+  if (e.VELTRO_VAPID_PUBLIC_KEY && e.VELTRO_VAPID_PRIVATE_KEY)
+    return { publicKey: e.VELTRO_VAPID_PUBLIC_KEY, privateKey: e.VELTRO_VAPID_PRIVATE_KEY, subject };
+  const made = generatedSecret(dataDir, 'vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()));
+  const { publicKey, privateKey } = JSON.parse(made) as { publicKey: string; privateKey: string };
+  return { publicKey, privateKey, subject };
+}
+
+/** The secret kept in the data folder under `name`, made by `make` the first time. */
+function generatedSecret(dataDir: string, name: string, make: () => string): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   // Written whole under a name of its own, then linked into place: a process on the same folder
   // never reads a half-written key, and one that loses the race signs with the winner's key.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  writeFileSync(draft, make() + '\n', { mode: 0o600 });
   try {
     linkSync(draft, file);
   } catch (err) {

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_THUMB_SUFFIX } from '../protocol/picture-suffixes';
 import { postJson, startTestCloud, type TestCloud } from '../testing/cloud/harness';
+import { holdRows } from '../testing/cloud/pg-row-hold';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud/processes';
 import { startS3Emulator, type S3Emulator } from '../testing/cloud/s3-emulator';
 import {
@@ -61,6 +62,10 @@ describe.skipIf(!databaseUrl)(
         VELTRO_JOBS_INTERVAL_MS: '25',
         // A process is tested against overload on its own; on a busy machine here it would refuse.
         VELTRO_MAX_LOOP_DELAY_MS: '0',
+        // A request the test holds open waits on a record for as long as the test keeps it, and a
+        // stopping process waits for it: neither gives up on a clock of its own here.
+        VELTRO_STATEMENT_TIMEOUT_MS: '120000',
+        VELTRO_SHUTDOWN_GRACE_MS: '120000',
       };
       // Each has a data folder of its own, as on machines of their own.
       [a, b] = await Promise.all(
@@ -229,24 +234,53 @@ describe.skipIf(!databaseUrl)(
         })),
       ].sort(() => Math.random() - 0.5);
 
-      // A connection of its own per request, as requests from many phones arrive through a proxy.
-      let killedAt = 0;
-      const results: Promise<Outcome>[] = [];
-      for (const [i, call] of calls.entries()) {
-        if (i === 16) {
-          a.kill('SIGTERM');
-          killedAt = Date.now();
-        }
-        results.push(postAlone(i % 2 ? b.url : a.url, '/api/fn/appreq', call.body, call.token));
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      const outcomes = await Promise.all(results);
-      expect(await a.exited).toBe(0);
-      // It finished what it had taken in before it exited.
-      const answeredLate = outcomes.filter(
-        (o, i) => i % 2 === 0 && 'status' in o && o.status === 200 && o.at > killedAt,
+      // One more pass, sent to the process that stops, waits on its submission, which the test holds:
+      // that request is surely in flight when the stop lands, whatever the machine's speed.
+      const heldTask = await insertFundedTask(store, publisher.id, { number: 0, audit: 1 });
+      const heldTaker = await store.createUser();
+      const heldAudit = await insertSubmission(store, heldTask, heldTaker.id, {
+        status: 2,
+        shdqtime: Date.now() + HOUR,
+      });
+      const holding = await holdRows(
+        databaseUrl!,
+        `SELECT 1 FROM "${store.schema}"."audittask" WHERE _id = $1 FOR UPDATE`,
+        [heldAudit],
       );
-      expect(answeredLate.length).toBeGreaterThan(0);
+      let held: Promise<Outcome> | undefined;
+      let killedAt = 0;
+      let outcomes: Outcome[] = [];
+      try {
+        held = postAlone(
+          a.url,
+          '/api/fn/appreq',
+          { action: 'task/taskPass', data: { audittaskid: heldAudit } },
+          publisher.token,
+        );
+        await holding.waitedFor();
+
+        // A connection of its own per request, as requests from many phones arrive through a proxy.
+        let stopped = false;
+        void a.exited.then(() => (stopped = true));
+        const results: Promise<Outcome>[] = [];
+        for (const [i, call] of calls.entries()) {
+          if (i === 16) {
+            a.kill('SIGTERM');
+            killedAt = Date.now();
+          }
+          results.push(postAlone(i % 2 ? b.url : a.url, '/api/fn/appreq', call.body, call.token));
+        }
+        outcomes = await Promise.all(results);
+        // The stopping process waits for the pass it has taken in and not yet answered.
+        expect(stopped).toBe(false);
+      } finally {
+        await holding.release();
+      }
+      const heldOutcome = await held;
+      expect(heldOutcome).toMatchObject({ status: 200, code: 0 });
+      expect(heldOutcome && 'at' in heldOutcome && heldOutcome.at).toBeGreaterThan(killedAt);
+      expect(await a.exited).toBe(0);
+      expect(await income(heldTaker.id)).toBe(150);
 
       for (const [i, outcome] of outcomes.entries()) {
         // Served, refused with 503 before any work, or never taken in by a closing listener.

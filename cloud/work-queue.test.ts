@@ -48,7 +48,7 @@ describe('WorkQueue', () => {
     // 2 would fit beside a, but b came first and must not be kept waiting by smaller jobs.
     const c = job('c', 2);
     await until(() => started.length === 1);
-    expect([started, queue.waitingJobs]).toEqual([['a'], 2]);
+    expect([started, queue.load.waiting]).toEqual([['a'], 2]);
 
     release.get('a')!();
     await a;
@@ -61,7 +61,7 @@ describe('WorkQueue', () => {
     release.get('c')!();
     await Promise.all([b, c]);
     await until(() => started.length === 4);
-    expect([started.at(-1), queue.waitingJobs]).toEqual(['huge', 1]);
+    expect([started.at(-1), queue.load.waiting]).toEqual(['huge', 1]);
     release.get('huge')!();
     await until(() => started.length === 5);
     release.get('small')!();

@@ -13,6 +13,7 @@ interface Waiter {
 
 export class WorkQueue {
   private spent = 0;
+  private running = 0;
   private readonly waiting: Waiter[] = [];
 
   constructor(
@@ -34,17 +35,19 @@ export class WorkQueue {
     } else {
       this.spent += reserved;
     }
+    this.running++;
     try {
       return await job();
     } finally {
+      this.running--;
       this.spent -= reserved;
       this.startWaiting();
     }
   }
 
-  /** How many jobs wait for their turn. */
-  get waitingJobs(): number {
-    return this.waiting.length;
+  /** Jobs running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
   }
 
   private startWaiting(): void {

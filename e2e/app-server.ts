@@ -1,4 +1,6 @@
 // The built app on a plain Fastify instance, for browser tests that need no cloud behind it.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -25,4 +27,21 @@ export async function startAppServer(): Promise<AppServer> {
   await registerAppStatic(app, distDir);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, close: () => app.close() };
+}
+
+/** The test build copied into a folder of its own, so a test may serve a newer build in its place. */
+export async function startOwnAppServer() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'veltro-pwa-'));
+  cpSync(await testBuild(), dir, { recursive: true });
+  const app = Fastify();
+  await registerAppStatic(app, dir);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -2,6 +2,7 @@
 // authenticator code, then the day's work (a task approved, a report ruled, a withdrawal refused,
 // an account disabled), each seen where it lands (the app's hall, the taker's balances, the
 // signed-out phone) and in the action log.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,8 @@ import { frontLayer, signInOnPhone, startDemoCloud } from './demo-phone';
 const NO_ENV = { uid: null, now: 0 };
 const OPERATOR_PASSWORD = 'desk-password-2026';
 const WITHDRAWAL_YUAN = 5;
+/** How far the cloud's zone (Asia/Shanghai) is ahead of UTC: its days are the console's. */
+const SHANGHAI_MS = 8 * 3600_000;
 
 const desk = usePhoneBrowser({
   start: async () => {
@@ -166,8 +169,23 @@ describe("the operator's console", () => {
     await shot('task-review');
     await data('flag-first').click();
     await data('approve').click();
+    // Like the other decisions, the approval asks first; closing the question decides nothing.
+    const question = page().locator('.el-message-box');
+    await expect
+      .poll(() => question.innerText())
+      .toContain(`通过「${title}」，让它上线接单，并放入首发任务？`);
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(await view.isVisible()).toBe(true);
+    await data('approve').click();
+    await shot('task-approve-confirm');
+    await question.getByRole('button', { name: '确定' }).click();
     await said('已通过审核');
     await expect.poll(() => row.count()).toBe(0);
+    // The approved task is in the list's history.
+    await data('state-filter').locator('[data-state="done"]').click();
+    await rowWith(data('table'), title).waitFor();
+    await data('state-filter').locator('[data-state="pending"]').click();
 
     const titles = await onPhone(async (phone) => {
       await phone.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
@@ -187,8 +205,10 @@ describe("the operator's console", () => {
     // The proof, the taker's side and the publisher's side are on the screen together.
     const sides = ['proof', 'reporter', 'reported'].map((s) => page().locator(`[data-side="${s}"]`));
     for (const side of sides) await side.waitFor();
-    const boxes = await Promise.all(sides.map((s) => s.boundingBox()));
-    expect(boxes.map((b) => Math.round(b!.y))).toEqual(Array(3).fill(Math.round(boxes[0]!.y)));
+    // Side by side once the dialog has slid into place (its opening moves all three).
+    const tops = async () =>
+      (await Promise.all(sides.map((s) => s.boundingBox()))).map((b) => Math.round(b!.y));
+    await expect.poll(async () => new Set(await tops()).size).toBe(1);
     expect(await data('reporter-reason').innerText()).toBe('我已按步骤完成问卷，截图里有提交成功的页面');
     expect(await sides[1]!.locator('[data-console="picture"]').count()).toBe(1);
     await shot('report');
@@ -209,6 +229,27 @@ describe("the operator's console", () => {
     await giveReason('收款账户需核实');
     await said('已拒绝');
     await expect.poll(() => row.count()).toBe(0);
+
+    // Refused requests are listed by state and by the days they were filed.
+    const filter = data('state-filter');
+    await filter.locator('[data-state="refused"]').click();
+    // The one just refused, newest first, above one the demo refused days before.
+    const day = new Date(desk.server.now() + SHANGHAI_MS).toISOString().slice(0, 10);
+    await expect.poll(() => row.count()).toBe(2);
+    expect(await row.first().innerText()).toContain('未通过');
+    expect(await data('table').locator('[data-console="refuse"]').count()).toBe(0);
+    // Only the days typed: the one refused today.
+    const inputs = data('day-filter').locator('input');
+    await inputs.nth(0).fill(day);
+    await inputs.nth(1).fill(day);
+    await inputs.nth(1).press('Enter');
+    await page().keyboard.press('Escape');
+    await expect.poll(() => row.count()).toBe(1);
+    await shot('withdrawals-refused');
+    await data('day-filter').hover();
+    await data('day-filter').locator('.el-range__close-icon').click();
+    await expect.poll(() => row.count()).toBe(2);
+    await filter.locator('[data-state="pending"]').click();
 
     expect((await balanceOf(taker, 'income')) - before).toBe(WITHDRAWAL_YUAN * 100);
   });
@@ -241,12 +282,37 @@ describe("the operator's console", () => {
     });
   });
 
+  it("exports an account's own data as one file, and refuses its deletion while it still holds money", async () => {
+    const mobile = '13800000001';
+    await balanceOf(mobile, 'topup');
+    const download = page().waitForEvent('download');
+    await data('export-user').click();
+    await giveReason('本人申请导出');
+    const file = await (await download).path();
+    const exported = JSON.parse(await readFile(file, 'utf8'));
+    expect(exported.profile.mobile).toBe(mobile);
+    expect(exported.fundDetails.length).toBeGreaterThan(0);
+
+    await data('delete-user').click();
+    await giveReason('本人申请注销');
+    const refusal = page().locator('.el-message--error').first();
+    await expect.poll(() => refusal.innerText()).toMatch(/the account still holds: balance topup \d+\.\d\d/);
+    await shot('delete-refused');
+    expect(await page().locator('.page-title').innerText()).toBe(mobile);
+  });
+
   it('lists every action in the log, by operator and by kind', async () => {
     await openMenu('actions');
     const kinds = () => page().locator('[data-console="log-kind-label"]').allInnerTexts();
-    await expect.poll(kinds).toEqual(['禁用账号', '调整信誉积分', '拒绝提现', '裁决举报', '审核通过任务']);
+    await expect
+      .poll(kinds)
+      .toEqual(['导出账号数据', '禁用账号', '调整信誉积分', '拒绝提现', '裁决举报', '审核通过任务']);
     const rows = data('table').locator('.el-table__row');
-    expect(await rows.first().innerText()).toContain('发布违规任务');
+    expect(await rows.nth(1).innerText()).toContain('发布违规任务');
+    // Each names what it acted on: the account by its masked phone, the task by its title.
+    const labels = await page().locator('[data-console="log-label"]').allInnerTexts();
+    expect(labels[0]).toBe('138****0001');
+    expect(labels.at(-1)).toBe('下载试玩领红包');
     for (const text of await rows.allInnerTexts()) expect(text).toContain(operator.name);
 
     await data('log-kind').click();

@@ -37,7 +37,7 @@ async function pickRow(row: string, text: string) {
   await form(row).click();
   const item = phone.page.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
   await item.click();
-  await phone.page.waitForTimeout(400); // the column settles on the tapped row
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   await phone.page.locator('.van-picker__confirm').click();
   await expect.poll(() => form(row).textContent()).toContain(text);
 }
@@ -165,13 +165,16 @@ describe('publishing a task', () => {
       await fillSteps('https://app.example/new');
       await shot('form-complete');
 
-      // The call is held a moment on its way, so the overlay stays long enough to be seen.
+      // The call is held on its way until the overlay has been seen.
+      let letGo!: () => void;
+      const seen = new Promise<void>((resolve) => (letGo = resolve));
       await phone.page.route('**/api/fn/appreq', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await seen;
         await route.continue();
       });
       await barButton('发布任务').click();
       await toast('发布中...').waitFor();
+      letGo();
       await toast('发布成功').waitFor();
       await expect.poll(routeInFront).toBe('pages/reward-management/reward-management');
       expect(await front().locator('.page-layer__title').textContent()).toBe('悬赏管理');

@@ -1,16 +1,12 @@
 // A taker's road through one task in a phone browser: open it, sign up, upload the screenshot, type
 // the answer, hand it in, then move on with "换一个".
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { insertTask, taskRecord, uploadPicture } from '../testing/cloud/task-fixtures';
 import { buildTaskHandOver, type TaskRowItem } from '../src/components/task/task-row';
-import { ROOT } from './app-server';
 import { SHOTS, usePhoneBrowser } from './browser';
 import { startCloudApp } from './cloud-app';
-
-const HISTORY_VIEW = path.join(ROOT, 'src/pages/browsing-task-history/browsing-task-history.vue');
 
 const phone = usePhoneBrowser({
   // The phone's clock is the browser's own, so the cloud keeps the same time.
@@ -101,19 +97,18 @@ describe('taking a task', () => {
       const [task] = await phone.server.engine.findByIds('task', [first]);
       expect(task).toMatchObject({ number: 4, signup: 0, audit: 1, browse_number: 1 });
 
-      if (existsSync(HISTORY_VIEW)) {
-        await phone.page.evaluate(() =>
-          (window as any).veltro.platform.nav.navigateTo('pages/browsing-task-history/browsing-task-history'),
-        );
-        await front().locator('[data-history="row"]', { hasText: '下载注册领奖励' }).waitFor();
-        await shot('browsing-history');
-        await phone.page.goBack();
-      }
+      await phone.page.evaluate(() =>
+        (window as any).veltro.platform.nav.navigateTo('pages/browsing-task-history/browsing-task-history'),
+      );
+      await front().locator('[data-history="row"]', { hasText: '下载注册领奖励' }).waitFor();
+      await shot('browsing-history');
+      await phone.page.goBack();
 
       await front().locator('.page-layer__button').click();
       const sheet = phone.page.locator('.van-action-sheet__item');
       await sheet.last().waitFor();
-      await phone.page.waitForTimeout(400); // the sheet slides in
+      // The sheet has slid in once its popup runs no transition.
+      await expect.poll(() => phone.page.locator('.van-popup-slide-bottom-enter-active').count()).toBe(0);
       expect(await sheet.allInnerTexts()).toEqual(['举报任务', '联系商家', '复制任务ID', '复制商家ID']);
       await shot('task-details-menu');
       await sheet.filter({ hasText: '复制任务ID' }).click();

@@ -53,7 +53,8 @@ describe('the update notice', () => {
     expect(await notice('version').textContent()).toContain('V1.4.7');
     expect(await notice('notes').textContent()).toBe('修复已知问题 优化体验');
     expect(await phone.page.locator('[data-route="pages/index/index"]').isVisible()).toBe(true);
-    await phone.page.waitForTimeout(300); // the notice fades in
+    // The screenshot shows the notice once it has faded in, not a frame of the fade.
+    await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await phone.page.screenshot({ path: path.join(SHOTS, 'update-notice.png') });
 
     // Every touch lands on what is drawn on top: the dimmed mask around the dialog, not a clear layer.

@@ -60,13 +60,13 @@ describe('app shell in a phone browser', () => {
     await phone.page.locator('.van-tabbar-item', { hasText: '悬赏' }).click();
     await expect.poll(() => front().getAttribute('data-route')).toBe('pages/reward/reward');
     await phone.page.unroute('**/static/**', offline);
-    await phone.page.waitForTimeout(300);
-    const broken = await phone.page
-      .locator('.tab-bar__icon')
-      .evaluateAll((pictures) =>
-        (pictures as HTMLImageElement[]).flatMap((p, i) => (p.complete && p.naturalWidth > 0 ? [] : [i])),
-      );
-    expect(broken).toEqual([]);
+    const broken = () =>
+      phone.page
+        .locator('.tab-bar__icon')
+        .evaluateAll((pictures) =>
+          (pictures as HTMLImageElement[]).flatMap((p, i) => (p.complete && p.naturalWidth > 0 ? [] : [i])),
+        );
+    await expect.poll(broken).toEqual([]);
   });
 
   it('leaves the app on the back key of a tab page', async () => {

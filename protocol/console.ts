@@ -42,6 +42,19 @@ export interface PageQuery {
 export const PAGE_SIZE_DEFAULT = 20;
 export const PAGE_SIZE_MAX = 100;
 
+/** The states the review, report and withdrawal lists filter by. */
+export type HistoryState = 'pending' | 'done' | 'refused';
+
+/**
+ * The review, report and withdrawal lists: `?state=pending|done|refused&from=YYYY-MM-DD&to=…` (days
+ * of filing in the cloud's zone, both included). Pending ones oldest first; decided ones newest first.
+ */
+export interface HistoryQuery extends PageQuery {
+  state?: HistoryState;
+  from?: string;
+  to?: string;
+}
+
 export interface Paged<T> {
   items: T[];
   /** How many there are in all, for the pager. */
@@ -71,6 +84,8 @@ export interface OperatorView {
 export interface SessionAnswer {
   operator: OperatorView | null;
   csrfToken: string;
+  /** The zone (`VELTRO_TIME_ZONE`) the console writes every time in, as the operator's commands do. */
+  timeZone: string;
 }
 
 /** `POST /admin/api/sign-in`: name, password and the 6-digit code of the authenticator app. */
@@ -111,6 +126,8 @@ export const ACTION_KINDS = {
   'user.enable': '解禁账号',
   'user.credit': '调整信誉积分',
   'user.draws': '赠送抽奖次数',
+  'user.delete': '注销账号',
+  'user.export': '导出账号数据',
   'tip.hide': '下架线报',
   'notice.publish': '发布公告',
   'notice.withdraw': '撤下公告',
@@ -137,6 +154,8 @@ export interface ActionLogEntry {
   /** What the action was given beyond the reason (flags, side, points…). */
   detail?: Record<string, unknown>;
   creat_date: number;
+  /** The record as an operator knows it (a task's title, an account's masked phone), while it exists. */
+  label?: string;
 }
 
 /** `GET /admin/api/log?operator=&kind=&page=&size=`: newest first. */
@@ -211,11 +230,17 @@ export interface WaitingTaskRow {
   held: YuanText;
 }
 
-/** `GET /admin/api/tasks?page=&size=`: the tasks waiting for review, oldest first. */
+/** `GET /admin/api/tasks?state=&from=&to=&page=&size=`: tasks waiting for review (oldest first), approved or rejected. */
 export type WaitingTasksAnswer = Paged<WaitingTaskRow>;
 
-/** `GET /admin/api/tasks/:id`: any task with its steps and pictures, as a taker would see it. */
-export type TaskAnswer = WaitingTaskRow;
+/**
+ * `GET /admin/api/tasks/:id`: any task with its steps and pictures, as a taker would see it, and its
+ * latest submissions marked as repeating earlier proof (at most MARKED_SHOWN).
+ */
+export interface TaskAnswer extends WaitingTaskRow {
+  marked: AuditTask[];
+}
+export const MARKED_SHOWN = 20;
 
 /** `POST /admin/api/tasks/:id/approve`: the special lists to put it on; the reason may be empty. */
 export interface ApproveTaskRequest {
@@ -239,7 +264,10 @@ export interface ReportRow {
   reported: UserRef | null;
 }
 
-/** `GET /admin/api/reports?page=&size=`: reports waiting for an answer or a ruling, oldest first. */
+/**
+ * `GET /admin/api/reports?state=&from=&to=&page=&size=`: reports waiting for an answer or a ruling
+ * (oldest first); done: agreed or ruled for the reporter; refused: ruled for the reported side.
+ */
 export type ReportsAnswer = Paged<ReportRow>;
 
 export type RuledSide = 'reporter' | 'reported';
@@ -257,9 +285,11 @@ export interface WithdrawalRow {
   user: UserRef | null;
   /** A payout attempt's state: "sending", "unknown", "refused" (nothing went out), "sent". */
   payout?: string;
+  /** Paid before the others: the owner is LV3 or up, or a member (as the `withdrawals` command marks it). */
+  priority: boolean;
 }
 
-/** `GET /admin/api/withdrawals?page=&size=`: the queue, in the order they are to be paid. */
+/** `GET /admin/api/withdrawals?state=&from=&to=&page=&size=`: pending ones in the order they are to be paid; paid; refused. */
 export type WithdrawalsAnswer = Paged<WithdrawalRow>;
 
 /**
@@ -415,10 +445,10 @@ export interface ConsoleReads {
   '/operators': { query: Record<string, never>; answer: OperatorsAnswer };
   '/log': { query: LogQuery; answer: Paged<ActionLogEntry> };
   '/overview': { query: Record<string, never>; answer: OverviewAnswer };
-  '/tasks': { query: PageQuery; answer: WaitingTasksAnswer };
+  '/tasks': { query: HistoryQuery; answer: WaitingTasksAnswer };
   '/tasks/:id': { query: Record<string, never>; answer: TaskAnswer };
-  '/reports': { query: PageQuery; answer: ReportsAnswer };
-  '/withdrawals': { query: PageQuery; answer: WithdrawalsAnswer };
+  '/reports': { query: HistoryQuery; answer: ReportsAnswer };
+  '/withdrawals': { query: HistoryQuery; answer: WithdrawalsAnswer };
   '/users': { query: { q: string }; answer: UserSearchAnswer };
   '/users/:id': { query: Record<string, never>; answer: UserAnswer };
   '/users/:id/fund-details': { query: PageQuery; answer: FundDetailsAnswer };
@@ -445,6 +475,9 @@ export interface ConsoleActions {
   '/users/:id/disable': { body: Reasoned; answer: Done };
   '/users/:id/enable': { body: Reasoned; answer: Done };
   '/users/:id/credit': { body: CreditPointsRequest; answer: Done };
+  '/users/:id/delete': { body: Reasoned; answer: Done };
+  /** The person's own data as one JSON document (profile, fund details, tasks, submissions, …). */
+  '/users/:id/export': { body: Reasoned; answer: { data: Record<string, unknown> } };
   '/notices': { body: PublishNoticeRequest; answer: Made };
   '/notices/:id/withdraw': { body: Reasoned; answer: Done };
   '/help': { body: AddHelpRequest; answer: Made };

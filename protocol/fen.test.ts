@@ -27,7 +27,10 @@ describe('fen', () => {
 
   it.each([
     ['', { fen: 0 }],
-    [' 1.5 ', { fen: 150 }],
+    ['1.5', { fen: 150 }],
+    [' 1.5 ', { fault: 'format' }],
+    ['+1', { fault: 'format' }],
+    ['0x10', { fault: 'format' }],
     ['0.11', { fen: 11 }],
     ['1.230', { fen: 123 }],
     ['.5', { fen: 50 }],

@@ -2,7 +2,7 @@
 // record keeps one (with two decimals); every sum is done on fen, and every share of an amount is
 // rounded by the one rule below, so the phone and the cloud always arrive at the same fen.
 
-const FEN_PER_YUAN = 100;
+export const FEN_PER_YUAN = 100;
 
 /** Rates are resolved to hundredths of a percent before they touch an amount. */
 const RATE_PARTS = 10_000;
@@ -41,11 +41,12 @@ export type YuanTextFault = 'format' | 'decimals';
 const DECIMAL = /^(\d+)(?:\.(\d*))?$|^\.(\d+)$/;
 
 /**
- * A typed yuan amount as whole fen, read exactly from its digits (no floating point). Empty text reads
- * as 0; trailing zeros after the second decimal do not count as decimals.
+ * A typed yuan amount as whole fen, read exactly from its digits (no floating point): decimal digits
+ * with at most one point and nothing else, no sign, exponent, base prefix or surrounding space. Empty
+ * text reads as 0; trailing zeros after the second decimal do not count as decimals. This is the one
+ * reader of every amount a person types or a phone sends.
  */
-export function readYuanText(value: string): { fen: number } | { fault: YuanTextFault } {
-  const text = value.trim();
+export function readYuanText(text: string): { fen: number } | { fault: YuanTextFault } {
   if (text === '') return { fen: 0 };
   const match = DECIMAL.exec(text);
   if (!match) return { fault: 'format' };

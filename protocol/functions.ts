@@ -92,6 +92,17 @@ export interface AppreqActions {
     answer: FnAnswer;
   };
   /**
+   * Passes or fails (`decision`) up to MAX_BATCH_REVIEW submissions of the caller's own tasks, each
+   * on its own exactly as "task/taskPass" or "task/taskFail" decides it (a fail with the one reason
+   * and picture for all). Answers code 0 with one result per distinct id, in the order sent: code 0,
+   * or code 1 with that submission's refusal text. A list that is empty or too long is code 1
+   * (BATCH_REVIEW_REFUSAL) and decides nothing.
+   */
+  'task/taskBatchReview': {
+    data: { audittaskids: string[]; decision: BatchDecision; not_passing?: string; not_img?: string };
+    answer: FnAnswer & { results?: BatchResult[] };
+  };
+  /**
    * The new task's fields, with the fee the phone computed. Refusals (code 1), in this order: the
    * publish checks of protocol/publishing.ts, `picture`, the credit's (CREDIT_REFUSAL `publish`,
    * `tooManyOpen`), `feeChanged`, `short`. The cloud computes
@@ -173,6 +184,20 @@ export const REVIEW_REFUSAL = {
   unpayable: '该任务的赏金无法结算，请联系客服',
 } as const;
 export const REVIEW_DONE = '审核成功';
+
+/** Most submissions one batch decision takes. */
+export const MAX_BATCH_REVIEW = 100;
+export type BatchDecision = 'pass' | 'fail';
+/** One submission's answer in a batch decision. */
+export interface BatchResult {
+  audittaskid: string;
+  code: number;
+  message: string;
+}
+export const BATCH_REVIEW_REFUSAL = {
+  none: '请选择要审核的提交',
+  tooMany: `每次最多审核${MAX_BATCH_REVIEW}条`,
+} as const;
 
 export const TASK_REL_REFUSAL = {
   picture: '图片无效，请重新上传',
@@ -410,6 +435,12 @@ export type UpdateCheckAnswer = {
   published?: number;
 };
 
+/** A device's push notifications: the key to subscribe with, and the device's subscription kept or forgotten. */
+export type PushSubscriptionCall =
+  | { action: 'key' }
+  | { action: 'subscribe'; subscription: import('./push').PushSubscriptionJson }
+  | { action: 'unsubscribe'; endpoint: string };
+
 /** One of the operator's short videos as the video page plays it. */
 export interface ShortVideo {
   _id: string;
@@ -422,6 +453,7 @@ export interface PlainFunctions {
   'update-nb': { call: { userid: string }; answer: FnAnswer };
   /** Anyone: the shown short videos, newest first. */
   'short-videos': { call: Record<string, never>; answer: FnAnswer & { videos: ShortVideo[] } };
+  'push-subscription': { call: PushSubscriptionCall; answer: FnAnswer & { publicKey?: string } };
   'chb-check-update': { call: { appid: string; version: string }; answer: UpdateCheckAnswer };
 }
 

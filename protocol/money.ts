@@ -1,7 +1,8 @@
 // The limits, fees and prices of paying in, converting, paying out and membership, with the texts that
 // refuse them. The pages check first to spare a call; the cloud checks again by the same table and
 // decides, holding the caller's balances while it does.
-import { VIP_LEVEL } from './records';
+import { FEN_PER_YUAN, readYuanText } from './fen';
+import { VIP_LEVEL, type VipLevel } from './records';
 
 /** The two balances a payment can fill. */
 export type TopupBalance = 'topup' | 'ensure';
@@ -47,14 +48,19 @@ export const PAY_PROVIDER = 'alipay';
 export const PAY_TYPE_RECHARGE = 'recharge';
 
 /**
- * An amount as typed or sent, as whole yuan, or undefined when it is not whole. Empty text and an
- * absent value read as 0; text that is no number is not whole.
+ * An amount as typed or sent, as whole yuan, or undefined when it is not whole. Read by the one
+ * strict reader of amounts (`readYuanText`): empty text and an absent value read as 0; "0x10", "1e1",
+ * "+5" and " 10 " are no amount at all. A minus before an amount reads as below every least amount,
+ * so it meets that refusal rather than the one of a mistyped figure.
  */
 export function wholeYuan(value: unknown): number | undefined {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const n = typeof value === 'string' ? (value.trim() === '' ? 0 : Number(value)) : value;
-  return Number.isSafeInteger(n) ? n : undefined;
+  const text = String(value);
+  const negative = /^-./.test(text);
+  const read = readYuanText(negative ? text.slice(1) : text);
+  if (!('fen' in read) || read.fen % FEN_PER_YUAN !== 0) return undefined;
+  return (negative ? -read.fen : read.fen) / FEN_PER_YUAN;
 }
 
 /** Why a payment amount is refused before any order is made, or undefined. */
@@ -174,6 +180,22 @@ export const MEMBERSHIP_OFFERS: Record<typeof VIP_LEVEL.monthly | typeof VIP_LEV
   };
 
 export const membershipMs = (offer: MembershipOffer): number => offer.days * DAY_MS;
+
+/** A user record, or what a phone keeps of it, as far as membership goes. */
+type MembershipFields = { readonly [field: string]: unknown } | null | undefined;
+
+/**
+ * The membership level that counts at `now`: a monthly or yearly level whose end is still ahead,
+ * else none. Every price, fee and right that depends on membership is judged by this one level.
+ */
+export function memberLevel(user: MembershipFields, now: number): VipLevel {
+  const level = Number(user?.isvip);
+  const running = Number(user?.vipdqtime) > now;
+  return running && (level === VIP_LEVEL.monthly || level === VIP_LEVEL.yearly) ? level : VIP_LEVEL.none;
+}
+
+export const isMember = (user: MembershipFields, now: number): boolean =>
+  memberLevel(user, now) !== VIP_LEVEL.none;
 
 export const MEMBERSHIP_TITLE = '开通vip会员';
 

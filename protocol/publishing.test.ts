@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fenText } from './fen';
 import {
   feeRate,
-  isMember,
   publishCost,
   publishRefusal,
   taskClassNamed,
@@ -10,8 +9,6 @@ import {
   type PublishDraft,
 } from './publishing';
 import { stepAddRefusal, stepListsRefusal } from './task-steps';
-
-const NOW = 1_700_000_000_000;
 
 describe('fees', () => {
   const cls = (val: number) => TASK_CLASSES[val - 1]!;
@@ -28,16 +25,6 @@ describe('fees', () => {
   it('rounds a half fen up once, on the whole sum', () => {
     expect(publishCost(11, 10, feeRate(cls(6), false))).toEqual({ feeFen: 17, costFen: 127 });
   });
-
-  it.each([
-    ['a monthly level running', { isvip: 1, vipdqtime: NOW + 1 }, true],
-    ['a yearly level running', { isvip: 2, vipdqtime: NOW + 1 }, true],
-    ['a level whose end has passed', { isvip: 1, vipdqtime: NOW - 1 }, false],
-    ['a level ending this very moment', { isvip: 2, vipdqtime: NOW }, false],
-    ['a level without an end', { isvip: 1 }, false],
-    ['no level', { isvip: 0, vipdqtime: NOW + 1 }, false],
-    ['an unknown level', { isvip: 3, vipdqtime: NOW + 1 }, false],
-  ])('membership: %s', (_what, user, member) => expect(isMember(user, NOW)).toBe(member));
 });
 
 const STEPS = {

@@ -66,12 +66,6 @@ export const PUBLISH_BACKDATE_MS = 604_800_000;
 /** The templates a phone keeps, newest first. */
 export const MAX_TEMPLATES = 20;
 
-/** Whether a membership counts: a monthly or yearly level whose end is still ahead of `now`. */
-export function isMember(user: { isvip?: unknown; vipdqtime?: unknown }, now: number): boolean {
-  const level = Number(user.isvip);
-  return (level === 1 || level === 2) && Number(user.vipdqtime) > now;
-}
-
 /** The service fee rate of a new task of the class (`new_fee`); before a class is chosen, the usual one. */
 export const feeRate = (cls: TaskClass | undefined, member: boolean): number =>
   cls?.flatRate ?? (member ? MEMBER_RATE : STANDARD_RATE);
@@ -92,6 +86,14 @@ export function publishCost(
   const feeFen = shareOfFen(rewardsFen, rate);
   return { feeFen, costFen: rewardsFen + feeFen };
 }
+
+/**
+ * What `places` places of `eachFen` cost on a task at its own rate (`taskFeeRate`): added places, a
+ * raise of the open ones, and what a task of them holds. The rule of `publishCost`, one rounding on
+ * the whole sum, never per place.
+ */
+export const placesCost = (task: { new_fee?: unknown }, eachFen: number, places: number) =>
+  publishCost(eachFen, places, taskFeeRate(task));
 
 export const PUBLISH_REFUSAL = {
   noClass: '请选择任务分类',

@@ -271,6 +271,8 @@ export interface Task extends TaskSteps {
   status: TaskStatus;
   /** The platform's reason for a rejection (status 4). */
   not_passing?: string;
+  /** How many times the platform has rejected it; names the refund of each rejection. Kept by the cloud. */
+  rejections?: number;
   tj_status?: number;
   tj_date?: Millis;
   sx_status?: number;
@@ -310,7 +312,33 @@ export interface AuditTask {
   not_img?: PictureAddress;
   is_timeout?: number;
   evaluation_status?: number;
+  /** Proof that looks handed in before, found at hand-in; shown to the task's publisher only. */
+  repeat?: RepeatMark[];
+  /** When the hand-in was marked; absent on a submission without marks. */
+  repeat_at?: Millis;
+  /** Set by a hand-in until its proof has been checked for repeats. */
+  repeat_due?: Millis;
   creat_date: Millis;
+}
+
+export type RepeatKind = 'screenshot' | 'answer';
+export const REPEAT_LABEL: Record<RepeatKind, string> = {
+  screenshot: '疑似重复截图',
+  answer: '疑似重复答案',
+};
+
+/** One entry of a submission's proof that matches an entry of another submission. */
+export interface RepeatMark {
+  kind: RepeatKind;
+  /** The entry's position in `informationsteps` (a screenshot) or `information` (an answer). */
+  step: number;
+  /** The other submission, and its task and taker. */
+  audittaskid: RecordId;
+  taskid: RecordId;
+  audituserid: UserId;
+  /** This submission's picture or answer, and the other's. */
+  own: string;
+  match: string;
 }
 
 /** `audittask-report`: a taker's report against a publisher about a failed submission. */
@@ -424,6 +452,8 @@ export interface Withdrawal {
   money: number;
   payclass: Payclass;
   status: WithdrawalStatus;
+  /** How many times it was filed: 1, and one more each time a refused request is filed again; names its money moves. Kept by the cloud. */
+  filings?: number;
   update_date: Millis;
   /** The daily limit counts requests since local midnight by it. */
   creat_date: Millis;
@@ -579,7 +609,7 @@ const TASK_FIELDS = [
   '_id', 'userid', 'title', 'project', 'taskclass', 'price', 'number', 'complete', 'signup', 'audit',
   'failure', 'activist', 'browse_number', 'submittime', 'audittime', 'service_fee', 'new_fee', 'isvip',
   'xzsb', 'codesteps', 'linksteps', 'graphicsteps', 'copydata', 'auditsteps', 'informationsteps', 'status',
-  'not_passing', 'tj_status', 'tj_date', 'sx_status', 'first_task', 'good_task', 'quality_status',
+  'not_passing', 'rejections', 'tj_status', 'tj_date', 'sx_status', 'first_task', 'good_task', 'quality_status',
   'original_price', 'statusupdate_date', 'update_date', 'creat_date',
 ] as const;
 
@@ -587,7 +617,8 @@ const TASK_FIELDS = [
 const AUDITTASK_FIELDS = [
   '_id', 'taskid', 'taskuserid', 'audituserid', 'status', 'submittime', 'audittime', 'bmkstime', 'bmdqtime',
   'shkstime', 'shdqtime', 'tgtime', 'btgtime', 'jbtime', 'informationsteps', 'information', 'not_passing',
-  'not_img', 'is_timeout', 'evaluation_status', 'creat_date',
+  'not_img', 'is_timeout', 'evaluation_status', 'repeat', 'repeat_at', 'repeat_due',
+  'creat_date',
 ] as const;
 
 // prettier-ignore
@@ -622,7 +653,7 @@ const MONEY_DETAIL_FIELDS = [
 
 // prettier-ignore
 const WITHDRAWAL_FIELDS = [
-  '_id', 'userid', 'name', 'alipay', 'money', 'payclass', 'status', 'update_date', 'creat_date',
+  '_id', 'userid', 'name', 'alipay', 'money', 'payclass', 'status', 'filings', 'update_date', 'creat_date',
 ] as const;
 
 // prettier-ignore

@@ -1,4 +1,5 @@
 // Shops, follows and the tip board: what the pages send and what the cloud charges for them.
+import { fenToYuan } from './fen';
 
 /** A paid recommendation puts the owner's shop first on the shop list; one record per owner. */
 export const STORE_RECOMMEND = {
@@ -22,7 +23,7 @@ export const TIP_POST = {
 } as const;
 
 /** The post button's label, with the price. */
-export const TIP_POST_BUTTON = `发布线报（${TIP_POST.fen / 100}元）`;
+export const TIP_POST_BUTTON = `发布线报（${fenToYuan(TIP_POST.fen)}元）`;
 
 export const TIP_TITLE_MAX = 50;
 export const TIP_DESCRIBE_MAX = 1000;

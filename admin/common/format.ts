@@ -2,11 +2,13 @@
 // is shown as sent; a stored yuan figure (a task's reward) is only written out, never computed with.
 import { dateTime } from '../../protocol/date-time';
 import { fenText, yuanToFen } from '../../protocol/fen';
+import { session } from './session';
 
 export const yuan = (stored: number | undefined): string =>
   typeof stored === 'number' ? fenText(yuanToFen(stored)) : '—';
 
-export const when = (time: number | undefined): string => (time ? dateTime(time) : '—');
+/** A moment to the minute, in the cloud's zone as every operator's output writes it. */
+export const when = (time: number | undefined): string => (time ? dateTime(time, session.timeZone) : '—');
 
 export const labelOf = (labels: Record<number, string>, code: number | undefined): string =>
   code === undefined ? '—' : (labels[code] ?? String(code));

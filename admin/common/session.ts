@@ -7,6 +7,8 @@ export const session = reactive({
   operator: null as OperatorView | null,
   /** Whether the cloud was asked since the console opened. */
   known: false,
+  /** The cloud's zone, which every time is written in; this browser's own until the cloud was asked. */
+  timeZone: undefined as string | undefined,
 });
 
 /** Set by the router: where the console goes when the session ends or needs a new password. */
@@ -33,6 +35,7 @@ export async function currentOperator(): Promise<OperatorView | null> {
     try {
       const answer = await api.session();
       session.operator = answer.operator;
+      session.timeZone = answer.timeZone;
       session.known = true;
     } catch {
       return null;
@@ -41,7 +44,8 @@ export async function currentOperator(): Promise<OperatorView | null> {
   return session.operator;
 }
 
-export function signedIn(operator: OperatorView): void {
-  session.operator = operator;
+export function signedIn(answer: { operator: OperatorView; timeZone: string }): void {
+  session.operator = answer.operator;
+  session.timeZone = answer.timeZone;
   session.known = true;
 }

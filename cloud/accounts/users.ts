@@ -14,6 +14,12 @@ export function userById(engine: Engine, id: string, forUpdate = false): Promise
   return engine.findOne(USERS, { where: byId(id), forUpdate }, NO_ENV);
 }
 
+/**
+ * The account's record, held for the rest of the transaction: whatever else moves its money or
+ * reads its membership waits until this transaction ends, so its steps go one at a time.
+ */
+export const holdUser = (tx: Engine, id: string): Promise<UserRecord | null> => userById(tx, id, true);
+
 export function userByInviteCode(
   engine: Engine,
   code: string,

@@ -4,9 +4,11 @@ import { convertBalance } from '../money/convert';
 import { TOPUP_RULES } from '../../protocol/money';
 import { buyMembership } from '../money/membership';
 import { confirmTopup } from '../money/topup-confirm';
-import { fileWithdrawal } from '../money/withdraw';
+import { ActionError } from '../errors';
+import { fileWithdrawal, refileWithdrawal } from '../money/withdraw';
 import type { Settings } from '../settings';
 import { commandAction } from './command';
+import type { ServerAction } from './registry';
 
 // The page also sends the membership level it has stored and the times it computed; the cloud
 // takes the fee, the price and the period from its own records and clock.
@@ -51,3 +53,19 @@ export const moneyActions = (settings: Settings) => [
     ),
   ),
 ];
+
+/**
+ * A refused withdrawal filed again by its owner (the access rule lets only that change through):
+ * its amount comes off the income balance once more, in the same transaction, or nothing changes.
+ */
+export const refilingAction: ServerAction = {
+  name: 'withdrawal_refile',
+  attach: [{ collection: 'withdrawal', op: 'update' }],
+  implied: true,
+  async after(ctx, { docs }) {
+    for (const before of docs ?? []) {
+      const taken = await refileWithdrawal(ctx.tx, ctx.now, before);
+      if ('refused' in taken) throw new ActionError(taken.refused);
+    }
+  },
+};

@@ -77,35 +77,38 @@ describe('purchases for a task', () => {
     expect(await logsOf(caller.id)).toEqual([]);
   });
 
-  it.each<[string, Record<string, unknown>, Kind, number]>([
-    ['an ordinary user', {}, 'recommend', 700],
-    ['a monthly member', { isvip: 1, vipdqtime: 1 }, 'recommend', 700],
-    ['a yearly member', { isvip: 2 }, 'recommend', 300],
-    ['a yearly member', { isvip: 2 }, 'refresh', 200],
-    ['a monthly member', { isvip: 1 }, 'refresh', 400],
-  ])('charges %s %s at %i fen, to the platform, for a day on the feed', async (_who, user, kind, price) => {
-    const member = user.isvip && !user.vipdqtime ? { ...user, vipdqtime: cloud.now() + DAY } : user;
-    const { publisher, taskid } = await setUp(1000, {}, member);
-    const platform = await fen(PLATFORM);
-    const res = await buy(kind, publisher.token, { taskid });
-    expect(res.status).toBe(200);
-    expect(await fen(userAccount(publisher.id, 'topup'))).toBe(1000 - price);
-    expect((await fen(PLATFORM)) - platform).toBe(price);
-    expect(await doc(taskid)).toMatchObject(
-      kind === 'recommend'
-        ? { tj_status: 1, tj_date: cloud.now() }
-        : { sx_status: 1, update_date: cloud.now() },
-    );
-    const details = await cloud.engine.find('money-details', { where: eq('userid', publisher.id) }, NO_ENV);
-    expect(details).toContainEqual(
-      expect.objectContaining({
-        status: 3,
-        specific_status: kind === 'recommend' ? 3.2 : 3.3,
-        money: price / 100,
-      }),
-    );
-    expect(await logsOf(publisher.id)).toHaveLength(1);
-  });
+  it.each<[string, Kind, number, Record<string, unknown>]>([
+    ['an ordinary user', 'recommend', 700, {}],
+    ['a lapsed monthly member', 'recommend', 700, { isvip: 1, vipdqtime: 1 }],
+    ['a yearly member', 'recommend', 300, { isvip: 2 }],
+    ['a yearly member', 'refresh', 200, { isvip: 2 }],
+    ['a monthly member', 'refresh', 400, { isvip: 1 }],
+  ])(
+    'charges %s for a %s %i fen, to the platform, for a day on the feed',
+    async (_who, kind, price, user) => {
+      const member = user.isvip && !user.vipdqtime ? { ...user, vipdqtime: cloud.now() + DAY } : user;
+      const { publisher, taskid } = await setUp(1000, {}, member);
+      const platform = await fen(PLATFORM);
+      const res = await buy(kind, publisher.token, { taskid });
+      expect(res.status).toBe(200);
+      expect(await fen(userAccount(publisher.id, 'topup'))).toBe(1000 - price);
+      expect((await fen(PLATFORM)) - platform).toBe(price);
+      expect(await doc(taskid)).toMatchObject(
+        kind === 'recommend'
+          ? { tj_status: 1, tj_date: cloud.now() }
+          : { sx_status: 1, update_date: cloud.now() },
+      );
+      const details = await cloud.engine.find('money-details', { where: eq('userid', publisher.id) }, NO_ENV);
+      expect(details).toContainEqual(
+        expect.objectContaining({
+          status: 3,
+          specific_status: kind === 'recommend' ? 3.2 : 3.3,
+          money: price / 100,
+        }),
+      );
+      expect(await logsOf(publisher.id)).toHaveLength(1);
+    },
+  );
 
   it("adds places and raises every open place's reward, with the task's fee, into its hold", async () => {
     // 5 places at 1.00 and 0.2: 600 fen. Then 0.5 more on 3 free, 1 signed up, 2 waiting, 1 failed

@@ -11,7 +11,7 @@ export const reportAnswerAction = (pictures: PictureStore) =>
     REPORT_ANSWER_ACTION,
     z.looseObject({ audittask_report_id: recordId, bjbreason: sentReason, bjbimg: sentPictures }),
     (c) =>
-      answerReport(c.tx, { uid: c.uid, pictures }, c.data.audittask_report_id, {
+      answerReport(c.tx, c.now, { uid: c.uid, pictures }, c.data.audittask_report_id, {
         reason: c.data.bjbreason,
         pictures: c.data.bjbimg,
       }),

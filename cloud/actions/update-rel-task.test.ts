@@ -58,7 +58,8 @@ function helpers(cloud: () => TestCloud) {
       .json;
     await cloud().engine.transaction(async (tx) =>
       status === 'paused'
-        ? (await approveTask(tx, taskid), tx.update('task', byId(taskid), { set: { status: 3 } }, NO_ENV))
+        ? (await approveTask(tx, cloud().now(), taskid),
+          tx.update('task', byId(taskid), { set: { status: 3 } }, NO_ENV))
         : rejectTask(tx, cloud().now(), taskid, '单价过低'),
     );
     return { ...u, taskid };

@@ -3,6 +3,16 @@ import { openEngine } from '../cloud';
 import { loadSettings } from '../settings';
 import { AdminUsageError } from './command';
 import { ADMIN_COMMANDS } from './commands';
+import type { Engine } from '../db/engine';
+
+function noEngine(): Engine {
+  return new Proxy({ close: async () => {} } as Engine, {
+    get: (target, key) => {
+      if (key in target) return target[key as keyof Engine];
+      throw new Error('this command opens no database');
+    },
+  });
+}
 
 function help(): string {
   return [
@@ -20,7 +30,8 @@ if (!command) {
 }
 
 const settings = loadSettings();
-const engine = await openEngine(settings);
+// A command that works on the database files itself must not find this process holding them.
+const engine = command.database === false ? noEngine() : await openEngine(settings);
 try {
   await command.run(
     {

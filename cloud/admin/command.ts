@@ -2,6 +2,7 @@ import type { OperatorAction } from '../operators/perform';
 import { perform } from '../operators/perform';
 import type { Engine } from '../db/engine';
 import type { Settings } from '../settings';
+import { dateTime } from '../../protocol/date-time';
 
 export interface AdminContext {
   engine: Engine;
@@ -14,11 +15,17 @@ export interface AdminContext {
 
 export const operatorOf = (ctx: AdminContext): string => ctx.operator ?? 'cli';
 
+/** A record's time as every command prints one: to the minute, in the settings' zone; "?" when there is none. */
+export const operatorTime = (ctx: AdminContext, time: unknown): string =>
+  typeof time === 'number' && Number.isFinite(time) ? dateTime(time, ctx.settings.timeZone) : '?';
+
 /** One operator command: `npm run admin -- <name> <args…>`. */
 export interface AdminCommand {
   name: string;
   usage: string;
   summary: string;
+  /** False for a command that opens the database files itself: it gets no engine. */
+  database?: false;
   /** Throws an `AdminUsageError` for wrong arguments. */
   run(ctx: AdminContext, args: string[]): Promise<void>;
 }

@@ -1,7 +1,8 @@
 import { DuplicateError, type Engine } from '../db/engine';
 import { byId } from '../db/query';
 import type { Settings } from '../settings';
-import { signToken, verifyToken } from './token';
+import type { TokenStandings } from './standing';
+import { signToken, verifyToken, type TokenClaims } from './token';
 
 export const CREDENTIALS = 'uni-id-credentials';
 const USER_DISABLED = 1;
@@ -35,22 +36,40 @@ export async function endSignIns(engine: Engine, uid: string, now: number): Prom
   }
 }
 
+/** The collections whose records decide whether a well-signed token stands. */
+export const STANDING_DECIDED_BY = ['uni-id-users', CREDENTIALS] as const;
+
 export async function resolveCaller(
   engine: Engine,
   settings: Settings,
   authorization: string | undefined,
   now: number,
+  standings?: TokenStandings,
 ): Promise<Caller> {
   if (!authorization) return ANONYMOUS;
   const m = /^Bearer\s+(\S+)$/.exec(authorization);
   if (!m) return STALE;
-  const claims = verifyToken(m[1], settings.tokenSecret, now);
-  if (!claims) return STALE;
-  const [user] = await engine.findByIds('uni-id-users', [claims.uid]);
-  if (!user || user.status === USER_DISABLED) return STALE;
-  if ((await tokenVersion(engine, claims.uid)) !== claims.ver) return STALE;
-  return { uid: claims.uid, stale: false };
+  // The claims of a well-signed token whose account stands, or null.
+  const check = async (): Promise<TokenClaims | null> => {
+    const claims = verifyToken(m[1], settings.tokenSecret, now);
+    if (!claims) throw NOT_SIGNED;
+    const [user] = await engine.findByIds('uni-id-users', [claims.uid]);
+    if (!user || user.status === USER_DISABLED) return null;
+    return (await tokenVersion(engine, claims.uid)) === claims.ver ? claims : null;
+  };
+  let claims: TokenClaims | null;
+  try {
+    claims = await (standings ? standings.of(m[1], check) : check());
+  } catch (err) {
+    if (err === NOT_SIGNED) return STALE;
+    throw err;
+  }
+  // A token kept from a moment ago may have run out since.
+  return claims && claims.exp > now ? { uid: claims.uid, stale: false } : STALE;
 }
+
+/** Thrown for a token its key did not sign (or that ran out), so that no standing is kept for it. */
+const NOT_SIGNED = new Error('not a token of ours');
 
 export async function issueToken(engine: Engine, settings: Settings, uid: string, now: number) {
   const tokenExpired = now + settings.tokenTtlMs;

@@ -7,11 +7,11 @@ import { eq, NO_ENV } from '../db/query';
 import { PLATFORM, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, type Outcome } from '../outcome';
-import { holdPublisher } from '../tasks/charge';
+import { holdUser } from '../accounts/users';
 
 export async function recommendStore(tx: Engine, now: number, uid: string, ref: string): Promise<Outcome> {
   // Held, so that two recommendations of one owner find the one record one after the other.
-  await holdPublisher(tx, uid);
+  await holdUser(tx, uid);
   const paid = await transfer(tx, now, {
     from: userAccount(uid, 'topup'),
     to: PLATFORM,

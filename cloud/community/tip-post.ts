@@ -16,7 +16,7 @@ import type { PictureStore } from '../files/store';
 import { PLATFORM, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { refusal, type Outcome } from '../outcome';
-import { holdPublisher } from '../tasks/charge';
+import { holdUser } from '../accounts/users';
 
 export interface TipDraft {
   title?: unknown;
@@ -46,7 +46,7 @@ export async function postTip(
   if (!describe) return refusal(TIP_POST_REFUSAL.noDescribe);
   if (!link && !qrcode) return refusal(TIP_POST_REFUSAL.noLinkOrCode);
   if (!pic) return refusal(TIP_POST_REFUSAL.noPicture);
-  const user = await holdPublisher(tx, poster.uid);
+  const user = await holdUser(tx, poster.uid);
   if (!user?.realname_auth) return refusal(TIP_POST_REFUSAL.noPayoutAccount);
   if (
     [...title].length > TIP_TITLE_MAX ||

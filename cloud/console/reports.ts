@@ -1,17 +1,29 @@
 import { z } from 'zod';
 import type { AuditTask, AuditTaskReport } from '../../protocol/records';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
-import { OPEN_REPORTS, openReports } from '../tasks/report-settle';
-import { NO_ENV } from '../db/query';
-import { idParam, pageQuery, reason, skipOf, type ConsoleDeps, type ConsoleRoutes } from './route';
+import { REPORT_STATUS } from '../../protocol/records';
+import { OPEN_REPORTS } from '../tasks/report-settle';
+import { anyOf, eq } from '../db/query';
+import { historyPage, historyQuery } from './history';
+import { idParam, reason, type ConsoleDeps, type ConsoleRoutes } from './route';
 import { people } from './views';
 
-export function reportRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void {
-  routes.read('/reports', pageQuery, async ({ input }) => {
-    const [reports, total] = await Promise.all([
-      openReports(engine, skipOf(input)),
-      engine.count('audittask-report', OPEN_REPORTS, NO_ENV),
-    ]);
+/** Done: agreed by the publisher or ruled for the reporter; refused: ruled for the reported side. */
+const REPORT_STATES = {
+  pending: OPEN_REPORTS,
+  done: anyOf(eq('status', REPORT_STATUS.handled), eq('status', REPORT_STATUS.reporterWon)),
+  refused: eq('status', REPORT_STATUS.reportedWon),
+};
+
+export function reportRoutes(routes: ConsoleRoutes, { engine, settings }: ConsoleDeps): void {
+  routes.read('/reports', historyQuery, async ({ input }) => {
+    const { items: reports, total } = await historyPage(
+      engine,
+      'audittask-report',
+      REPORT_STATES,
+      input,
+      settings.timeZone,
+    );
     const [submissions, tasks, who] = await Promise.all([
       engine.findByIds(
         'audittask',

@@ -116,9 +116,10 @@ describe('the console session', () => {
     );
     expect((await elsewhere.get('/session')).json.operator).toBeNull();
     expect((await client.get('/overview')).status).toBe(200);
-    expect((await client.get('/session')).json.operator).toEqual({
-      name: 'codes',
-      passwordChangeRequired: false,
+    expect((await client.get('/session')).json).toMatchObject({
+      operator: { name: 'codes', passwordChangeRequired: false },
+      // The console writes its times in the zone the operator's commands print them in.
+      timeZone: cloud.settings.timeZone,
     });
   });
 

@@ -85,7 +85,11 @@ export function sessionRoutes(routes: ConsoleRoutes, deps: ConsoleDeps): void {
   routes.read(
     '/session',
     z.object({}),
-    async ({ req, reply }) => ({ operator: view(req), csrfToken: csrfToken(req, reply) }),
+    async ({ req, reply }) => ({
+      operator: view(req),
+      csrfToken: csrfToken(req, reply),
+      timeZone: deps.settings.timeZone,
+    }),
     'anyone',
   );
 
@@ -111,7 +115,7 @@ export function sessionRoutes(routes: ConsoleRoutes, deps: ConsoleDeps): void {
       const opened = await openSession(deps.engine, now, result.operator._id, deps.settings.consoleIdleMs);
       reply.setCookie(CONSOLE_COOKIE, opened.token, cookieOptions(deps));
       req.consoleSession = { id: opened.id, operator: result.operator };
-      return { operator: view(req)!, csrfToken: csrfToken(req, reply) };
+      return { operator: view(req)!, csrfToken: csrfToken(req, reply), timeZone: deps.settings.timeZone };
     },
     'anyone',
   );

@@ -12,7 +12,7 @@ import { OPERATOR_ACTIONS } from '../operators/operator-actions';
 import { idParam, pageQuery, reason, type ConsoleDeps, type ConsoleRoutes } from './route';
 import { NEWEST_FIRST, pageOf, people } from './views';
 
-export function userRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void {
+export function userRoutes(routes: ConsoleRoutes, { engine, settings }: ConsoleDeps): void {
   routes.read('/users', z.object({ q: z.string().trim().max(40) }), async ({ input }) => {
     const found = MOBILE_PATTERN.test(input.q)
       ? await userByMobile(engine, input.q)
@@ -70,6 +70,12 @@ export function userRoutes(routes: ConsoleRoutes, { engine }: ConsoleDeps): void
   );
   routes.operate('/users/:id/enable', z.object({ reason }), (input, req) =>
     OPERATOR_ACTIONS.enableUser(idParam(req), input.reason),
+  );
+  routes.operate('/users/:id/delete', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.deleteUser(idParam(req), input.reason, settings.defaultAvatar),
+  );
+  routes.operate('/users/:id/export', z.object({ reason }), (input, req) =>
+    OPERATOR_ACTIONS.exportUser(idParam(req), input.reason),
   );
   routes.operate(
     '/users/:id/credit',

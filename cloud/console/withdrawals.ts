@@ -1,14 +1,16 @@
 import { z } from 'zod';
 import type { Withdrawal } from '../../protocol/records';
 import { fenText } from '../../protocol/fen';
-import { NO_ENV } from '../db/query';
+import { eq, NO_ENV } from '../db/query';
+import { WITHDRAWAL_STATUS } from '../../protocol/records';
+import { priorityUsers } from '../credit/points';
+import { historyPage, historyQuery, type HistoryInput } from './history';
 import { PENDING_WITHDRAWALS, pendingWithdrawals, withdrawalFen } from '../money/payout';
 import { OPERATOR_ACTIONS } from '../operators/operator-actions';
 import { payWithdrawalAs } from '../operators/payouts';
 import {
   idParam,
   optionalReason,
-  pageQuery,
   reason,
   refused,
   skipOf,
@@ -17,26 +19,57 @@ import {
 } from './route';
 import { people } from './views';
 
-export function withdrawalRoutes(routes: ConsoleRoutes, { engine, payProvider }: ConsoleDeps): void {
-  routes.read('/withdrawals', pageQuery, async ({ input, now }) => {
-    const [pending, total] = await Promise.all([
-      pendingWithdrawals(engine, now, skipOf(input)),
-      engine.count('withdrawal', PENDING_WITHDRAWALS, NO_ENV),
-    ]);
+const WITHDRAWAL_STATES = {
+  pending: PENDING_WITHDRAWALS,
+  done: eq('status', WITHDRAWAL_STATUS.paid),
+  refused: eq('status', WITHDRAWAL_STATUS.refused),
+};
+
+export function withdrawalRoutes(
+  routes: ConsoleRoutes,
+  { engine, payProvider, settings }: ConsoleDeps,
+): void {
+  routes.read('/withdrawals', historyQuery, async ({ input, now }) => {
+    // The whole queue, unfiltered, keeps the order the command pays it in (priority first).
+    const queue = input.state === 'pending' && !input.from && !input.to;
+    const [rows, total] = queue
+      ? await Promise.all([
+          pendingWithdrawals(engine, now, skipOf(input)),
+          engine.count('withdrawal', PENDING_WITHDRAWALS, NO_ENV),
+        ])
+      : await historyRows(input, now);
     const who = await people(
       engine,
-      pending.map((p) => p.request.userid),
+      rows.map((p) => p.request.userid),
     );
     return {
-      items: pending.map(({ request, payout }) => ({
+      items: rows.map(({ request, payout, priority }) => ({
         request: request as unknown as Withdrawal,
         amount: fenText(withdrawalFen(request)),
         user: who(request.userid),
+        priority,
         ...(payout ? { payout } : {}),
       })),
       total,
     };
   });
+
+  async function historyRows(input: HistoryInput, now: number) {
+    const { items, total } = await historyPage(
+      engine,
+      'withdrawal',
+      WITHDRAWAL_STATES,
+      input,
+      settings.timeZone,
+    );
+    const priority = await priorityUsers(engine, now, [...new Set(items.map((r) => String(r.userid)))]);
+    const rows = items.map((request) => ({
+      request,
+      payout: undefined as string | undefined,
+      priority: input.state === 'pending' && priority.has(String(request.userid)),
+    }));
+    return [rows, total] as const;
+  }
 
   routes.act(
     '/withdrawals/:id/pay',

@@ -1,10 +1,10 @@
 // Credit points: moved only here, each change written to the credit log with its reason, so the
 // operator can tell why a user stands where they stand.
 import { effectiveCreditLevel, PRIORITY_WITHDRAWAL_LEVEL, type CreditLevel } from '../../protocol/credit';
-import { isMember } from '../../protocol/publishing';
 import { addToUserData, userDataValue } from '../accounts/user-data';
 import type { Engine } from '../db/engine';
 import { anyOf, eq, NO_ENV } from '../db/query';
+import { isMember } from '../../protocol/money';
 
 /** One change of a user's points: `userid`, `points` (±), `balance` (after), `reason`, `creat_date`. */
 export const CREDIT_LOG = 'credit-log';

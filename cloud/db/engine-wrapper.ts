@@ -14,6 +14,10 @@ import type {
 export class EngineWrapper implements Engine {
   constructor(protected readonly inner: Engine) {}
 
+  poolUse() {
+    return this.inner.poolUse?.() ?? { connections: 0, idle: 0, waiting: 0 };
+  }
+
   find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {
     return this.inner.find(c, q, env);
   }
@@ -43,6 +47,9 @@ export class EngineWrapper implements Engine {
   }
   explainFind(c: string, q: FindQuery, env: Env): Promise<string[]> {
     return this.inner.explainFind(c, q, env);
+  }
+  explainCount(c: string, where: Filter, env: Env): Promise<string[]> {
+    return this.inner.explainCount(c, where, env);
   }
   ping(): Promise<void> {
     return this.inner.ping();

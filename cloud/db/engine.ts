@@ -73,6 +73,15 @@ export class BusyError extends Error {
   }
 }
 
+export interface PoolUse {
+  /** Connections open. */
+  connections: number;
+  /** Of those, connections no statement uses now. */
+  idle: number;
+  /** Requests waiting for a connection (or, on SQLite, for the single writer). */
+  waiting: number;
+}
+
 /**
  * A filter names the current user and the request comes from nobody signed in. The engine cannot
  * answer it; the caller decides what that means (the HTTP layer asks the person to sign in).
@@ -118,6 +127,10 @@ export interface Engine {
   transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** The query plan of the statement `find` would run, for checks that lists use indexes. */
   explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
+  /** How the engine's connections are used now, for the metrics; engines without a pool answer none. */
+  poolUse?(): PoolUse;
+  /** The query plan of the statement `count` would run, for checks that totals read an index alone. */
+  explainCount(collection: string, where: Filter, env: Env): Promise<string[]>;
   /** Resolves once the database answered a trivial statement; the health check's question. */
   ping(): Promise<void>;
   close(): Promise<void>;

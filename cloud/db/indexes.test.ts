@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CollectionName } from '../../protocol/records';
 import type { Engine } from './engine';
 import { parseWhere } from './filter/parse';
 import { PgEngine } from './pg-engine';
 import { parseOrderBy } from './projection';
+import { rulesFor } from './rules';
+import { composeRows } from './rules/compose';
 import { SqliteEngine } from './sqlite-engine';
 
 const feedSorts = [
@@ -113,3 +116,32 @@ describe.each(ENGINES)(
     });
   },
 );
+
+// A signed-in caller's counted lists as the read rule composes them: where the filter implies the
+// rule it adds nothing, and where the rule narrows the list its conditions are in the index too.
+const CALLER = 'u1';
+const COUNTED: [CollectionName, unknown][] = [
+  ['task', 'number > 0 && status == 2'],
+  ['task', { status: 2 }],
+  ['task', { userid: { $env: 'uid' }, status: 3 }],
+  ['audittask', { audituserid: { $env: 'uid' }, status: 1 }],
+  ['audittask', { taskid: 't1', status: 2 }],
+];
+
+describe.each(ENGINES)('totals of the signed-in lists on $name', ({ name, open, index, scan }) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await open();
+  });
+  afterAll(() => engine.close());
+
+  it.each(COUNTED)('%s %j', async (collection, where) => {
+    const ctx = { uid: CALLER, now: 0, ownFileID: async () => null };
+    const rows = composeRows(rulesFor(collection).read!.rows(ctx), parseWhere(where), CALLER);
+    const plan = (await engine.explainCount(collection, rows, { uid: CALLER, now: 0 })).join('\n');
+    // SQLite reads a total from an index alone; PostgreSQL's plans never do so on an index of
+    // expressions, so there it is enough that one is used.
+    expect(plan).toMatch(name === 'SQLite' ? /USING COVERING INDEX/ : index);
+    expect(plan.split('\n').filter((line) => scan.test(line.trim()))).toEqual([]);
+  });
+});

@@ -62,15 +62,16 @@ describe('list totals kept for a moment', () => {
   });
 
   it.each([
-    ['a record added to or removed from the collection', 'task', 'records', 2],
-    ['a field the filter names', 'task', new Set(['browse_number', 'status']), 2],
-    ['only fields the filter does not name', 'task', new Set(['browse_number']), 1],
-    ['another collection', 'audittask', 'records', 1],
-  ] as const)('after a write of %s the total is %s', async (_what, collection, what, expected) => {
+    ['a record added to or removed from the collection', 'counted again', 'task', 'records'],
+    ['a field the filter names', 'counted again', 'task', new Set(['browse_number', 'status'])],
+    ['only fields the filter does not name', 'kept', 'task', new Set(['browse_number'])],
+    ['another collection', 'kept', 'audittask', 'records'],
+  ] as const)('after a write of %s the total is %s', async (_what, outcome, collection, what) => {
     const t = setup();
     await t.count();
     t.counts.written(collection, what);
-    expect(await t.count()).toBe(expected);
+    // The stand-in store answers how many times it was asked.
+    expect(await t.count()).toBe(outcome === 'kept' ? 1 : 2);
   });
 
   it("keeps a caller's own total apart, and never keeps one on the server's time", async () => {

@@ -9,6 +9,7 @@
 import type { Engine, Env } from './engine';
 import type { Filter } from './filter/ast';
 import { referencedEnv, referencedPaths } from './filter/compile';
+import { momentSettings, type Moment, type MomentOptions } from './moment';
 import type { Written } from './write-watch';
 
 interface Entry {
@@ -21,25 +22,12 @@ interface Entry {
   renewing?: boolean;
 }
 
-export interface ListCountOptions {
-  /** How long a total is handed out, in ms. */
-  reuseMs?: number;
-  /** Most totals kept per collection; the oldest go first. */
-  maxEntries?: number;
-  /** A monotonic clock in ms (the cloud's clock may be set back and forth by tests). */
-  clock?: () => number;
-}
-
 export class ListCounts {
   private readonly collections = new Map<string, Map<string, Entry>>();
-  private readonly reuseMs: number;
-  private readonly maxEntries: number;
-  private readonly clock: () => number;
+  private readonly moment: Moment;
 
-  constructor(opts: ListCountOptions = {}) {
-    this.reuseMs = opts.reuseMs ?? 1000;
-    this.maxEntries = opts.maxEntries ?? 1000;
-    this.clock = opts.clock ?? (() => performance.now());
+  constructor(opts: MomentOptions = {}) {
+    this.moment = momentSettings(opts);
   }
 
   /** This process wrote to `collection`: the totals the write may have changed are counted afresh. */
@@ -62,9 +50,9 @@ export class ListCounts {
     let entries = this.collections.get(collection);
     if (!entries) this.collections.set(collection, (entries = new Map()));
     const key = JSON.stringify([where, used.has('uid') ? env.uid : null]);
-    const now = this.clock();
+    const now = this.moment.clock();
     const held = entries.get(key);
-    if (held && (now - held.at < this.reuseMs || held.renewing)) return held.total;
+    if (held && (now - held.at < this.moment.reuseMs || held.renewing)) return held.total;
     if (held) held.renewing = true;
     const entry = this.counting(entries, key, where, engine.count(collection, where, env), now, held);
     return held ? held.total : entry.total;
@@ -87,7 +75,7 @@ export class ListCounts {
     const keep = () => {
       entries.delete(key);
       entries.set(key, entry);
-      if (entries.size > this.maxEntries) entries.delete(entries.keys().next().value!);
+      if (entries.size > this.moment.maxEntries) entries.delete(entries.keys().next().value!);
     };
     if (!renewed) keep();
     total.then(

@@ -177,6 +177,10 @@ export class PgEngine extends PooledEngine {
     return new PgOps(this.pool, false, this.statements);
   }
 
+  poolUse() {
+    return { connections: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   // A lone statement commits by itself at READ COMMITTED: PostgreSQL locks each row it changes and
   // re-checks the statement's condition on the row's latest version, so a lone conditional update or
   // counter increment stays exact, and concurrent ones wait for each other instead of failing as
@@ -193,6 +197,10 @@ export class PgEngine extends PooledEngine {
 
   explainFind(c: string, q: FindQuery, env: Env) {
     return this.transaction((tx) => (tx as PgOps).explainFind(c, q, env));
+  }
+
+  explainCount(c: string, where: Filter, env: Env) {
+    return this.transaction((tx) => (tx as PgOps).explainCount(c, where, env));
   }
 
   async close() {
@@ -232,6 +240,15 @@ class PgOps implements Engine {
 
   async explainFind(collection: string, q: FindQuery, env: Env): Promise<string[]> {
     const { sql, params } = selectSql(collection, { ...q, forUpdate: false }, env, false);
+    return this.plan(sql, params);
+  }
+
+  async explainCount(collection: string, where: Filter, env: Env): Promise<string[]> {
+    const { sql, params } = countSql(collection, where, env);
+    return this.plan(sql, params);
+  }
+
+  private async plan(sql: string, params: unknown[]): Promise<string[]> {
     // Small test tables make a sequential scan the cheapest plan; forbidding it shows whether an
     // index can serve the query at all.
     await this.query('SET LOCAL enable_seqscan = off');
@@ -244,12 +261,8 @@ class PgOps implements Engine {
   }
 
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
-    const params: unknown[] = [];
-    const cond = whereSql(where, env, params);
-    const { rows } = await this.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM ${table(collection)} WHERE ${cond}`,
-      params,
-    );
+    const { sql, params } = countSql(collection, where, env);
+    const { rows } = await this.query<{ n: number }>(sql, params);
     return rows[0].n;
   }
 
@@ -356,6 +369,12 @@ function columnSql(path: string[]): string {
 function numberSql(path: string[]): string {
   checkPathShape(path);
   return `(doc #>> '{${path.join(',')}}')::numeric`;
+}
+
+function countSql(collection: string, where: Filter | undefined, env: Env) {
+  const params: unknown[] = [];
+  const cond = whereSql(where, env, params);
+  return { sql: `SELECT count(*)::int AS n FROM ${table(collection)} WHERE ${cond}`, params };
 }
 
 function whereSql(where: Filter | undefined, env: Env, params: unknown[]): string {

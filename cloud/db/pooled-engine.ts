@@ -19,6 +19,7 @@ export abstract class PooledEngine implements Engine {
   protected abstract reads(): Engine;
   abstract transaction<T>(fn: (tx: Engine) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   abstract explainFind(collection: string, query: FindQuery, env: Env): Promise<string[]>;
+  abstract explainCount(collection: string, where: Filter, env: Env): Promise<string[]>;
   abstract close(): Promise<void>;
 
   find<C extends string>(c: C, q: FindQuery, env: Env): Promise<Stored<C>[]> {

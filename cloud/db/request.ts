@@ -35,6 +35,27 @@ const requestSchema = z.strictObject({
   ifNoneMatch: z.string().max(64).optional(),
 });
 
+/**
+ * A parse of the texts requests repeat: every phone sends the same field lists and filter texts.
+ * What it answers is shared, so nothing downstream changes a parsed filter or projection.
+ */
+function remembered<T>(parse: (text: string) => T, max = 500): (text: string) => T {
+  const parsed = new Map<string, T>();
+  return (text) => {
+    let value = parsed.get(text);
+    if (value === undefined) {
+      // A text that does not parse throws here and is not kept.
+      value = parse(text);
+      if (parsed.size >= max) parsed.delete(parsed.keys().next().value!);
+      parsed.set(text, value);
+    }
+    return value;
+  };
+}
+
+const parsedText = remembered((text) => parseWhere(text));
+const parsedField = remembered((text) => parseProjection(text));
+
 /** A request checked for shape and names, ready for the rules. */
 export interface CheckedRequest {
   raw: DbRequest;
@@ -60,12 +81,12 @@ export function checkRequest(body: unknown): CheckedRequest {
 
   let where: Filter;
   try {
-    where = parseWhere(raw.where);
+    where = typeof raw.where === 'string' ? parsedText(raw.where) : parseWhere(raw.where);
   } catch (err) {
     if (err instanceof FilterError) throw badRequest(`查询条件错误：${err.message}`, 'BAD_FILTER');
     throw err;
   }
-  const projection = parseProjection(raw.field);
+  const projection = raw.field === undefined ? parseProjection(raw.field) : parsedField(raw.field);
   const orderBy = parseOrderBy(raw.orderBy);
   const named = (path: string[]) => {
     try {

@@ -27,6 +27,12 @@ export const INTERNAL_COLLECTIONS = [
   'short-videos',
   'credit-log',
   'tip-events',
+  'alert-claims',
+  'outbox',
+  'outbox-throttles',
+  'push-subscriptions',
+  'proof-prints',
+  'proof-grids',
 ] as const;
 
 export type InternalCollection = (typeof INTERNAL_COLLECTIONS)[number];
@@ -66,12 +72,20 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   audittask: [
     { fields: ['audituserid', 'status', 'creat_date'] },
     { fields: ['taskuserid', 'status'] },
-    { fields: ['taskid', 'status'] },
+    // A task's submissions in one state, with both parties, so that the read rule's "the taker or
+    // the publisher" is checked and the total counted from the index alone.
+    { fields: ['taskid', 'status', 'taskuserid', 'audituserid'] },
     // A task's waiting submissions, the longest waiting first.
     { fields: ['taskid', 'status', 'shkstime'] },
     // A task's submissions of one state, newest first (the publisher's audit records).
     { fields: ['taskid', 'status', 'creat_date'] },
     { fields: ['taskid', 'audituserid'] },
+    // A task's submissions in the order they were made, for the export of its answers.
+    { fields: ['taskid', '_id'] },
+    // A task's submissions marked as repeating earlier proof, the latest marked first.
+    { fields: ['taskid', 'repeat_at'] },
+    // Hand-ins not yet checked for repeats, for the job that takes those a process left behind.
+    { fields: ['repeat_due'] },
     { fields: ['audituserid', 'bmkstime'] },
     // The operator's view of one taker's submissions, newest first.
     { fields: ['audituserid', 'creat_date'] },
@@ -166,6 +180,20 @@ export const INDEXES: Partial<Record<AnyCollection, IndexDef[]>> = {
   'short-videos': [{ fields: ['enabled', '_id'] }],
   'credit-log': [{ fields: ['userid', 'creat_date'] }],
   'tip-events': [],
+  'alert-claims': [],
+  // The outbox job: what is due to be sent, the oldest first.
+  outbox: [{ fields: ['status', 'due'] }],
+  'outbox-throttles': [{ fields: ['key'], unique: true }, { fields: ['until'] }],
+  'push-subscriptions': [{ fields: ['endpoint'], unique: true }, { fields: ['userid'] }],
+  // Each handed-in picture or answer, found again by its task or taker: exact copies by digest,
+  // near copies among the latest of the task's and the taker's.
+  'proof-prints': [
+    { fields: ['digest'] },
+    { fields: ['taskid', 'kind', 'creat_date'] },
+    { fields: ['userid', 'kind', 'creat_date'] },
+    { fields: ['audittaskid'] },
+  ],
+  'proof-grids': [{ fields: ['audittaskid'] }],
 };
 
 /**

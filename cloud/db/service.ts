@@ -1,22 +1,21 @@
-import { createHash } from 'node:crypto';
 import type { CollectionName } from '../../protocol/records';
 import { isEnvPlaceholder, type DbAnswer } from '../../protocol/wire';
 import type { ActionContext, ActionRegistry, ServerAction } from '../actions/registry';
 import { badRequest, CloudError, denied, unauthenticated } from '../errors';
 import { ownFileID } from '../files/file-owner';
 import type { PictureStore } from '../files/store';
-import { DuplicateError, type Doc, type Engine, type Env } from './engine';
+import { DuplicateError, type Engine, type Env } from './engine';
 import type { Filter } from './filter/ast';
-import { referencedPaths } from './filter/compile';
 import type { ListCounts } from './list-counts';
-import { pick } from './projection';
 import { byId, byIds } from './query';
 import { checkRequest, type CheckedRequest } from './request';
+import { read, readRows, type MadeAnswer, type ReadAnswer } from './read';
 import { rulesFor } from './rules';
-import { JoinExisting, type RuleContext, type Rows } from './rules/types';
+import { composeRows } from './rules/compose';
+import { JoinExisting, type RuleContext } from './rules/types';
 import { checkClientPath, creationField } from './schema';
+import type { SharedAnswers } from './shared-answers';
 import { checkWriteRate, checkWriteSize } from './write-limits';
-import type { ViewTally } from '../tasks/view-tally';
 
 /** Most records one client update or remove may touch. */
 const MAX_WRITE_ROWS = 500;
@@ -27,14 +26,18 @@ export interface DbServiceDeps {
   pictures: PictureStore;
   /** The totals list reads ask for. */
   listCounts: ListCounts;
-  /** The task views its read actions count. */
-  views: ViewTally;
+  /** The answers of reads many callers make alike. */
+  sharedAnswers: SharedAnswers<MadeAnswer>;
 }
 
 /** Serves `POST /api/db`: checks the request, applies the access rules, runs it with its action. */
-export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknown): Promise<DbAnswer> {
+export async function serveDbRequest(
+  deps: DbServiceDeps,
+  env: Env,
+  body: unknown,
+): Promise<DbAnswer | ReadAnswer> {
   const req = checkRequest(body);
-  const action = req.raw.action ? findAction(deps.actions, req) : undefined;
+  const action = actionOf(deps.actions, req);
   const ctx: RuleContext = {
     uid: env.uid,
     now: env.now,
@@ -49,12 +52,22 @@ export async function serveDbRequest(deps: DbServiceDeps, env: Env, body: unknow
     case 'count':
       return count(deps.engine, req, ctx, env);
     case 'add':
-      return deps.engine.transaction((tx) => add(tx, deps.views, req, ctx, env, action));
+      return deps.engine.transaction((tx) => add(tx, req, ctx, env, action));
     case 'update':
-      return deps.engine.transaction((tx) => update(tx, deps.views, req, ctx, env, action));
+      return deps.engine.transaction((tx) => update(tx, req, ctx, env, action));
     case 'remove':
       return deps.engine.transaction((tx) => remove(tx, req, ctx, env));
   }
+}
+
+/** The action the request names, or the one its kind of write implies; a write with one takes no other. */
+function actionOf(actions: ActionRegistry, req: CheckedRequest): ServerAction | undefined {
+  const implied = actions.impliedBy(req.collection, req.raw.op);
+  if (!req.raw.action) return implied;
+  const named = findAction(actions, req);
+  if (implied && named !== implied)
+    throw badRequest(`操作 ${named.name} 不能用于 ${req.collection} ${req.raw.op}`, 'UNKNOWN_ACTION');
+  return named;
 }
 
 function findAction(actions: ActionRegistry, req: CheckedRequest): ServerAction {
@@ -65,137 +78,17 @@ function findAction(actions: ActionRegistry, req: CheckedRequest): ServerAction 
   return action;
 }
 
-/** The rule's rows AND the request's filter, flattened, with conditions both state kept once. */
-function combine(rows: Rows, where: Filter): Filter {
-  if (rows === 'all') return where;
-  const items: Filter[] = [];
-  const seen = new Set<string>();
-  for (const f of [rows, where].flatMap((x) => (x.kind === 'and' ? x.items : x.kind === 'all' ? [] : [x]))) {
-    const key = JSON.stringify(f);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    items.push(f);
-  }
-  return items.length === 1 ? items[0] : { kind: 'and', items };
-}
-
-/** The rows a read may match, and whether it may answer no more than their ids. */
-function readRows(req: CheckedRequest, ctx: RuleContext): { where: Filter; idsOnly: boolean } {
-  const rule = rulesFor(req.collection).read;
-  if (!rule) throw denied();
-  const hidden = rule.hidden ?? [];
-  const named = [...referencedPaths(req.where), ...req.orderBy.map((s) => s.path)];
-  const probe = named.find((p) => hidden.includes(p[0]));
-  const where = combine(rule.rows(ctx), req.where);
-  if (!probe || isOwnRecordFilter(req.where, ctx)) return { where, idsOnly: false };
-  // Filtering by a hidden field is allowed on one's own record, and as a plain test of one value.
-  if (isProbe(req, rule.probes ?? [])) return { where, idsOnly: true };
-  throw denied(`不能按 ${probe.join('.')} 查询`);
-}
-
-function isProbe(req: CheckedRequest, probes: readonly string[]): boolean {
-  const w = req.where;
-  return (
-    req.orderBy.length === 0 &&
-    w.kind === 'cmp' &&
-    w.op === '==' &&
-    w.value.kind === 'literal' &&
-    probes.includes(w.path.join('.'))
-  );
-}
-
-function isOwnRecordFilter(where: Filter, ctx: RuleContext): boolean {
-  if (!ctx.uid) return false;
-  const own = (f: Filter): boolean =>
-    f.kind === 'cmp' &&
-    f.op === '==' &&
-    f.path.length === 1 &&
-    f.path[0] === '_id' &&
-    (f.value.kind === 'env' ? f.value.name === 'uid' : f.value.value === ctx.uid);
-  return own(where) || (where.kind === 'and' && where.items.some(own));
-}
-
-function viewer(collection: CollectionName, ctx: RuleContext) {
-  const rule = rulesFor(collection).read;
-  if (!rule) throw denied(`没有读取 ${collection} 的权限`);
-  return (doc: Doc) => (rule.view ? rule.view(ctx, doc) : doc);
-}
-
-async function read(
-  { engine, listCounts, views }: DbServiceDeps,
-  req: CheckedRequest,
-  ctx: RuleContext,
-  env: Env,
-  action?: ServerAction,
-): Promise<DbAnswer> {
-  const { where, idsOnly } = readRows(req, ctx);
-  const shown = viewer(req.collection, ctx);
-  const view = idsOnly ? (doc: Doc) => ({ _id: shown(doc)._id }) : shown;
-  const joinViews = req.joins.map((j) => viewer(j.target, ctx));
-  const limit = req.raw.getOne ? 1 : req.limit;
-  const docs = await engine.find(req.collection, { where, orderBy: req.orderBy, skip: req.skip, limit }, env);
-
-  const joined = await Promise.all(
-    req.joins.map(async (j) => {
-      const ids = docs.map((d) => d[j.field]).filter((v): v is string => typeof v === 'string');
-      const targets = await engine.findByIds(j.target, ids);
-      return new Map(targets.map((t) => [t._id, t]));
-    }),
-  );
-
-  let data = docs.map((doc) => {
-    const out = pick(view(doc), req.projection.fields);
-    req.joins.forEach((j, i) => {
-      const target = joined[i].get(doc[j.field] as string);
-      out[j.field] = target ? [pick(joinViews[i](target), j.fields)] : [];
-    });
-    return out;
-  });
-  if (req.raw.distinct) data = distinct(data);
-
-  if (action?.after) await action.after(actionContext(engine, views, req, env), { docs });
-
-  const answer: DbAnswer = { code: 0, data: req.raw.getOne ? (data[0] ?? null) : data };
-  if (req.raw.getCount) answer.count = await listCounts.count(engine, req.collection, where, env);
-  answer.etag = etagOf(answer);
-  return req.raw.ifNoneMatch === answer.etag ? { code: 0, notModified: true, etag: answer.etag } : answer;
-}
-
-// A digest of what a read returns, so a poller that holds it is spared the data while it stands.
-// The same request by another caller returns what that caller may see, so a tag never tells
-// anyone more than their own answer would.
-function etagOf(answer: DbAnswer): string {
-  return createHash('sha256')
-    .update(JSON.stringify([answer.data, answer.count]))
-    .digest('base64url')
-    .slice(0, 27);
-}
-
-// A row keeps its record's `_id`, and one read never yields a record twice, so rows with an `_id`
-// always differ: only rows a view left without one are compared whole.
-function distinct(rows: Record<string, unknown>[]) {
-  const seen = new Set<string>();
-  return rows.filter((r) => {
-    if (typeof r._id === 'string') return true;
-    const key = JSON.stringify(r);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
 async function count(engine: Engine, req: CheckedRequest, ctx: RuleContext, env: Env): Promise<DbAnswer> {
   return { code: 0, count: await engine.count(req.collection, readRows(req, ctx).where, env) };
 }
 
 function actionContext(
   tx: Engine,
-  views: ViewTally,
   req: CheckedRequest,
   env: Env,
   data?: Record<string, unknown>,
 ): ActionContext {
-  return { uid: env.uid, now: env.now, tx, collection: req.collection, views, data };
+  return { uid: env.uid, now: env.now, tx, collection: req.collection, data };
 }
 
 /** Replaces the current-user and server-time placeholders anywhere in a record written by a client. */
@@ -228,7 +121,6 @@ function clientData(req: CheckedRequest, env: Env): Record<string, unknown> {
 
 async function add(
   tx: Engine,
-  views: ViewTally,
   req: CheckedRequest,
   ctx: RuleContext,
   env: Env,
@@ -244,7 +136,7 @@ async function add(
     return { code: 0, id: record.id };
   }
   const created = { ...record, [creationField(req.collection)]: env.now };
-  const actx = actionContext(tx, views, req, env, created);
+  const actx = actionContext(tx, req, env, created);
   if (action?.before) await action.before(actx);
   const id = await tx.insert(req.collection, created);
   const result = action?.after ? await action.after(actx, { id }) : undefined;
@@ -259,7 +151,6 @@ async function matchedForWrite(tx: Engine, collection: CollectionName, where: Fi
 
 async function update(
   tx: Engine,
-  views: ViewTally,
   req: CheckedRequest,
   ctx: RuleContext,
   env: Env,
@@ -269,10 +160,15 @@ async function update(
   if (!rule) throw denied(`没有修改 ${req.collection} 的权限`);
   if (req.where.kind === 'all') throw badRequest('修改需要查询条件');
   const set = clientData(req, env);
-  const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
+  const docs = await matchedForWrite(
+    tx,
+    req.collection,
+    composeRows(rule.rows(ctx), req.where, ctx.uid),
+    env,
+  );
   const own: (Record<string, unknown> | void)[] = [];
   for (const d of docs) own.push(await rule.check(ctx, d, set, tx));
-  const actx = actionContext(tx, views, req, env, set);
+  const actx = actionContext(tx, req, env, set);
   if (action?.before) await action.before(actx);
   const write = (where: Filter, fields: Record<string, unknown>) =>
     tx.update(req.collection, where, { set: fields }, env).catch((err: unknown) => {
@@ -289,8 +185,7 @@ async function update(
     if (Object.keys(fields).length) await write(byId(d._id), fields);
     updated += 1;
   }
-  if (rule.effect) for (const d of docs) await rule.effect(tx, ctx, d);
-  if (action?.after) await action.after(actx, { updated });
+  if (action?.after) await action.after(actx, { updated, docs });
   return { code: 0, updated };
 }
 
@@ -298,7 +193,12 @@ async function remove(tx: Engine, req: CheckedRequest, ctx: RuleContext, env: En
   const rule = rulesFor(req.collection).remove;
   if (!rule) throw denied(`没有删除 ${req.collection} 的权限`);
   if (req.where.kind === 'all') throw badRequest('删除需要查询条件');
-  const docs = await matchedForWrite(tx, req.collection, combine(rule.rows(ctx), req.where), env);
+  const docs = await matchedForWrite(
+    tx,
+    req.collection,
+    composeRows(rule.rows(ctx), req.where, ctx.uid),
+    env,
+  );
   const deleted = docs.length ? await tx.remove(req.collection, byIds(docs.map((d) => d._id)), env) : 0;
   return { code: 0, deleted };
 }

@@ -83,8 +83,18 @@ export class SqliteEngine extends PooledEngine {
     return new SqliteTx(this.reader, this.budget);
   }
 
+  /** The reader and the writer; waiting are the transactions queued behind the one writing. */
+  poolUse() {
+    const writing = Math.min(this.lock.pending, 1);
+    return { connections: 2, idle: 2 - writing, waiting: this.lock.pending - writing };
+  }
+
   explainFind(c: string, q: FindQuery, env: Env) {
     return this.reads().explainFind(c, q, env);
+  }
+
+  explainCount(c: string, where: Filter, env: Env) {
+    return this.reads().explainCount(c, where, env);
   }
 
   async close() {
@@ -129,6 +139,15 @@ class SqliteTx implements Engine {
 
   async explainFind(collection: string, q: FindQuery, env: Env): Promise<string[]> {
     const { sql, params } = selectSql(collection, q, env);
+    return this.plan(sql, params);
+  }
+
+  async explainCount(collection: string, where: Filter, env: Env): Promise<string[]> {
+    const { sql, params } = countSql(collection, where, env);
+    return this.plan(sql, params);
+  }
+
+  private plan(sql: string, params: unknown[]): string[] {
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     return rows.map((r) => r.detail);
   }
@@ -138,11 +157,8 @@ class SqliteTx implements Engine {
   }
 
   async count(collection: string, where: Filter | undefined, env: Env): Promise<number> {
-    const params: unknown[] = [];
-    const cond = whereSql(collection, where, env, params);
-    const row = this.read(`SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`, params, (s) =>
-      s.get(...params),
-    );
+    const { sql, params } = countSql(collection, where, env);
+    const row = this.read(sql, params, (s) => s.get(...params));
     return (row as { n: number }).n;
   }
 
@@ -236,6 +252,12 @@ export function columnSql(_collection: string, path: string[]): string {
 
 function bindable(v: Scalar): unknown {
   return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+}
+
+function countSql(collection: string, where: Filter | undefined, env: Env) {
+  const params: unknown[] = [];
+  const cond = whereSql(collection, where, env, params);
+  return { sql: `SELECT count(*) AS n FROM ${table(collection)} WHERE ${cond}`, params };
 }
 
 function whereSql(collection: string, where: Filter | undefined, env: Env, params: unknown[]): string {

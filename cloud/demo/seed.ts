@@ -114,7 +114,9 @@ export async function seedDemo(
       const read = readYuanText(u[balance]);
       if (!('fen' in read)) throw new Error(`demo ${balance} of ${u.mobile} is not an amount`);
       if (read.fen === 0) continue;
-      await engine.transaction((tx) => creditFromOutside(tx, now, id, balance, read.fen));
+      await engine.transaction((tx) =>
+        creditFromOutside(tx, now, id, balance, read.fen, `demo:${u.mobile}:${balance}`),
+      );
     }
   }
 
@@ -157,7 +159,10 @@ export async function seedDemo(
           ? await rejectTask(tx, now, taskid, review.rejected)
           : review
             ? DONE
-            : await approveTask(tx, taskid, { first: !!t.flags?.first_task, good: !!t.flags?.good_task });
+            : await approveTask(tx, now, taskid, {
+                first: !!t.flags?.first_task,
+                good: !!t.flags?.good_task,
+              });
       if ('refused' in reviewed) throw new Error(`demo task ${t.title}: ${reviewed.refused}`);
       // What takers did with it so far, and when it came, for the lists to show.
       await tx.update(

@@ -189,7 +189,7 @@ describe.each(PICTURE_STORES)('pictures in %s', (_where, openStore) => {
           const answer = upload(bytes);
           if (!starts) {
             // Queued behind the held job, and answered only once it lets go.
-            await until(() => pictureWork.waitingJobs === 1);
+            await until(() => pictureWork.load.waiting === 1);
             release();
           }
           expect((await answer).statusCode).toBe(200);

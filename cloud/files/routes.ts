@@ -10,6 +10,7 @@ import { contentTypeOf, extensionOf, fileIDOf, isStoredName, newStoredName } fro
 import { badRequest, CloudError, notFound, sendRefusal, unauthenticated } from '../errors';
 import { isAppVariant } from './app-variants';
 import { cleanPicture } from './clean-picture';
+import { printOf } from './picture-print';
 import type { PictureStore } from './store';
 import { parsePictureSuffix, PictureSuffixError, type PictureOp } from './suffix';
 import { VariantCache } from './variant-cache';
@@ -107,6 +108,7 @@ async function filesScope(scope: FastifyInstance, opts: FilesOptions): Promise<F
         height: picture.height,
         bytes: picture.bytes.length,
         time: clock(),
+        print: await printOf(picture.bytes),
       });
       const answer: UploadAnswer = { code: 0, fileID: fileIDOf(name) };
       return reply.send(answer);

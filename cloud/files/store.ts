@@ -4,6 +4,7 @@
 
 import type { Readable } from 'node:stream';
 import type { StoredExtension } from './file-name';
+import type { PicturePrint } from './picture-print';
 
 export interface PictureMeta {
   /** The user id of the uploader. */
@@ -14,6 +15,8 @@ export interface PictureMeta {
   bytes: number;
   /** Upload time, milliseconds since the epoch. */
   time: number;
+  /** What finds the picture handed in again; absent on pictures stored before prints were taken. */
+  print?: PicturePrint;
 }
 
 /** A rendered variant as the store holds it, for keeping the cache within its cap. */

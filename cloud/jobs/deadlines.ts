@@ -28,7 +28,6 @@ const dueSubmissions = (
   onError: JobErrorLog,
 ): Job => ({
   name,
-  every: MINUTE,
   run: (engine, now) =>
     eachDue(
       engine,
@@ -87,7 +86,6 @@ export function deadlineJobs(onError: JobErrorLog): Job[] {
     ),
     {
       name: 'promotion-lapse',
-      every: MINUTE,
       run: async (engine, now) =>
         movedAtOnce(
           (await lapse(engine, now, 'tj_status', 'tj_date')) +

@@ -7,8 +7,11 @@ import type { Engine } from '../db/engine';
  */
 export interface Job {
   name: string;
-  /** How often it runs, in ms. */
-  every: number;
+  /**
+   * How often it runs, in ms, whatever the process's look for due work; without one, at each look
+   * (`VELTRO_JOBS_INTERVAL_MS`), as the deadlines do.
+   */
+  every?: number;
   run(engine: Engine, now: number): Promise<JobRun>;
 }
 

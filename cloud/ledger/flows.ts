@@ -2,7 +2,7 @@
 // out to it, and what reaches the platform's own account. One grouped read of the journal.
 import type { Engine } from '../db/engine';
 import { eq, gt } from '../db/query';
-import { startOfLocalDay } from '../money/local-day';
+import { startOfLocalDay } from '../../protocol/date-time';
 import { accountKey, OUTSIDE, PLATFORM } from './accounts';
 import { LEDGER_JOURNAL } from './tables';
 

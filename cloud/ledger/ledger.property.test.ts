@@ -77,7 +77,7 @@ describe.each(TEST_ENGINES)(
                     return;
                   }
                   case 'approve':
-                    return tasks[o.task] && approveTask(tx, tasks[o.task]);
+                    return tasks[o.task] && approveTask(tx, now, tasks[o.task]);
                   case 'reject':
                     return tasks[o.task] && rejectTask(tx, now, tasks[o.task], '单价过低');
                   case 'pause':

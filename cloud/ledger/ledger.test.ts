@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MONEY_KIND } from '../../protocol/records';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
+import { holdRows } from '../../testing/cloud/pg-row-hold';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
 import { eq, NO_ENV } from '../db/query';
 import { creditFromOutside } from '../money/credit';
@@ -20,7 +22,7 @@ describe.each(TEST_ENGINES)('the ledger on %s', (_engine, databaseUrl) => {
 
   const run = (move: Move) => cloud.engine.transaction((tx) => transfer(tx, cloud.now(), move));
   const credit = (userid: string, fen: number) =>
-    cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen));
+    cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen, randomUUID()));
   const details = (userid: string) =>
     cloud.engine.find('money-details', { where: eq('userid', userid) }, NO_ENV);
   const moneyOf = async (userid: string) =>
@@ -117,6 +119,50 @@ describe.each(TEST_ENGINES)('the ledger on %s', (_engine, databaseUrl) => {
     expect(await moneyOf(user)).toMatchObject({ topup: 3 });
     expect(await details(user)).toHaveLength(2);
   });
+
+  // The first finds the new account missing and then waits for its payer, which the test holds,
+  // while the second moves into the same new account. Held at read-committed isolation, as decisions are.
+  it.skipIf(!databaseUrl)(
+    'keeps both of two first moves into an account that does not exist yet',
+    async () => {
+      const [u, v] = [(await cloud.createUser()).id, (await cloud.createUser()).id];
+      await credit(u, 500);
+      await credit(v, 700);
+      const task = 'c'.repeat(12) + String(Date.now()).slice(-12);
+      const into = (userid: string, fen: number) =>
+        cloud.engine.transaction(
+          (tx) =>
+            transfer(tx, cloud.now(), {
+              from: userAccount(userid, 'topup'),
+              to: holdAccount(task),
+              fen,
+              ref: `first:${task}:${userid}`,
+              fromDetail: SPEND,
+            }),
+          { heldRecordsOnly: true },
+        );
+      const holding = await holdRows(
+        databaseUrl!,
+        `SELECT 1 FROM "${cloud.schema}"."money" WHERE doc->>'userid' = $1 FOR UPDATE`,
+        [u],
+      );
+      let moves: Promise<unknown>[];
+      try {
+        const first = into(u, 500);
+        await holding.waitedFor();
+        let settled = false;
+        const second = into(v, 700).finally(() => (settled = true));
+        moves = [first, second];
+        // The second either ends at once, or waits for the first: for the account the first made.
+        while (!settled && (await holding.blocked()) < 2);
+      } finally {
+        await holding.release();
+      }
+      expect(await Promise.all(moves)).toEqual([{ done: true }, { done: true }]);
+      expect(await balanceFen(cloud.engine, holdAccount(task))).toBe(1200);
+      expect((await checkLedger(cloud.engine)).off.filter((a) => a.key === `hold:${task}`)).toEqual([]);
+    },
+  );
 
   it('finds a balance changed beside the ledger', async () => {
     const user = (await cloud.createUser()).id;

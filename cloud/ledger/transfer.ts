@@ -61,12 +61,20 @@ async function hold(tx: Engine, account: Account, receiving: boolean): Promise<H
     const record = await moneyRecord(tx, account.userid, receiving);
     return { account, fen: yuanToFen(Number(record?.[account.balance]) || 0) };
   }
-  const row = await tx.findOne(
-    LEDGER_ACCOUNTS,
-    { where: byId(accountKey(account)), forUpdate: true },
-    NO_ENV,
-  );
-  return { account, fen: Number(row?.fen) || 0 };
+  return { account, fen: Number((await ledgerAccount(tx, accountKey(account)))?.fen) || 0 };
+}
+
+/**
+ * An account of the ledger's own (a hold, the platform, the outside), held; one still missing is
+ * made at 0 first. Holding nothing for a missing row would let two moves both start from 0 and the
+ * later write the earlier's sum away: a second maker is refused by the key instead, and tries again.
+ */
+async function ledgerAccount(tx: Engine, key: string) {
+  const held = () => tx.findOne(LEDGER_ACCOUNTS, { where: byId(key), forUpdate: true }, NO_ENV);
+  const found = await held();
+  if (found) return found;
+  await tx.insert(LEDGER_ACCOUNTS, { _id: key, fen: 0 });
+  return held();
 }
 
 async function write(tx: Engine, side: HeldSide, fen: number): Promise<void> {
@@ -80,9 +88,7 @@ async function write(tx: Engine, side: HeldSide, fen: number): Promise<void> {
     );
     return;
   }
-  const key = accountKey(account);
-  const changed = await tx.update(LEDGER_ACCOUNTS, byId(key), { set: { fen } }, NO_ENV);
-  if (changed === 0) await tx.insert(LEDGER_ACCOUNTS, { _id: key, fen });
+  await tx.update(LEDGER_ACCOUNTS, byId(accountKey(account)), { set: { fen } }, NO_ENV);
 }
 
 async function detail(

@@ -4,17 +4,18 @@
 import {
   CONVERSION_FEE_RATE,
   CONVERSION_RULES,
-  conversionRefusal,
-  wholeYuan,
   type ConversionDirection,
+  conversionRefusal,
+  memberLevel,
+  wholeYuan,
 } from '../../protocol/money';
-import { shareOfFen } from '../../protocol/fen';
+import { shareOfFen, yuanToFen } from '../../protocol/fen';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import type { Engine } from '../db/engine';
 import { PLATFORM, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome } from '../outcome';
-import { currentLevel, holdPublisher } from '../tasks/charge';
+import { holdUser } from '../accounts/users';
 
 export interface Conversion {
   userid: string;
@@ -28,9 +29,9 @@ export interface Conversion {
 export async function convertBalance(tx: Engine, now: number, c: Conversion): Promise<Outcome> {
   const refused = conversionRefusal(c.direction, c.amount);
   if (refused) return refusal(refused);
-  const fen = wholeYuan(c.amount)! * 100;
+  const fen = yuanToFen(wholeYuan(c.amount)!);
   const rule = CONVERSION_RULES[c.direction];
-  const level = rule.to === 'income' ? currentLevel(await holdPublisher(tx, c.userid), now) : 0;
+  const level = rule.to === 'income' ? memberLevel(await holdUser(tx, c.userid), now) : 0;
   const feeFen = rule.to === 'income' ? shareOfFen(fen, CONVERSION_FEE_RATE[level]) : 0;
   const out = await transfer(tx, now, {
     from: userAccount(c.userid, rule.from),

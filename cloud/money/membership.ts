@@ -1,8 +1,13 @@
 // Buying a membership from the top-up balance: the price and the period come from the level asked
 // for and the cloud's clock, and a membership still running is never bought over. The buyer's
 // direct inviter earns a share of the price.
-import { MEMBERSHIP_OFFERS, MEMBERSHIP_REFUSAL, MEMBERSHIP_TITLE, membershipMs } from '../../protocol/money';
-import { isMember } from '../../protocol/publishing';
+import {
+  isMember,
+  MEMBERSHIP_OFFERS,
+  MEMBERSHIP_REFUSAL,
+  MEMBERSHIP_TITLE,
+  membershipMs,
+} from '../../protocol/money';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import { shareOfFenDown } from '../../protocol/fen';
 import { INVITE_REWARD, REWARD_DETAIL_TITLE } from '../../protocol/rewards';
@@ -12,7 +17,7 @@ import { PLATFORM, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { payDirectInviter } from '../rewards/inviter-shares';
-import { holdPublisher } from '../tasks/charge';
+import { holdUser } from '../accounts/users';
 
 export type MembershipLevel = keyof typeof MEMBERSHIP_OFFERS;
 
@@ -21,7 +26,7 @@ export async function buyMembership(
   now: number,
   p: { userid: string; level: MembershipLevel; ref: string },
 ): Promise<Outcome> {
-  const user = await holdPublisher(tx, p.userid);
+  const user = await holdUser(tx, p.userid);
   if (!user) return refusal(MEMBERSHIP_REFUSAL.short);
   if (isMember(user, now)) return refusal(MEMBERSHIP_REFUSAL.running);
   const offer = MEMBERSHIP_OFFERS[p.level];

@@ -2,17 +2,18 @@
 // first: of two senders one gets the claim and the other sends nothing. The payout goes under the
 // request's id as idempotency key; an answer that leaves it unknown is asked again under the same
 // key, and only a refusal (nothing went out) lets a later attempt use a new one.
+import { NOTICES } from '../outbox/notices';
 import { fenToYuan, yuanToFen } from '../../protocol/fen';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS, WITHDRAWAL_STATUS } from '../../protocol/records';
 import { addToUserData } from '../accounts/user-data';
 import { priorityUsers } from '../credit/points';
 import { DuplicateError, type Doc, type Engine } from '../db/engine';
-import { newId } from '../db/ids';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { OUTSIDE, PAYOUTS, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome } from '../outcome';
 import type { PayLog, PayProvider } from '../providers/pay';
+import { filingsOf } from './withdraw';
 
 /** The amount a withdrawal request asks for, in whole fen (records keep yuan, which a float may miss by a hair). */
 export const withdrawalFen = (request: Record<string, unknown>): number => yuanToFen(Number(request.money));
@@ -90,6 +91,7 @@ async function settlePaid(engine: Engine, now: number, request: Doc, whenPaid?: 
     });
     if ('refused' in moved) throw new Error(`payout of ${request._id}: ${moved.refused}`);
     await tx.update(PAYOUT_CLAIMS, byId(request._id), { set: { state: 'sent' } }, NO_ENV);
+    await NOTICES.withdrawalPaid(tx, now, request);
     await whenPaid?.(tx);
   });
 }
@@ -139,24 +141,28 @@ export async function refuseWithdrawal(
   if (!request || request.status !== WITHDRAWAL_STATUS.pending) return refusal(PAYOUT_REFUSAL.notPending);
   const held = await tx.findOne(PAYOUT_CLAIMS, { where: byId(id), forUpdate: true }, NO_ENV);
   if (held && held.state !== 'refused') return refusal(PAYOUT_REFUSAL.mayHaveGone);
-  await tx.update(
-    'withdrawal',
-    byId(id),
-    { set: { status: WITHDRAWAL_STATUS.refused, update_date: now } },
-    NO_ENV,
-  );
+  // Named by the filing it refuses, and moved before the request changes: a refusal the ledger has
+  // seen already changes nothing.
   const back = await transfer(tx, now, {
     from: PAYOUTS,
     to: userAccount(String(request.userid), 'income'),
     fen: withdrawalFen(request),
-    ref: `withdrawal-refused:${newId(now)}`,
+    ref: `withdrawal-refused:${id}:${filingsOf(request)}`,
     toDetail: {
       title: `提现未通过：${reason}`,
       kind: MONEY_KIND.refund,
       specific: MONEY_SPECIFIC_STATUS.withdrawalRefused,
     },
   });
-  return 'refused' in back ? back : DONE;
+  if ('refused' in back) return back;
+  await tx.update(
+    'withdrawal',
+    byId(id),
+    { set: { status: WITHDRAWAL_STATUS.refused, update_date: now } },
+    NO_ENV,
+  );
+  await NOTICES.withdrawalRefused(tx, now, request);
+  return DONE;
 }
 
 export const PENDING_WITHDRAWALS = eq('status', WITHDRAWAL_STATUS.pending);

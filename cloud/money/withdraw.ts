@@ -14,13 +14,13 @@ import { MONEY_KIND, MONEY_SPECIFIC_STATUS, PAYCLASS, WITHDRAWAL_STATUS } from '
 import { CREDIT_REFUSAL } from '../../protocol/credit';
 import { creditRights } from '../credit/points';
 import type { Doc, Engine } from '../db/engine';
-import { newId } from '../db/ids';
-import { allOf, eq, gt, NO_ENV } from '../db/query';
+import { allOf, byId, eq, gt, NO_ENV } from '../db/query';
 import { PAYOUTS, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { refusal, type Outcome } from '../outcome';
-import { holdPublisher } from '../tasks/charge';
-import { startOfLocalDay } from './local-day';
+import { startOfLocalDay } from '../../protocol/date-time';
+import { holdUser } from '../accounts/users';
+import { yuanToFen } from '../../protocol/fen';
 
 export interface WithdrawalRequest {
   userid: string;
@@ -43,7 +43,7 @@ const deduct = (tx: Engine, now: number, userid: string, yuan: number, ref: stri
   transfer(tx, now, {
     from: userAccount(userid, 'income'),
     to: PAYOUTS,
-    fen: yuan * 100,
+    fen: yuanToFen(yuan),
     ref,
     short,
     fromDetail: {
@@ -58,7 +58,7 @@ export async function fileWithdrawal(
   now: number,
   r: WithdrawalRequest,
 ): Promise<Outcome<{ id: string }>> {
-  const user = await holdPublisher(tx, r.userid);
+  const user = await holdUser(tx, r.userid);
   if (!user?.realname_auth) return refusal(WITHDRAWAL_REFUSAL.noName);
   const account = payoutAccount(user);
   if (!account.alipay) return refusal(WITHDRAWAL_REFUSAL.noAccount);
@@ -80,6 +80,7 @@ export async function fileWithdrawal(
     money: yuan,
     payclass: PAYCLASS.alipay,
     status: WITHDRAWAL_STATUS.pending,
+    filings: 1,
     update_date: now,
     creat_date: now,
   });
@@ -87,14 +88,22 @@ export async function fileWithdrawal(
   return 'refused' in moved ? moved : { done: true, id };
 }
 
-/** A refused request filed again by its owner (already set back to pending): its amount is taken again. */
+/** How many times a request was filed; requests older than the count were filed once. */
+export const filingsOf = (request: Doc): number => Number(request.filings) || 1;
+
+/**
+ * A refused request filed again by its owner (`request` as it was, before it was set back to
+ * pending): its amount is taken again, under the reference of this filing, counted on the request.
+ */
 export async function refileWithdrawal(tx: Engine, now: number, request: Doc): Promise<Outcome> {
+  const filings = filingsOf(request) + 1;
+  await tx.update('withdrawal', byId(request._id), { set: { filings } }, NO_ENV);
   return deduct(
     tx,
     now,
     String(request.userid),
     Number(request.money),
-    `withdrawal:${request._id}:${newId(now)}`,
+    `withdrawal:${request._id}:${filings}`,
     REFILING_REFUSAL.short,
   );
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dateTime } from '../../protocol/date-time';
 import { REFILING_REFUSAL, WITHDRAWAL_REFUSAL as W } from '../../protocol/money';
 import { DB_PATH } from '../../protocol/wire';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../testing/cloud/harness';
@@ -61,6 +62,10 @@ describe.each(TEST_ENGINES)('withdrawals on %s', (_name, databaseUrl) => {
     ['no payout account', null, 0, 'x', W.noName],
     ['a name without an account', { name: '赵六', alipay: '' }, 0, 'x', W.noAccount],
     ['an amount not whole', undefined, 0, '2.5', W.format],
+    ['a hexadecimal amount', undefined, 0, '0x10', W.format],
+    ['an exponent', undefined, 0, '1e1', W.format],
+    ['an amount between spaces', undefined, 0, ' 10 ', W.format],
+    ['a signed amount', undefined, 0, '+5', W.format],
     ['below 2', undefined, 0, 1, W.tooSmall],
     ['above 200', undefined, 0, 201, W.tooLarge],
     ['5 at once', undefined, 0, 5, W.notInstant, 'tamde'],
@@ -119,7 +124,9 @@ describe.each(TEST_ENGINES)('withdrawals on %s', (_name, databaseUrl) => {
     expect(request.status).toBe(1);
 
     await listWithdrawals.run(admin(), []);
-    expect(printed.find((l) => l.startsWith(request._id))).toContain('payout refused');
+    const listed = printed.find((l) => l.startsWith(request._id));
+    expect(listed).toContain(`  ${dateTime(Number(request.creat_date), 'Asia/Shanghai')}  4.00  钱七`);
+    expect(listed).toContain('payout refused');
     await refuseWithdrawalCommand.run(admin(), [request._id, '账号', '有误']);
     expect((await requestsOf(u.id))[0].status).toBe(3);
     expect((await balances(cloud, u.id)).income).toBe(10_00);

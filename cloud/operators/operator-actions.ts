@@ -1,6 +1,8 @@
 // Every operator action that runs in one transaction, as both the commands and the console name it.
 import type { RuledSide } from '../../protocol/console';
 import { addToUserData } from '../accounts/user-data';
+import { deleteAccount } from '../accounts/delete-account';
+import { exportAccount, type AccountExport } from '../accounts/export-account';
 import { disableAccount, enableAccount, userById, USERS } from '../accounts/users';
 import { hideTip } from '../community/tip-events';
 import { addHelp, removeHelp, type HelpArticle } from '../content/help';
@@ -34,7 +36,7 @@ export const OPERATOR_ACTIONS = {
     target: { collection: 'task', id },
     reason,
     detail: lists,
-    run: (tx) => approveTask(tx, id, lists),
+    run: (tx, now) => approveTask(tx, now, id, lists),
   }),
   rejectTask: (id: string, reason: string): OperatorAction => ({
     kind: 'task.reject',
@@ -122,6 +124,18 @@ export const OPERATOR_ACTIONS = {
       (await userById(tx, id, true))
         ? { done: true, points: await addCreditPoints(tx, now, id, points, reason) }
         : refusal(NO_ACCOUNT),
+  }),
+  deleteUser: (id: string, reason: string, avatar: string): OperatorAction => ({
+    kind: 'user.delete',
+    target: { collection: USERS, id },
+    reason,
+    run: (tx, now) => deleteAccount(tx, now, id, avatar),
+  }),
+  exportUser: (id: string, reason: string): OperatorAction<{ data: AccountExport }> => ({
+    kind: 'user.export',
+    target: { collection: USERS, id },
+    reason,
+    run: (tx, now) => exportAccount(tx, now, id),
   }),
   grantDraws: (id: string, draws: number, reason = ''): OperatorAction => ({
     kind: 'user.draws',

@@ -6,7 +6,7 @@ import { commandCall } from '../../testing/cloud/task-fixtures';
 import { YieldingEngine } from '../../testing/cloud/yielding-engine';
 import { eq, NO_ENV } from '../db/query';
 import { checkLedger } from '../ledger/check';
-import { startOfLocalDay } from '../money/local-day';
+import { startOfLocalDay } from '../../protocol/date-time';
 import { cellOfSixteenth, drawCell } from './luck';
 import { claimVideoReward } from './video';
 

@@ -5,7 +5,7 @@ import { MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import { REWARD_DETAIL_TITLE, VIDEO_REFUSAL, VIDEO_REWARD } from '../../protocol/rewards';
 import type { Engine } from '../db/engine';
 import { byId, NO_ENV } from '../db/query';
-import { startOfLocalDay } from '../money/local-day';
+import { startOfLocalDay } from '../../protocol/date-time';
 import { DONE, refusal, type Outcome } from '../outcome';
 import { payReward } from './platform-pay';
 

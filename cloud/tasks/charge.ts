@@ -1,9 +1,8 @@
 import { TASK_REL_REFUSAL } from '../../protocol/functions';
 import { fenToYuan, yuanToFen } from '../../protocol/fen';
-import { feeRate, isMember, publishCost, type TaskClass } from '../../protocol/publishing';
+import { feeRate, publishCost, type TaskClass } from '../../protocol/publishing';
 import { MONEY_KIND, MONEY_SPECIFIC_STATUS } from '../../protocol/records';
 import type { Engine } from '../db/engine';
-import { byId, NO_ENV } from '../db/query';
 import { holdAccount, userAccount } from '../ledger/accounts';
 import { transfer } from '../ledger/transfer';
 import { refusal, type Outcome } from '../outcome';
@@ -16,15 +15,6 @@ export interface Charged {
 }
 
 export const PUBLISH_DETAIL_TITLE = '发布任务，任务标题：';
-
-/** The publisher's record, held for the rest of the transaction: their publishes go one at a time. */
-export const holdPublisher = (tx: Engine, uid: string) =>
-  tx.findOne('uni-id-users', { where: byId(uid), forUpdate: true }, NO_ENV);
-
-/** The publisher's membership level as it stands at `now`: 0 once it has lapsed. */
-export function currentLevel(user: { isvip?: unknown; vipdqtime?: unknown } | null, now: number): number {
-  return user && isMember(user, now) ? Number(user.isvip) : 0;
-}
 
 /**
  * Takes what a task costs (its rewards and the fee at the class's rate for the publisher's

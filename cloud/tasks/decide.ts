@@ -1,6 +1,7 @@
 // The publisher's decision on a submission waiting for audit (status 2), and the deadline's when
 // the publisher makes none: passed, the place is paid; failed, the taker may answer within a day.
 // Each moves the submission only out of status 2, so of two decisions one applies.
+import { NOTICES } from '../outbox/notices';
 import { MAX_FAIL_REASON, REVIEW_REFUSAL } from '../../protocol/functions';
 import { openPlaces } from '../../protocol/promotion';
 import { AUDITTASK_STATUS, FLAG_ON, type AudittaskStatus } from '../../protocol/records';
@@ -104,6 +105,7 @@ export async function pass(
   await addCreditPoints(tx, now, taker, CREDIT_PASS_POINTS, CREDIT_REASON.passed);
   if (!timeout && from === WAITING)
     await addCreditPoints(tx, now, publisher, CREDIT_PASS_POINTS, CREDIT_REASON.passed);
+  await NOTICES.submissionPassed(tx, now, taker, task);
   return DONE;
 }
 
@@ -147,6 +149,7 @@ export async function failSubmission(
     return refusal(REVIEW_REFUSAL.notWaiting);
   const { task } = held;
   await tx.update('task', byId(task._id), { set: movedCounters(task, { audit: -1, failure: 1 }) }, NO_ENV);
+  await NOTICES.submissionFailed(tx, now, held.submission.audituserid, task);
   return DONE;
 }
 

@@ -3,9 +3,11 @@ import { TASK_STATUS } from '../../protocol/records';
 import type { Engine } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
 import { DONE, refusal, type Outcome } from '../outcome';
-import { chargeTask, currentLevel, holdPublisher } from './charge';
+import { chargeTask } from './charge';
 import { knownDevices, type Publisher } from './publish';
 import { publishableSteps } from './step-pictures';
+import { holdUser } from '../accounts/users';
+import { memberLevel } from '../../protocol/money';
 
 export const EDIT_NOT_YOURS = '只能修改自己的任务';
 /** The task changed under the edit (resumed, refunded) between its read and its write. */
@@ -39,12 +41,12 @@ export async function editTask(
   const title = String(edit.title);
   let charged = {};
   if (task.status === TASK_STATUS.rejected) {
-    const user = await holdPublisher(tx, editor.uid);
+    const user = await holdUser(tx, editor.uid);
     const outcome = await chargeTask(
       tx,
       now,
       { taskid, userid: editor.uid, title, cls, price: task.price, places: task.number },
-      currentLevel(user, now),
+      memberLevel(user, now),
       ref,
     );
     if ('refused' in outcome) return outcome;

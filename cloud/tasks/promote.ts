@@ -11,7 +11,7 @@ import {
   readRaise,
   type Promotion,
 } from '../../protocol/promotion';
-import { publishCost, taskFeeRate } from '../../protocol/publishing';
+import { placesCost } from '../../protocol/publishing';
 import { FLAG_ON, MONEY_KIND, MONEY_SPECIFIC_STATUS, TASK_STATUS } from '../../protocol/records';
 import type { Engine, Stored } from '../db/engine';
 import { allOf, byId, eq, NO_ENV } from '../db/query';
@@ -20,7 +20,8 @@ import { transfer } from '../ledger/transfer';
 import { DONE, refusal, type Outcome, type Refusal } from '../outcome';
 import { REWARD_DETAIL_TITLE } from '../../protocol/rewards';
 import { payInviterShares } from '../rewards/inviter-shares';
-import { currentLevel, holdPublisher } from './charge';
+import { holdUser } from '../accounts/users';
+import { memberLevel } from '../../protocol/money';
 
 type Task = Stored<'task'>;
 
@@ -84,7 +85,7 @@ export async function promoteTask(tx: Engine, now: number, p: Purchase, kind: Pr
   if ('refused' in own) return own;
   const { task } = own;
   if (task.status !== TASK_STATUS.running) return refusal(PROMOTION_REFUSAL.notRunning);
-  const level = currentLevel(await holdPublisher(tx, p.publisher), now);
+  const level = memberLevel(await holdUser(tx, p.publisher), now);
   const promotion = PROMOTION[kind];
   const price = promotionFen(kind, level);
   const charged = await charge(tx, now, p, task, PLATFORM, price, promotion);
@@ -115,7 +116,7 @@ async function buyMore(
   detail: { title: string; specific: number },
   set: Record<string, unknown>,
 ): Promise<Outcome> {
-  const { feeFen, costFen } = publishCost(eachFen, units, taskFeeRate(task));
+  const { feeFen, costFen } = placesCost(task, eachFen, units);
   if (!Number.isSafeInteger(costFen)) return refusal(PROMOTION_REFUSAL.short);
   const charged = task.status !== TASK_STATUS.rejected;
   if (charged) {

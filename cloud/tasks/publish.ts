@@ -17,9 +17,11 @@ import { newId } from '../db/ids';
 import { allOf, anyOf, eq, gt, lt, NO_ENV } from '../db/query';
 import type { PictureStore } from '../files/store';
 import { refusal, type Outcome } from '../outcome';
-import { chargeTask, currentLevel, holdPublisher } from './charge';
+import { chargeTask } from './charge';
 import { FRESH_COUNTERS } from './counters';
 import { publishableSteps } from './step-pictures';
+import { holdUser } from '../accounts/users';
+import { memberLevel } from '../../protocol/money';
 
 /** Publishes the cloud remembers for a while, to answer a repeat with the first task: `userid`, `fingerprint`, `taskid`. */
 export const TASK_PUBLISHES = 'task-publishes';
@@ -70,7 +72,7 @@ export async function publishTask(
   if ('refusal' in checked) return refusal(checked.refusal);
   const { steps } = checked;
 
-  const user = await holdPublisher(tx, publisher.uid);
+  const user = await holdUser(tx, publisher.uid);
   const print = fingerprint(data);
   const repeat = await tx.findOne(
     TASK_PUBLISHES,
@@ -98,7 +100,7 @@ export async function publishTask(
     tx,
     now,
     { taskid, userid: publisher.uid, title, cls, price, places },
-    currentLevel(user, now),
+    memberLevel(user, now),
     `publish:${taskid}`,
     Number.isFinite(sentRate) ? sentRate : -Infinity,
   );

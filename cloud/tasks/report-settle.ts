@@ -2,6 +2,7 @@
 // submission under report passes and is paid exactly as a publisher's pass pays it. For the reported
 // side, the submission is failed again with a fresh day to answer, and no money moves. A ruling
 // counts a lost report on the loser's figures and takes credit points from them.
+import { NOTICES } from '../outbox/notices';
 import { AUDITTASK_STATUS, REPORT_STATUS, type ReportStatus } from '../../protocol/records';
 import { CREDIT_REASON, CREDIT_REPORT_LOSS_POINTS } from '../../protocol/credit';
 import { addToUserData } from '../accounts/user-data';
@@ -105,6 +106,7 @@ export async function ruleReport(tx: Engine, now: number, id: string, side: Rule
   const loser = side === 'reporter' ? report.bjbuserid : report.jbuserid;
   await addToUserData(tx, String(loser), { fail_report: 1 }, {});
   await addCreditPoints(tx, now, String(loser), -CREDIT_REPORT_LOSS_POINTS, CREDIT_REASON.reportLost);
+  await NOTICES.reportRuled(tx, now, report);
   return DONE;
 }
 

@@ -2,6 +2,7 @@
 // moves its record only out of the state it was read in, with the record held for the rest of the
 // transaction, so of two requests at once one applies and the other meets the refusal. People, the
 // task and the times come from the cloud's own records and clock.
+import { NOTICES } from '../outbox/notices';
 import {
   MAX_REPORT_ANSWER_PICTURES,
   MAX_REPORT_PICTURES,
@@ -121,6 +122,7 @@ export async function fileReport(
       { set: movedCounters(task, { failure: -1, activist: 1 }) },
       NO_ENV,
     );
+  await NOTICES.reportFiled(tx, now, submission.taskuserid);
   return DONE;
 }
 
@@ -140,6 +142,7 @@ async function waitingForAnswer(
 /** The reported publisher answers with reasons and pictures; the report waits for the ruling (3). */
 export async function answerReport(
   tx: Engine,
+  now: number,
   answerer: Caller,
   id: string,
   sent: Evidence,
@@ -155,7 +158,9 @@ export async function answerReport(
     { set },
     NO_ENV,
   );
-  return moved === 1 ? DONE : refusal(REPORT_ANSWER_REFUSAL.handled);
+  if (moved !== 1) return refusal(REPORT_ANSWER_REFUSAL.handled);
+  await NOTICES.reportAnswered(tx, now, waiting.report.jbuserid);
+  return DONE;
 }
 
 /** The reported publisher agrees: the report is handled (2) and the submission passes and is paid. */

@@ -1,4 +1,5 @@
 import { SUBMIT_REFUSAL, type SentProof } from '../../protocol/functions';
+import { NOTICES } from '../outbox/notices';
 import { AUDITTASK_STATUS, type AudittaskStatus } from '../../protocol/records';
 import { afterHours, failureAnswerDeadline, storedProofLists } from '../../protocol/tasks';
 import type { Engine, TransactionOptions } from '../db/engine';
@@ -94,5 +95,6 @@ export async function submit(tx: Engine, now: number, s: Submission): Promise<Ou
     { set: movedCounters(task, { [s.kind.leaves]: -1, audit: 1 }) },
     env,
   );
+  await NOTICES.submissionsWaiting(tx, now, task);
   return DONE;
 }

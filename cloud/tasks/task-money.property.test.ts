@@ -94,7 +94,7 @@ describe.each(TEST_ENGINES)(
                 ),
               );
               if (!('taskid' in published)) throw new Error(published.refused);
-              await cloud.engine.transaction((tx) => approveTask(tx, published.taskid));
+              await cloud.engine.transaction((tx) => approveTask(tx, cloud.now(), published.taskid));
               tasks.push({ id: published.taskid, owner });
             }
             let seq = 0;
@@ -188,7 +188,13 @@ describe.each(TEST_ENGINES)(
                     const id = (await reportOf(tx, await submissionOf(tx, o.task, o.taker))) ?? '0';
                     if (o.kind === 'agree') return agreeReport(tx, now, t.owner, id);
                     if (o.kind === 'answer')
-                      return answerReport(tx, { uid: t.owner, pictures: ownedBy(t.owner) }, id, EVIDENCE);
+                      return answerReport(
+                        tx,
+                        now,
+                        { uid: t.owner, pictures: ownedBy(t.owner) },
+                        id,
+                        EVIDENCE,
+                      );
                     return ruleReport(tx, now, id, o.kind === 'ruleReporter' ? 'reporter' : 'reported');
                   }
                   case 'refund':

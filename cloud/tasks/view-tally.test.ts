@@ -16,7 +16,8 @@ class ShakyEngine extends EngineWrapper {
   upFor = Infinity;
   held?: Promise<void>;
   written: number[] = [];
-  private active = 0;
+  /** Updates begun and not yet ended. */
+  active = 0;
   mostAtOnce = 0;
 
   override async update(c: string, where: Filter, patch: Patch, env: Env): Promise<number> {
@@ -79,13 +80,14 @@ describe('a tally of task views', () => {
     const { a, engine, tally, view, counts } = await setup();
     let release!: () => void;
     engine.held = new Promise((resolve) => (release = resolve));
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
     view(a, 2);
     const first = tally.flush();
-    await pause();
+    await vi.waitFor(() => expect(engine.active).toBe(1));
     view(a, 5);
     const second = tally.flush();
-    await pause();
+    // Turns of the event loop in which a second flush, were it not to wait, would reach the store.
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(engine.active).toBe(1);
     release();
     await Promise.all([first, second]);
     expect(engine.mostAtOnce).toBe(1);

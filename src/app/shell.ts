@@ -6,7 +6,7 @@ import type { Platform } from '../platform/Platform';
 import { createCloudDb } from '../common/cloud-db';
 import { signedInUserId } from '../common/storage-keys';
 import { MINE_TAB_INDEX, TAB_BAR } from './routes';
-import { checkForUpdate } from './update-check';
+import { checkForNewerBuild, checkForUpdate } from './update-check';
 import { findsWaitingWork, waitingWorkQueries } from './waiting-work';
 
 /**
@@ -19,7 +19,8 @@ export function onLaunch(platform: Platform): Promise<void> {
 }
 
 /**
- * Quits on a failed integrity check; otherwise, for a signed-in user, starts the three reads of
+ * Quits on a failed integrity check; otherwise looks for a newer build where the app updates in
+ * place (not waited for) and, for a signed-in user, starts the three reads of
  * waiting work side by side. Each read that finds a record sets the Mine tab's red dot as soon as
  * it answers; none clears it (the Mine page does), and a failed read changes nothing. The returned
  * promise settles once all three have ended; nothing waits for it.
@@ -29,6 +30,7 @@ export async function onShow(platform: Platform): Promise<void> {
     platform.nav.exitApp();
     return;
   }
+  void checkForNewerBuild(platform);
   if (signedInUserId(platform.storage) === undefined) return;
   const queries = waitingWorkQueries(createCloudDb(platform));
   await Promise.all(

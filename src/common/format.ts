@@ -1,6 +1,7 @@
 // Display rules shared by every page: masked phone numbers, money, and the date display's text.
 
 import { dateTime } from '../../protocol/date-time';
+import { fenText, yuanToFen } from '../../protocol/fen';
 
 export { maskPhone } from '../../protocol/accounts';
 export { dateTime };
@@ -8,7 +9,7 @@ export { dateTime };
 /** Money in yuan with two decimals; a missing or non-numeric value reads as 0. */
 export function money(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return fenText(Number.isFinite(n) ? yuanToFen(n) : 0);
 }
 
 /** The two durations (ms) of the date display: under the first "刚刚", under the second minutes ago. */

@@ -8,6 +8,10 @@ export const TOKEN_EXPIRED = 'uni_id_token_expired';
 export const LOGIN_DATA = 'login_data';
 export const UPDATE_APP = 'updateAPP';
 export const TASK_TEMPLATES = 'task-mb';
+/** Notices were offered once (after the first sign-up or publish); they are never asked again. */
+export const PUSH_ASKED = 'push_asked';
+/** This device takes push notices (the switch in the settings). */
+export const PUSH_ON = 'push_on';
 
 /** The key removed once the user has set an inviter's code. */
 export function inviterKey(userId: string): string {
@@ -62,6 +66,25 @@ export function readHandOver<T = Record<string, unknown>>(
   const value = storage.get<T>(key);
   if (CONSUMED_ON_READ.has(key)) storage.remove(key);
   return isMissing(value) ? undefined : value;
+}
+
+/** Pages that open on their defaults without a hand-over; every other one has nothing to show. */
+const OPTIONAL_HAND_OVERS: ReadonlySet<string> = new Set<HandOverKey>([
+  'release-task-update',
+  'release-task',
+  'fast-task',
+]);
+const REQUIRED_HAND_OVERS: ReadonlySet<string> = new Set(
+  HAND_OVER_KEYS.filter((k) => !OPTIONAL_HAND_OVERS.has(k)),
+);
+
+/**
+ * Whether the page of `route` (`pages/<name>/<name>`) needs a hand-over that was never written:
+ * opened from an address, such a page can only say so and offer the way back.
+ */
+export function lacksHandOver(storage: LocalStorage, route: string): boolean {
+  const name = /^pages\/([^/]+)\/\1$/.exec(route)?.[1];
+  return name !== undefined && REQUIRED_HAND_OVERS.has(name) && isMissing(storage.get(name));
 }
 
 function isMissing(value: unknown): boolean {

@@ -103,6 +103,11 @@ export interface PlatformNet {
   upload(file: Uint8Array | PickedPicture, token?: string): Promise<TransportAnswer>;
   /** Turns on the shared network monitor (called once at launch). */
   startMonitor(): void;
+  /**
+   * GETs `path` from the cloud and saves what it answers as a file named `fileName`; a refusal is
+   * not saved and answers its status and JSON body, as `request` does.
+   */
+  saveDownload(path: string, fileName: string, token?: string): Promise<TransportAnswer>;
 }
 
 /** Pictures, clipboard, links and sounds. */
@@ -183,12 +188,44 @@ export interface DownloadProgress {
   total: number;
 }
 
-/** App package download and install. */
+/** A newer build of the app, as its own build describes it. */
+export interface BuildInfo {
+  version: string;
+  notes: string;
+}
+
+/**
+ * Updates in place, where the app is a build its server serves (the web): a newer build installs
+ * beside the running one and takes over when asked.
+ */
+export interface BuildUpdater {
+  /** Asks the server for a newer build; answers each newer build once, when it is ready to take over. */
+  findNewer(): Promise<BuildInfo | undefined>;
+  /** A newer build is ready to take over. */
+  readonly waiting: boolean;
+  /** Some open page holds form contents the person typed. */
+  unsavedInput(): boolean;
+  /** The newer build takes over and the app starts again on the same address. */
+  takeOver(): Promise<void>;
+}
+
+/** App package download and install; `builds` where the app also updates in place. */
 export interface PlatformUpdater {
+  builds?: BuildUpdater;
   /** Downloads a file with progress reports; answers the HTTP status and a handle of the file. */
   download(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; file: string }>;
   /** Installs a downloaded package; rejects when it fails the signature check. */
   install(file: string): Promise<void>;
+}
+
+/** This device's push notifications, where the platform has them. */
+export interface PlatformPush {
+  /** Whether notices can be offered now: the worker that shows them runs, and they were not blocked. */
+  ready(): Promise<boolean>;
+  /** Asks the person's permission and subscribes with the cloud's public key; null when refused. */
+  subscribe(publicKey: string): Promise<import('../../protocol/push').PushSubscriptionJson | null>;
+  /** Ends this device's subscription; answers its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
 }
 
 /** Native plugins. */
@@ -233,6 +270,8 @@ export interface Platform {
   auth: PlatformAuth;
   payment: PlatformPayment;
   updater: PlatformUpdater;
+  /** Absent where the device cannot take push notifications. */
+  push?: PlatformPush;
   plugins: PlatformPlugins;
   clock: Clock;
   timers: Timers;

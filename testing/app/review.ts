@@ -66,6 +66,7 @@ export function reviewPhone(
       return answer ? Promise.resolve({ status: 200, json: answer }) : http.request(path, body, token);
     },
     upload: http.upload,
+    download: http.download,
   };
   const sim = new SimPlatform({ transport, now: cloud.now() });
   storeSignIn(sim.storage, {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { creditFromOutside } from '../../cloud/money/credit';
 import { USER_BALANCES, userAccount, type UserBalance } from '../../cloud/ledger/accounts';
 import { balanceFen, isInflow } from '../../cloud/ledger/transfer';
@@ -17,7 +18,7 @@ export const fileWithdrawal = (
 
 /** Pays `fen` in from outside onto a user's balance, as an operator would. */
 export const credit = (cloud: TestCloud, userid: string, balance: UserBalance, fen: number) =>
-  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, balance, fen));
+  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, balance, fen, randomUUID()));
 
 /** A user's three balances in fen. */
 export async function balances(cloud: TestCloud, userid: string) {

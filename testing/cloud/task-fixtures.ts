@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { yuanToFen } from '../../protocol/fen';
 import { openPlaces } from '../../protocol/promotion';
@@ -86,15 +87,17 @@ export async function insertSubmission(
   });
 }
 
-/** Uploads a small picture as the token's user and answers its file id. */
-export async function uploadPicture(cloud: TestCloud, token: string): Promise<string> {
-  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } })
-    .png()
-    .toBuffer();
+/** Uploads a picture (by default a small one) as the token's user and answers its file id. */
+export async function uploadPicture(cloud: TestCloud, token: string, bytes?: Buffer): Promise<string> {
+  const png =
+    bytes ??
+    (await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer());
   const res = await fetch(cloud.url + UPLOAD_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },
-    body: png,
+    body: new Uint8Array(png),
   });
   if (!res.ok) throw new Error(`upload failed: ${res.status}`);
   return ((await res.json()) as { fileID: string }).fileID;
@@ -130,7 +133,7 @@ export function publishData(fields: Record<string, unknown> = {}): Record<string
 
 /** Puts `fen` onto the user's top-up balance through the ledger, as an operator's credit does. */
 export const creditTopup = (cloud: TestCloud, userid: string, fen: number) =>
-  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen));
+  cloud.engine.transaction((tx) => creditFromOutside(tx, cloud.now(), userid, 'topup', fen, randomUUID()));
 
 /**
  * A task holding its money as a published one: its open places' rewards and the fee at its rate,

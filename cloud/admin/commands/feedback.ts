@@ -1,7 +1,6 @@
-import { dateTime } from '../../../protocol/date-time';
 import { FEEDBACK_KINDS } from '../../../protocol/help';
 import { NO_ENV } from '../../db/query';
-import { AdminUsageError, type AdminCommand } from '../command';
+import { type AdminCommand, AdminUsageError, operatorTime } from '../command';
 
 const DEFAULT_COUNT = 20;
 const MAX_COUNT = 500;
@@ -12,9 +11,6 @@ function count(text: string | undefined): number {
   if (n < 1 || n > MAX_COUNT) throw new AdminUsageError(`give how many to show, 1 to ${MAX_COUNT}`);
   return n;
 }
-
-/** The operator's local time, to the minute. */
-const localTime = (ms: unknown): string => (typeof ms === 'number' ? dateTime(ms) : '?');
 
 /** Prints the newest feedback: only the operator reads it. */
 export const listFeedback: AdminCommand = {
@@ -35,7 +31,7 @@ export const listFeedback: AdminCommand = {
     for (const r of records) {
       const kind = FEEDBACK_KINDS[r.status as number] ?? String(r.status);
       ctx.print(
-        `${localTime(r.creat_date)}  ${mobiles.get(String(r.userid)) || `(account ${r.userid} gone)`}  ${kind}${r.jbid ? ` · ${r.jbid}` : ''}`,
+        `${operatorTime(ctx, r.creat_date)}  ${mobiles.get(String(r.userid)) || `(account ${r.userid} gone)`}  ${kind}${r.jbid ? ` · ${r.jbid}` : ''}`,
       );
       ctx.print(`  标题：${r.title}`);
       for (const line of String(r.opinion).split('\n')) ctx.print(`  ${line}`);

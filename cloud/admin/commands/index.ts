@@ -1,4 +1,6 @@
 import type { AdminCommand } from '../command';
+import { deleteAccountCommand, exportAccountCommand } from './accounts';
+import { backup, backupFiles, restore } from './backup';
 import { credit, grantDraws, hideTipCommand, indexInvitations } from './community';
 import { disableUser } from './disable-user';
 import { enableUser } from './enable-user';
@@ -21,6 +23,8 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   withdrawVersion,
   disableUser,
   enableUser,
+  deleteAccountCommand,
+  exportAccountCommand,
   reviewTasks,
   approveTaskCommand,
   rejectTaskCommand,
@@ -30,6 +34,9 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   credit,
   grantDraws,
   ledgerCheck,
+  backup,
+  restore,
+  backupFiles,
   listWithdrawals,
   payWithdrawal,
   refuseWithdrawalCommand,

@@ -3,17 +3,23 @@ import type { Doc } from '../../db/engine';
 import { ID_PATTERN } from '../../db/ids';
 import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
 import { openReports, type RuledFor } from '../../tasks/report-settle';
-import { AdminUsageError, performCommand, type AdminCommand } from '../command';
+import {
+  type AdminCommand,
+  type AdminContext,
+  AdminUsageError,
+  operatorTime,
+  performCommand,
+} from '../command';
 
 const pictures = (list: unknown) =>
   Array.isArray(list) && list.length
     ? (list as { img?: unknown }[]).map((p) => String(p.img)).join(' ')
     : '—';
 
-function reportLines(report: Doc): string[] {
+function reportLines(ctx: AdminContext, report: Doc): string[] {
   const lines = [
     `${report._id}  ${REPORT_STATUS_LABEL[Number(report.status)] ?? String(report.status)}  ` +
-      `filed ${new Date(Number(report.creat_date)).toISOString()}  submission ${String(report.audittaskid)}`,
+      `filed ${operatorTime(ctx, report.creat_date)}  submission ${String(report.audittaskid)}`,
     `    reporter ${String(report.jbuserid)}: ${String(report.jbreason)}`,
     `      pictures: ${pictures(report.jbimg)}`,
   ];
@@ -33,7 +39,7 @@ export const listReports: AdminCommand = {
   async run(ctx) {
     const reports = await openReports(ctx.engine);
     if (reports.length === 0) ctx.print('no report is waiting');
-    for (const report of reports) for (const line of reportLines(report)) ctx.print(line);
+    for (const report of reports) for (const line of reportLines(ctx, report)) ctx.print(line);
   },
 };
 

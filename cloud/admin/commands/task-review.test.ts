@@ -82,7 +82,18 @@ describe('the review commands', () => {
       ensure: 12.5,
     });
     expect(printed.at(-1)).toMatch(/now 12\.50/);
+    // The request it printed, given again, pays nothing in a second time.
+    const request = /^request (\S+) /.exec(printed.at(-2)!)![1]!;
+    await run(payIn, u.mobile, 'ensure', '12.5', request);
+    expect(printed.at(-1)).toBe(`request ${request} was paid in before; nothing changed`);
+    await run(payIn, u.mobile, 'topup', '3', 'retry-1');
+    await run(payIn, u.mobile, 'topup', '3', 'retry-1');
+    expect(await cloud.engine.findOne('money', { where: eq('userid', u.id) }, NO_ENV)).toMatchObject({
+      ensure: 12.5,
+      topup: 3,
+    });
     for (const args of [
+      [u.mobile, 'topup', '1', 'two words'],
       [u.mobile, 'savings', '1'],
       [u.mobile, 'topup', '1.234'],
       [u.mobile, 'topup', '0'],

@@ -4,12 +4,14 @@ import { OPERATOR_ACTIONS } from '../../operators/operator-actions';
 import { payWithdrawalAs } from '../../operators/payouts';
 import { payProviderFor, type PayLog } from '../../providers/pay';
 import {
-  AdminUsageError,
-  operatorOf,
-  performCommand,
   type AdminCommand,
   type AdminContext,
+  AdminUsageError,
+  operatorOf,
+  operatorTime,
+  performCommand,
 } from '../command';
+import { fenText, yuanToFen } from '../../../protocol/fen';
 
 function requestId(text: string | undefined): string {
   if (!text || !ID_PATTERN.test(text))
@@ -33,7 +35,7 @@ export const listWithdrawals: AdminCommand = {
     if (pending.length === 0) ctx.print('no withdrawal is pending');
     for (const { request, yuan, payout, priority } of pending)
       ctx.print(
-        `${request._id}  ${new Date(Number(request.creat_date)).toISOString()}  ${yuan.toFixed(2)}  ` +
+        `${request._id}  ${operatorTime(ctx, request.creat_date)}  ${fenText(yuanToFen(yuan))}  ` +
           `${String(request.name)} <${String(request.alipay)}>  user ${String(request.userid)}` +
           (payout ? `  payout ${payout}` : '') +
           (priority ? '  priority' : ''),

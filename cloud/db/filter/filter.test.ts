@@ -6,6 +6,7 @@ import { FilterError, type CmpOp, type Filter, type Operand, type Scalar } from 
 import { compileFilter, referencedPaths, type CompileContext, type ValueType } from './compile';
 import { matchFilter } from '../../../testing/cloud/match-filter';
 import { filterFromRecord, parseFilterText, parseWhere } from './parse';
+import { filterArbitrary as anyFilter } from '../../../testing/cloud/filter-arbitrary';
 
 const lit = (value: Scalar): Operand => ({ kind: 'literal', value });
 const env = (name: 'uid' | 'now'): Operand => ({ kind: 'env', name });
@@ -172,28 +173,7 @@ const PATHS = [['a'], ['b'], ['n', 'x']];
 const OPS: CmpOp[] = ['==', '!=', '>', '>=', '<', '<='];
 const SMALL_VALUES: Scalar[] = [null, 0, 1, -1, 1.5, 2, '', 'a', 'b', 'A', '1', '😀', '\uff5e', true, false];
 
-function filterArbitrary(value: fc.Arbitrary<Operand>): fc.Arbitrary<Filter> {
-  return fc.letrec<{ node: Filter }>((tie) => ({
-    node: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
-      fc.record({
-        kind: fc.constant('cmp' as const),
-        path: fc.constantFrom(...PATHS),
-        op: fc.constantFrom(...OPS),
-        value,
-      }),
-      fc.record({
-        kind: fc.constant('and' as const),
-        items: fc.array(tie('node'), { minLength: 2, maxLength: 3 }),
-      }),
-      fc.record({
-        kind: fc.constant('or' as const),
-        items: fc.array(tie('node'), { minLength: 2, maxLength: 3 }),
-      }),
-      fc.record({ kind: fc.constant('not' as const), item: tie('node') }),
-    ),
-  })).node;
-}
+const filterArbitrary = (value: fc.Arbitrary<Operand>) => anyFilter(value, PATHS, OPS);
 
 const smallOperand: fc.Arbitrary<Operand> = fc.oneof(
   fc.constantFrom(...SMALL_VALUES).map(lit),

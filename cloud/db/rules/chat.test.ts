@@ -186,6 +186,29 @@ describe('chat rules', () => {
     expect(read.json.data).toHaveLength(1);
   });
 
+  it('writes a push notice for the other side of each new message, none for a read mark', async () => {
+    const p = await h.pair();
+    for (const user of [p.publisher, p.taker])
+      await cloud.engine.insert('push-subscriptions', {
+        userid: user.id,
+        endpoint: `https://push.example/${user.id}`,
+        p256dh: 'k',
+        auth: 'a',
+      });
+    const notices = (to: string) => cloud.engine.find('outbox', { where: eq('to', to) }, NO_ENV);
+    const { id } = (await h.add(p.taker.token, h.addData(p, [h.text('你好')]))).json;
+    expect(
+      (await h.update(p.publisher.token, id, { chat_data: [h.text('你好'), h.text('在的', 2, 2000)] }))
+        .status,
+    ).toBe(200);
+    // Sending nothing new tells nobody.
+    await h.update(p.publisher.token, id, { received_status: 1 });
+    expect((await notices(p.publisher.id)).map((m) => (m.body as { page: string }).page)).toEqual([
+      'pages/news/news',
+    ]);
+    expect(await notices(p.taker.id)).toHaveLength(1);
+  });
+
   it('marks unread for the other side only, and read by the reader’s own flag', async () => {
     const c = await h.opened();
     expect(await h.stored(c.id)).toMatchObject({ initiate_status: 1, received_status: 0 });

@@ -13,6 +13,7 @@ import {
   type ChatSender,
 } from '../../../protocol/records';
 import { denied } from '../../errors';
+import { NOTICES } from '../../outbox/notices';
 import type { Doc, Engine } from '../engine';
 import { allOf, anyOf, byId, eq, fieldsEqual, isMe, NO_ENV } from '../query';
 import { onlyFields, requireSignedIn } from './build';
@@ -147,6 +148,7 @@ export const chatRules: CollectionRules = {
     );
     const stored = existing ? storedList(existing) : [];
     const added = await lacking(ctx, uid, CHAT_SENDER.initiator, stored, data.chat_data);
+    if (added.length) await NOTICES.chatMessage(tx, ctx.now, publisher, taskid);
     if (existing) return new JoinExisting(existing._id, appended(ctx, CHAT_SENDER.initiator, stored, added));
     if (!added.length) throw denied('消息不能为空');
     const [taker, owner] = await Promise.all(
@@ -193,6 +195,8 @@ export const chatRules: CollectionRules = {
         throw denied(CHAT_REFUSAL.noLink);
       const stored = storedList(before);
       const added = await lacking(ctx, uid, sender, stored, set.chat_data);
+      const otherSide = sender === CHAT_SENDER.initiator ? before.received_userid : before.initiate_userid;
+      if (added.length) await NOTICES.chatMessage(tx, ctx.now, otherSide, before.taskid);
       return { ...out, ...appended(ctx, sender, stored, added) };
     },
   },

@@ -15,7 +15,7 @@ beforeAll(async () => {
   other = await cloud.createUser();
   await creditTopup(cloud, owner.id, 5000);
   taskid = (await appreqCall(cloud, 'task/taskRel', publishData(), owner.token)).json.taskid;
-  await cloud.engine.transaction((tx) => approveTask(tx, taskid));
+  await cloud.engine.transaction((tx) => approveTask(tx, cloud.now(), taskid));
 });
 afterAll(() => cloud.close());
 

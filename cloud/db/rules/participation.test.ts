@@ -51,18 +51,19 @@ describe('submissions and browsing history', () => {
 });
 
 describe("a publisher's direct writes to a task", () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
-    ['pause a running task', { status: 2 }, { status: 3 }, true],
-    ['resume a paused task with places', { status: 3 }, { status: 2 }, true],
-    ['resume one without places', { status: 3, number: 0 }, { status: 2 }, false],
-    ['refund by status', { status: 3 }, { status: 5 }, false],
-    ['switch quick audit off', { audittime: 1 }, { audittime: 24 }, true],
-    ['switch it on from a day', { audittime: 24 }, { audittime: 1 }, true],
-    ['switch it on from three days', { audittime: 72 }, { audittime: 1 }, true],
-    ['switch it off to three days', { audittime: 1 }, { audittime: 72 }, false],
-    ['give another time', { audittime: 12 }, { audittime: 24 }, false],
-    ['set the price', {}, { price: 9 }, false],
-  ])('may %s: %s', async (_name, fields, data, allowed) => {
+  it.each<[string, 'allowed' | 'refused', Record<string, unknown>, Record<string, unknown>]>([
+    ['pause a running task', 'allowed', { status: 2 }, { status: 3 }],
+    ['resume a paused task with places', 'allowed', { status: 3 }, { status: 2 }],
+    ['resume one without places', 'refused', { status: 3, number: 0 }, { status: 2 }],
+    ['refund by status', 'refused', { status: 3 }, { status: 5 }],
+    ['switch quick audit off', 'allowed', { audittime: 1 }, { audittime: 24 }],
+    ['switch it on from a day', 'allowed', { audittime: 24 }, { audittime: 1 }],
+    ['switch it on from three days', 'allowed', { audittime: 72 }, { audittime: 1 }],
+    ['switch it off to three days', 'refused', { audittime: 1 }, { audittime: 72 }],
+    ['give another time', 'refused', { audittime: 12 }, { audittime: 24 }],
+    ['set the price', 'refused', {}, { price: 9 }],
+  ])('%s: %s', async (_name, outcome, fields, data) => {
+    const allowed = outcome === 'allowed';
     const id = await insertTask(cloud, publisher.id, fields);
     const write = (token: string) =>
       db({ collection: 'task', op: 'update', where: { _id: id }, data }, token);

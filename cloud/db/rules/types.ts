@@ -10,6 +10,11 @@ export interface RuleContext {
   ownFileID(uid: string, value: string): Promise<string | null>;
 }
 
+export interface OwnerView {
+  owner: string;
+  others(doc: Doc): Record<string, unknown>;
+}
+
 /** A row filter ANDed into the request, or `'all'`. */
 export type Rows = Filter | 'all';
 
@@ -21,8 +26,13 @@ export type Rows = Filter | 'all';
 export interface CollectionRules {
   read?: {
     rows(ctx: RuleContext): Rows;
-    /** The part of a record this caller may see. Also applied when the collection is read through a join. */
-    view?(ctx: RuleContext, doc: Doc): Record<string, unknown>;
+    /**
+     * What callers other than a record's owner see of it; the owner (the user its `owner` field
+     * names) sees it whole. Also applied when the collection is read through a join. Stated this
+     * way, an answer read for nobody in particular holds for every caller who owns none of its
+     * records, so one answer may serve them all.
+     */
+    view?: OwnerView;
     /** Fields other callers must not filter or sort by, lest a query reveal what the view hides. */
     hidden?: readonly string[];
     /**
@@ -51,11 +61,6 @@ export interface CollectionRules {
     ): void | Record<string, unknown> | Promise<void | Record<string, unknown>>;
     /** The refusal when the change would break a unique index. */
     duplicate?: string;
-    /**
-     * What else the change does to each record it changed, in the request's transaction (with the
-     * cloud's own rights); throws to undo the whole request.
-     */
-    effect?(tx: Engine, ctx: RuleContext, before: Doc): Promise<void>;
   };
   remove?: { rows(ctx: RuleContext): Rows };
 }

@@ -39,14 +39,16 @@ const PRIVATE_USER_FIELDS = [
 export const usersRules: CollectionRules = {
   read: {
     rows: () => 'all',
-    view: (ctx, doc) => {
-      if (ctx.uid && doc._id === ctx.uid) return doc;
-      const pub = pickFields(doc, PUBLIC_USER_FIELDS);
-      return {
-        ...pub,
-        ...('mobile' in pub ? { mobile: maskPhone(pub.mobile) } : {}),
-        ...('username' in pub ? { username: maskPhone(pub.username) } : {}),
-      };
+    view: {
+      owner: '_id',
+      others: (doc) => {
+        const pub = pickFields(doc, PUBLIC_USER_FIELDS);
+        return {
+          ...pub,
+          ...('mobile' in pub ? { mobile: maskPhone(pub.mobile) } : {}),
+          ...('username' in pub ? { username: maskPhone(pub.username) } : {}),
+        };
+      },
     },
     hidden: [...PRIVATE_USER_FIELDS, 'mobile', 'username'],
     // The binding page asks whether a payout account is taken before binding it.

@@ -16,7 +16,7 @@ const PRIVATE_FIGURES = [
 export const userDataRules: CollectionRules = {
   read: {
     rows: () => 'all',
-    view: (ctx, doc) => (ctx.uid && doc.userid === ctx.uid ? doc : pickFields(doc, SHOP_FIGURES)),
+    view: { owner: 'userid', others: (doc) => pickFields(doc, SHOP_FIGURES) },
     hidden: PRIVATE_FIGURES,
   },
   add: async (ctx, data, tx) => ({ ...(await onePerUser.add!(ctx, data, tx)), ...USER_DATA_START }),

@@ -21,7 +21,7 @@ import { taskAudit, taskRepeatAudit } from './task-audit';
 import { taskCancelSignUp } from './task-cancel';
 import { taskRefund } from './task-refund';
 import { taskFailReport, taskReportUser } from './task-report';
-import { taskFail, taskPass } from './task-review';
+import { taskBatchReview, taskFail, taskPass } from './task-review';
 import { taskRel } from './task-rel';
 import { taskSignUp } from './task-sign-up';
 
@@ -32,6 +32,7 @@ export const appreq = defineActions('appreq', 'data', [
   taskCancelSignUp,
   taskPass,
   taskFail,
+  taskBatchReview,
   taskRel,
   taskRefund,
   taskReportUser,

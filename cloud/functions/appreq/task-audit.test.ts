@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Engine, TransactionOptions } from '../../db/engine';
 import { parseWhere } from '../../db/filter/parse';
 import { startTestCloud, TEST_ENGINES, type TestCloud } from '../../../testing/cloud/harness';
@@ -223,8 +223,12 @@ describe.each(TEST_ENGINES)('hand-ins at once on one task on %s', (_engine, data
       ),
     );
     expect(answers.map((a) => [a.status, a.json.code])).toEqual(takers.map(() => [200, 0]));
-    // Each waited its turn for the task instead of conflicting and starting over.
-    expect(counting.runs - runsBefore).toBe(takers.length);
+    // Each hand-in's repeat check follows its answer; all are done once none is due any more.
+    await vi.waitFor(async () =>
+      expect((await busy.engine.findByIds('audittask', ids)).filter((s) => 'repeat_due' in s)).toEqual([]),
+    );
+    // Each hand-in and each check waited its turn instead of conflicting and starting over.
+    expect(counting.runs - runsBefore).toBe(2 * takers.length);
     expect((await busy.engine.findByIds('task', [taskid]))[0]).toMatchObject({
       signup: 0,
       audit: takers.length,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { SUBMIT_DONE } from '../../../protocol/functions';
+import { checkRepeats, setRepeatDue } from '../../tasks/repeats';
 import {
   FIRST_SUBMISSION,
   RESUBMISSION,
@@ -29,21 +30,30 @@ const proofData = z.object({
     .default([]),
 });
 
-const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) =>
-  answerOf(
-    await ctx.engine.transaction(
-      (tx) =>
-        submit(tx, ctx.now, {
-          taker: ctx.uid,
-          submissionId: data.audittaskid,
-          sent: data,
-          kind,
-          pictures: ctx.pictures,
-        }),
-      SUBMIT_TRANSACTION,
-    ),
-    SUBMIT_DONE,
-  );
+// Repeats are looked for once the hand-in stands and its answer is on the way, in a transaction of
+// their own: the taker does not wait for them, and the hand-in's hold on its task is not kept for
+// them. A failed check is logged and left due for the repeat-check job.
+const handIn = async (ctx: SignedInContext, data: z.infer<typeof proofData>, kind: SubmitKind) => {
+  const id = data.audittaskid;
+  const outcome = await ctx.engine.transaction(async (tx) => {
+    const handed = await submit(tx, ctx.now, {
+      taker: ctx.uid,
+      submissionId: id,
+      sent: data,
+      kind,
+      pictures: ctx.pictures,
+    });
+    if ('done' in handed) await setRepeatDue(tx, ctx.now, id);
+    return handed;
+  }, SUBMIT_TRANSACTION);
+  if ('done' in outcome)
+    setImmediate(() => {
+      checkRepeats(ctx.engine, ctx.now, id, ctx.pictures).catch((err: unknown) =>
+        ctx.log.error({ err, audittaskid: id }, 'repeat check failed'),
+      );
+    });
+  return answerOf(outcome, SUBMIT_DONE);
+};
 
 export const taskAudit = defineAction('appreq', 'task/taskAudit', {
   data: proofData,

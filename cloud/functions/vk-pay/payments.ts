@@ -12,6 +12,7 @@ import { newId } from '../../db/ids';
 import { ownOrder, PAY_ORDERS, refreshOrder, type OrderStatus } from '../../money/orders';
 import { payProviderFor } from '../../providers/pay';
 import { defineAction, ok, refuse, type SignedInContext } from '../define';
+import { FEN_PER_YUAN, fenToYuan } from '../../../protocol/fen';
 
 export const PAYMENT_CODE = { ok: 0, refused: 1 } as const;
 export const PAYMENT_REFUSAL = {
@@ -47,7 +48,7 @@ export const createPayment = defineAction('vk-pay', 'pay/createPayment', {
     const balance = balanceOfSubject(data.subject);
     if (!balance) return refuse(PAYMENT_CODE.refused, PAYMENT_REFUSAL.subject);
     const fen = data.total_fee;
-    const yuan = Number.isSafeInteger(fen) && fen % 100 === 0 ? fen / 100 : undefined;
+    const yuan = Number.isSafeInteger(fen) && fen % FEN_PER_YUAN === 0 ? fenToYuan(fen) : undefined;
     const refused = topupRefusal(balance, yuan);
     if (refused) return refuse(PAYMENT_CODE.refused, refused);
 

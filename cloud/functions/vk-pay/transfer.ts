@@ -5,6 +5,7 @@ import { allOf, eq, NO_ENV } from '../../db/query';
 import { PAYOUT_CLAIMS, sendPayout } from '../../money/payout';
 import { payProviderFor } from '../../providers/pay';
 import { defineAction, ok, refuse } from '../define';
+import { fenToYuan, yuanToFen } from '../../../protocol/fen';
 
 export const TRANSFER_CODE = { paid: 0, notNow: 1 } as const;
 const CANDIDATES = 20;
@@ -22,7 +23,7 @@ export const payTransfer = defineAction('vk-pay', 'pay/transfer', {
       .number()
       .int()
       .positive()
-      .max(WITHDRAWAL_LIMITS.instantBelowYuan * 100 - 1),
+      .max(yuanToFen(WITHDRAWAL_LIMITS.instantBelowYuan) - 1),
     real_name: z.string().max(100).optional(),
   }),
   signedIn: true,
@@ -34,7 +35,7 @@ export const payTransfer = defineAction('vk-pay', 'pay/transfer', {
           eq('userid', ctx.uid),
           eq('status', WITHDRAWAL_STATUS.pending),
           eq('alipay', data.account),
-          eq('money', data.amount / 100),
+          eq('money', fenToYuan(data.amount)),
         ),
         orderBy: [{ path: ['creat_date'], dir: 'asc' }],
         limit: CANDIDATES,

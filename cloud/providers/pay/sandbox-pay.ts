@@ -1,7 +1,7 @@
-import { fenText } from '../../../protocol/fen';
 import type { Engine } from '../../db/engine';
 import { byId, NO_ENV } from '../../db/query';
 import type { PayProvider } from './pay-provider';
+import { fenText } from '../../../protocol/fen';
 
 /** The sandbox's own record of each order: what the payer chose on its page. */
 export const SANDBOX_ORDERS = 'pay-sandbox-orders';

@@ -44,6 +44,8 @@ export interface SubmissionRow {
   is_timeout?: number;
   informationsteps?: ScreenshotProof[];
   information?: TextProof[];
+  /** Proof that looks handed in before (RepeatMark[] as the cloud stores it). */
+  repeat?: unknown;
 }
 
 /** What the review page is handed (`review-detail`). */

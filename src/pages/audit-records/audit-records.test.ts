@@ -23,6 +23,10 @@ const SUBMISSIONS = [
   { status: S.reported, jbtime: at(6), creat_date: at(6) },
 ];
 
+// The phone's clock starts in 2024: one membership ends long after it, one ended long before.
+const MEMBERSHIP_AHEAD = Date.UTC(2040, 0, 1);
+const MEMBERSHIP_LAPSED = Date.UTC(2020, 0, 1);
+
 async function openRecords(userFields: Record<string, unknown> = {}) {
   const made = await taskWithSubmissions(cloud, SUBMISSIONS);
   const phone = reviewPhone(cloud, made.publisher, { key: 'audit-records', value: made.handed }, userFields);
@@ -74,8 +78,9 @@ describe('the audit records', () => {
   it.each([
     [{}, false],
     [{ isvip: 0 }, false],
-    [{ isvip: 1 }, true],
-    [{ isvip: 2 }, true],
+    [{ isvip: 1, vipdqtime: MEMBERSHIP_AHEAD }, true],
+    [{ isvip: 2, vipdqtime: MEMBERSHIP_AHEAD }, true],
+    [{ isvip: 1, vipdqtime: MEMBERSHIP_LAPSED }, false],
   ])('check mode for a user with %j opens: %s', async (fields, opens) => {
     const { page, sim, handed } = await openRecords(fields);
     await page.openCheckMode();

@@ -1,4 +1,4 @@
-import { VIP_LEVEL } from '../../../protocol/records';
+import { isMember } from '../../../protocol/money';
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import { iconPath } from '../../app/catalogue';
 import type { IsNothing } from '../../common/list-binding';
@@ -75,8 +75,7 @@ export class AuditRecordsPage extends ListPage<AuditRecordsState, SubmissionRow>
 
   /** The floating button: check mode is for members. */
   openCheckMode(): Promise<boolean> {
-    const level = Number(storedUser(this.platform.storage)?.isvip ?? VIP_LEVEL.none) || VIP_LEVEL.none;
-    if (level === VIP_LEVEL.none) {
+    if (!isMember(storedUser(this.platform.storage), this.platform.clock.now())) {
       this.platform.ui.toast(MEMBERS_ONLY_TEXT);
       return Promise.resolve(false);
     }

@@ -43,3 +43,25 @@ describe('check mode', () => {
     expect(cardLabel({ _id: 'x', status: S.signedUp, audituserid: [] })).toBe('');
   });
 });
+
+describe("exporting the task's answers", () => {
+  it('saves the CSV for the publisher, and shows the refusal when the task is not theirs', async () => {
+    const made = await taskWithSubmissions(cloud, [{ status: S.submitted, ...proof(1) }]);
+    const { sim, context } = reviewPhone(cloud, made.publisher, { key: 'check-pattern', value: made.handed });
+    const page = new CheckPatternPage(context);
+    await page.onLoad();
+    await page.exportAnswers();
+    expect(sim.ui.toasts).toEqual(['已导出']);
+    expect(sim.net.downloads).toHaveLength(1);
+    expect(sim.net.downloads[0]!.fileName).toBe(`answers-${made.taskid}.csv`);
+    expect(Buffer.from(sim.net.downloads[0]!.bytes).toString('utf8')).toContain(`${made.ids[0]},`);
+
+    const stranger = await cloud.createUser();
+    const other = reviewPhone(cloud, stranger, { key: 'check-pattern', value: made.handed });
+    const theirs = new CheckPatternPage(other.context);
+    await theirs.onLoad();
+    await theirs.exportAnswers();
+    expect(other.sim.ui.toasts).toEqual(['只能导出自己发布的任务']);
+    expect(other.sim.net.downloads).toEqual([]);
+  });
+});

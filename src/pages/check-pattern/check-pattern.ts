@@ -1,8 +1,13 @@
+import { EXPORT_ANSWERS_PATH, exportFileName } from '../../../protocol/answers-export';
 import { AUDITTASK_STATUS, type ScreenshotProof, type TextProof } from '../../../protocol/records';
 import type { IsNothing } from '../../common/list-binding';
 import { ListPage } from '../../common/list-page';
 import { LIST_PROFILES } from '../../common/list-profiles';
 import type { PageContext } from '../../common/Page';
+import { sessionToken } from '../../common/cloud-call';
+import type { FnResult } from '../../common/cloud-fn';
+import { endLoading, resultText } from '../../common/result-toast';
+import { MISSING_TEXT } from '../../common/storage-keys';
 import {
   readReviewedTask,
   reviewLabel,
@@ -10,9 +15,13 @@ import {
   type SubmissionRow,
 } from '../../components/review/submissions';
 
+export const EXPORT_TEXT = '导出答案';
+export const EXPORTING_TEXT = '导出中...';
+export const EXPORTED_TEXT = '已导出';
+
 export const CHECK_PATTERN_FIELD =
   'audituserid{_id,mobile},_id,submittime,is_timeout,audittime,bmkstime,bmdqtime,shkstime,shdqtime,' +
-  'informationsteps,information,status,creat_date';
+  'informationsteps,information,status,repeat,creat_date';
 
 interface CheckPatternState {
   task: ReviewedTask;
@@ -56,5 +65,21 @@ export class CheckPatternPage extends ListPage<CheckPatternState, SubmissionRow>
 
   enlarge(picture: string): void {
     if (picture) this.fdImg(picture);
+  }
+
+  /** "导出答案": the task's submissions with their answers, saved as a CSV file. */
+  exportAnswers(): Promise<void> {
+    return this.guarded(async () => {
+      const { _id } = this.state.task;
+      if (!_id) return this.refuse(MISSING_TEXT);
+      this.platform.ui.showLoading(EXPORTING_TEXT);
+      const answer = await this.platform.net.saveDownload(
+        `${EXPORT_ANSWERS_PATH}?taskid=${encodeURIComponent(_id)}`,
+        exportFileName(_id),
+        sessionToken(this.platform),
+      );
+      const saved = answer.status === 200;
+      endLoading(this.platform.ui, saved ? EXPORTED_TEXT : resultText((answer.json ?? {}) as FnResult));
+    }).then(() => undefined);
   }
 }

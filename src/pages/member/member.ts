@@ -12,6 +12,7 @@ import { endLapsedMembership, NO_MEMBERSHIP } from '../../common/membership';
 import { Page, type PageContext } from '../../common/Page';
 import { endLoading } from '../../common/result-toast';
 import { keepStoredUser, storedUser, type StoredUser } from '../../common/storage-keys';
+import { fenToYuan } from '../../../protocol/fen';
 import { readRecord } from '../../common/record-read';
 
 export const MEMBER_TITLE = '尊贵的VIP大佬';
@@ -23,7 +24,7 @@ export const BUYING_TEXT = '开通中...';
 export const OFFERS = [
   { level: VIP_LEVEL.monthly, name: '月度会员', unit: '月' },
   { level: VIP_LEVEL.yearly, name: '年度会员', unit: '年' },
-].map((offer) => ({ ...offer, yuan: MEMBERSHIP_OFFERS[offer.level].priceFen / 100 }));
+].map((offer) => ({ ...offer, yuan: fenToYuan(MEMBERSHIP_OFFERS[offer.level].priceFen) }));
 
 export const buttonText = (tab: number): string => `开通会员【${OFFERS[tab]!.yuan}元/${OFFERS[tab]!.unit}】`;
 export const confirmText = (tab: number): string =>

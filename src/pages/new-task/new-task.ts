@@ -1,6 +1,6 @@
 // The newcomer reward: the user's progress against the four newcomer rows, and the one-time claim.
 import { NEWCOMER_DONE, NEWCOMER_REFUSAL, NEWCOMER_REWARD } from '../../../protocol/rewards';
-import { yuanToFen } from '../../../protocol/fen';
+import { fenToYuan, yuanToFen } from '../../../protocol/fen';
 import { catalogue as appCatalogue, type NewTaskRow } from '../../app/catalogue';
 import { addCommand } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
@@ -10,7 +10,7 @@ import { readRecord } from '../../common/record-read';
 
 export const LOADING_COUNTERS_TEXT = '状态加载中，请稍后再试';
 export const CLAIMING_TEXT = '领取中...';
-export const CLAIM_BUTTON = `领取${NEWCOMER_REWARD.fen / 100}元奖励`;
+export const CLAIM_BUTTON = `领取${fenToYuan(NEWCOMER_REWARD.fen)}元奖励`;
 export const ENDED_TEXT = '已结束';
 
 interface NewTaskState {

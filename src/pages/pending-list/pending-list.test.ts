@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
 import { insertSubmission, insertTask } from '../../../testing/cloud/task-fixtures';
 import { reviewPhone, taskWithSubmissions } from '../../../testing/app/review';
+import { REVIEW_REFUSAL } from '../../../protocol/functions';
 import { AUDITTASK_STATUS } from '../../../protocol/records';
 import { PendingListPage } from './pending-list';
 
@@ -77,5 +78,91 @@ describe('the pending list', () => {
     expect(sim.ui.toasts).toEqual(['参数缺失']);
     expect(sim.net.requests).toEqual([]);
     expect(sim.ui.pullDownStops).toBe(1);
+  });
+});
+
+describe('batch decisions on the pending list', () => {
+  /** A list of four waiting submissions, in batch mode. */
+  async function batchList() {
+    const made = await taskWithSubmissions(
+      cloud,
+      [4, 3, 2, 1].map((h) => ({ status: AUDITTASK_STATUS.submitted, shkstime: at(h) })),
+      { number: 0 },
+    );
+    const phone = reviewPhone(cloud, made.publisher, { key: 'pending-list', value: made.handed });
+    const page = new PendingListPage(phone.context);
+    await page.onLoad();
+    page.toggleBatch();
+    const rows = () => page.list.state.data;
+    return { ...made, ...phone, page, rows };
+  }
+
+  it('passes three ticked rows, reports the figures and reads the list again', async () => {
+    const { page, rows, sim, ids, appreqCalls } = await batchList();
+    // In batch mode a tap ticks, and a second tap unticks, instead of opening the review page.
+    for (const row of rows().slice(0, 3)) await page.openSubmission(row);
+    await page.openSubmission(rows()[3]!);
+    await page.openSubmission(rows()[3]!);
+    expect(sim.nav.opened).toEqual([]);
+    const ticked = [ids[3], ids[2], ids[1]];
+    expect(page.state.ticked).toEqual(ticked);
+
+    page.openBatch('pass');
+    expect(page.state.batchPassOpen).toBe(true);
+    await page.confirmBatch('pass');
+    expect(appreqCalls()).toEqual([
+      { action: 'task/taskBatchReview', data: { audittaskids: ticked, decision: 'pass' } },
+    ]);
+    expect(page.state.report).toEqual({ summary: '已通过 3 条，0 条未处理', left: [] });
+    expect(sim.ui.openOverlay).toBeUndefined();
+    expect(page.state.ticked).toEqual([]);
+    expect(rows().map((r) => r._id)).toEqual([ids[0]]);
+  });
+
+  it('lists each submission left undecided with the taker and the reason', async () => {
+    const { page, rows, ids, publisher, taker } = await batchList();
+    page.tickAll();
+    expect(page.allTicked).toBe(true);
+    // One was decided on the review page meanwhile.
+    const pass = { action: 'task/taskPass', data: { audittaskid: ids[0] } };
+    expect((await cloud.post('/api/fn/appreq', pass, publisher.token)).json.code).toBe(0);
+    await page.confirmBatch('pass');
+    const phone = `${taker.mobile.slice(0, 3)}****${taker.mobile.slice(-4)}`;
+    expect(page.state.report).toEqual({
+      summary: '已通过 3 条，1 条未处理',
+      left: [{ id: ids[0], phone, message: REVIEW_REFUSAL.notWaiting }],
+    });
+    expect(rows()).toEqual([]);
+  });
+
+  it('fails the ticked rows with one reason, refusing on the phone what a single fail refuses', async () => {
+    const { page, rows, sim, appreqCalls, ids } = await batchList();
+    page.openBatch('fail');
+    expect(sim.ui.toasts).toEqual(['请选择要审核的提交']);
+    expect(page.state.batchFailOpen).toBe(false);
+    page.tickAll();
+    page.tickAll();
+    expect(page.state.ticked).toEqual([]);
+    page.tick(rows()[0]!);
+    page.tick(rows()[1]!);
+    await page.confirmBatch('fail');
+    expect(sim.ui.toasts.at(-1)).toBe(REVIEW_REFUSAL.noReason);
+    expect(appreqCalls()).toEqual([]);
+
+    page.state.not_passing = '截图不对';
+    await page.confirmBatch('fail');
+    expect(appreqCalls()[0]!.data).toEqual({
+      audittaskids: [ids[3], ids[2]],
+      decision: 'fail',
+      not_passing: '截图不对',
+      not_img: '',
+    });
+    expect(page.state.report?.summary).toBe('已拒绝 2 条，0 条未处理');
+    expect(rows().map((r) => r._id)).toEqual([ids[1], ids[0]]);
+    // Leaving batch mode drops the report; a tap opens the review page again.
+    page.toggleBatch();
+    expect(page.state.report).toBeNull();
+    await page.openSubmission(rows()[0]!);
+    expect(sim.nav.current).toMatchObject({ route: 'pages/review-detail/review-detail' });
   });
 });

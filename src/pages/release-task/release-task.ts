@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
+import { offerPushOnce } from '../../app/push-notices';
 import { fenText, fenToYuan, readYuanText } from '../../../protocol/fen';
 import {
   feeRate,
-  isMember,
   pricePlaceholder,
   PUBLISH_BACKDATE_MS,
   publishCost,
@@ -11,6 +11,7 @@ import {
   taskClassNamed,
   type PublishDraft,
 } from '../../../protocol/publishing';
+import { isMember, memberLevel } from '../../../protocol/money';
 import type { TaskSteps } from '../../../protocol/records';
 import { emptyStep, fieldText, stepAddRefusal } from '../../../protocol/task-steps';
 import { choose, createCatalogue, type Catalogue, type PickerRecord } from '../../app/catalogue';
@@ -255,7 +256,7 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
         new_fee: rate,
         price: fenToYuan(this.priceFen() ?? 0),
         number: readPlaces(model.places) ?? 0,
-        isvip: (this.member() ? Number(this.user.isvip) : 0) as 0 | 1 | 2,
+        isvip: memberLevel(this.user, this.platform.clock.now()),
         xzsb: [...model.xzsb],
         ...taskSteps(model),
         update_date: this.platform.clock.now() - PUBLISH_BACKDATE_MS,
@@ -265,6 +266,7 @@ export class ReleaseTaskPage extends Page<ReleaseTaskState> {
     // A refused publish (too little balance, say) still shows the task management, but on top of the
     // form, so back returns to every field, step and picture as it was typed.
     await (published ? this.redirect(MANAGEMENT_ROUTE) : this.navigate(MANAGEMENT_ROUTE));
+    if (published) void offerPushOnce(this.platform);
   }
 
   private async updateTaskSf(): Promise<void> {

@@ -70,6 +70,22 @@ describe('opening a submission', () => {
     expect(page.bottom).toBe('passed');
   });
 
+  it('shows the repeat marks its own read brings, leaving out what is malformed', async () => {
+    const mark = {
+      kind: 'screenshot',
+      step: 0,
+      audittaskid: '0123456789abcdef01234567',
+      taskid: '0123456789abcdef01234568',
+      audituserid: 'u2',
+      own: '/files/shot.png',
+      match: '/files/other.png',
+    };
+    const { page } = await openReview({ repeat: [mark, { kind: 'other' }, null] });
+    expect(page.state.review.repeat).toEqual([mark]);
+    const plain = await openReview();
+    expect(plain.page.state.review.repeat).toEqual([]);
+  });
+
   it.each([
     [AUDITTASK_STATUS.signedUp, 'none'],
     [AUDITTASK_STATUS.submitted, 'decide'],

@@ -1,17 +1,23 @@
 // One submission under review: the publisher reads the taker's screenshots and answers and passes
 // or fails it through `appreq`; either way a fresh pending list of the task takes this page's place.
 import { REVIEW_DONE, REVIEW_REFUSAL } from '../../../protocol/functions';
-import { AUDITTASK_STATUS, type ScreenshotProof, type TextProof } from '../../../protocol/records';
+import {
+  AUDITTASK_STATUS,
+  type RepeatMark,
+  type ScreenshotProof,
+  type TextProof,
+} from '../../../protocol/records';
 import type { DbRecord } from '../../common/cloud-db';
 import { maskPhone, money } from '../../common/format';
 import { Page, type PageContext } from '../../common/Page';
 import { joinedField, listField, numberField, textField } from '../../common/record-fields';
 import { RecordRead } from '../../common/record-read';
 import { HELP_ABOUT_REPORTS, MISSING_TEXT, readHandOver } from '../../common/storage-keys';
+import { readRepeatMarks } from '../../components/review/repeat-marks';
 import { PENDING_LIST_ROUTE, reviewedTask, type ReviewHandOver } from '../../components/review/submissions';
 
 export const REVIEW_FIELD =
-  'taskid{userid,audit,complete,failure,project,taskclass},audituserid{inviter_uid,avatar,mobile},status';
+  'taskid{userid,audit,complete,failure,project,taskclass},audituserid{inviter_uid,avatar,mobile},status,repeat';
 export const MENU_ITEMS = ['举报用户', '举报规则', '复制UID'] as const;
 export const REVIEWING_TEXT = '审核中...';
 
@@ -20,6 +26,8 @@ export interface ReviewView extends ReviewHandOver {
   taskclass: string;
   /** The task's publisher, known once the page's own read answers. */
   task_userid: string;
+  /** Proof that looks handed in before, from the page's own read. */
+  repeat: RepeatMark[];
 }
 
 export interface ReviewDetailState {
@@ -54,6 +62,7 @@ function emptyReview(): ReviewView {
     project: '',
     taskclass: '',
     task_userid: '',
+    repeat: [],
   };
 }
 
@@ -247,5 +256,6 @@ export class ReviewDetailPage extends Page<ReviewDetailState> {
     r.project = textField(task.project);
     r.taskclass = textField(task.taskclass);
     r.task_userid = textField(task.userid);
+    r.repeat = readRepeatMarks(record.repeat);
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_PATH, FN_PATH } from '../../../protocol/wire';
 import { startTestCloud, type TestCloud } from '../../../testing/cloud/harness';
+import { balances } from '../../../testing/cloud/money-fixtures';
 import { creditTopup, insertSubmission } from '../../../testing/cloud/task-fixtures';
 import { insertTasks, phone } from '../../../testing/app/task-lists';
 import type { PageContext } from '../../common/Page';
@@ -16,13 +17,19 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
-/** A publisher of one task named "mine", on that task's page. */
-async function openDetail(fields: Record<string, unknown> = {}, isvip = 0, balanceFen = 0) {
-  const publisher = await cloud.createUser({ isvip, vipdqtime: isvip ? cloud.now() + 86_400_000 : 0 });
+/** A publisher of one task named "mine", on that task's page; a membership ends `endsIn` ms from now. */
+async function openDetail(
+  fields: Record<string, unknown> = {},
+  isvip = 0,
+  balanceFen = 0,
+  endsIn = 86_400_000,
+) {
+  const vipdqtime = isvip ? cloud.now() + endsIn : 0;
+  const publisher = await cloud.createUser({ isvip, vipdqtime });
   if (balanceFen) await creditTopup(cloud, publisher.id, balanceFen);
   const taskid = (await insertTasks(cloud, publisher.id, [['mine', fields]])).mine!;
-  const { sim, context } = phone(cloud, publisher);
-  sim.storage.set(USER_INFO, { _id: publisher.id, mobile: publisher.mobile, isvip, avatar: '' });
+  const { sim, context } = phone(cloud, publisher, cloud.now());
+  sim.storage.set(USER_INFO, { _id: publisher.id, mobile: publisher.mobile, isvip, vipdqtime, avatar: '' });
   const { status = 2, audittime = 24 } = fields;
   sim.storage.set('reward-detail', { _id: taskid, title: 'mine', price: 1, status, audittime });
   const page = new RewardDetailPage(context);
@@ -158,6 +165,17 @@ describe('the task functions', () => {
     expect(charged(sim)).toEqual([]);
   });
 
+  it('quotes a lapsed member the ordinary price, which is what the cloud takes', async () => {
+    const { sim, page, publisher } = await openDetail({}, 1, 10_000, -1);
+    page.chooseFunction(FUNCTION.recommend);
+    expect(page.state.content).toBe('您是普通用户，推荐7元/次，是否确认推荐？');
+    await page.confirmFunction();
+    expect(charged(sim)).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ combined: 7 }) }),
+    ]);
+    expect((await balances(cloud, publisher.id)).topup).toBe(10_000 - 700);
+  });
+
   it('offers a paused task no promotion, but still its audit records', async () => {
     const { sim, page, taskid } = await openDetail({ status: 3 });
     page.chooseFunction(FUNCTION.recommend);
@@ -240,6 +258,7 @@ describe('the counters and the ways out', () => {
 
   it.each([
     [{ status: 2 }, '该任务状态不允许修改任务'],
+    [{ status: 0 }, '该任务状态不允许修改任务'],
     [{ status: 3, signup: 1 }, '该任务还有用户在报名，无法修改'],
     [{ status: 4, failure: 1 }, '该任务还有用户未对失败订单做出回应，无法修改'],
     [{ status: 3, number: 0 }, '任务名额不足，无法修改，请先增加名额'],

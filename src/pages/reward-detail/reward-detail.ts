@@ -1,7 +1,7 @@
 // A publisher's page for one own task: its counters, the paid promotions, the quick-audit switch,
 // more places and a higher reward, and the ways into its submissions, reports, preview and editing.
 // Promotions, places and raises are requests to the cloud, which checks and charges them itself.
-import { fenToYuan } from '../../../protocol/fen';
+import { fenToYuan, yuanToFen } from '../../../protocol/fen';
 import {
   openPlaces,
   PROMOTION_DONE,
@@ -11,9 +11,9 @@ import {
   readRaise,
   type Promotion,
 } from '../../../protocol/promotion';
-import { taskFeeRate } from '../../../protocol/publishing';
-import { AUDITTASK_STATUS, TASK_STATUS } from '../../../protocol/records';
-import { withFeeYuan } from '../../../protocol/task-fee';
+import { editRefusal, placesCost } from '../../../protocol/publishing';
+import { memberLevel } from '../../../protocol/money';
+import { AUDITTASK_STATUS, TASK_STATUS, type VipLevel } from '../../../protocol/records';
 import type { DbRecord } from '../../common/cloud-db';
 import { addCommand, type Command } from '../../common/command-log';
 import { Page, type PageContext } from '../../common/Page';
@@ -97,30 +97,15 @@ export const QUICK_AUDIT_TEXT = {
 } as const;
 export const NOT_RUNNING_TEXT = PROMOTION_REFUSAL.notRunning;
 
-/** Why a task may not be edited now, checked in this order; only paused and rejected tasks are. */
-const EDIT_REFUSALS: readonly [refuses: (t: DetailTask) => boolean, text: string][] = [
-  [
-    (t) => [TASK_STATUS.review, TASK_STATUS.running, TASK_STATUS.refunded].some((s) => s === t.status),
-    '该任务状态不允许修改任务',
-  ],
-  [(t) => Number(t.signup) > 0, '该任务还有用户在报名，无法修改'],
-  [(t) => Number(t.audit) > 0, '该任务还有订单未审核，无法修改'],
-  [(t) => Number(t.activist) > 0, '该任务还有维权未处理，无法修改'],
-  [(t) => Number(t.failure) > 0, '该任务还有用户未对失败订单做出回应，无法修改'],
-  [(t) => !(Number(t.number) >= 1), '任务名额不足，无法修改，请先增加名额'],
-];
-
-/** The membership level the page shows and prices by: 0 ordinary, 1 monthly, 2 yearly. */
-export function memberLevel(user: Record<string, unknown> | undefined): 0 | 1 | 2 {
-  const level = Number(user?.isvip);
-  return level === 1 || level === 2 ? level : 0;
-}
+/** One place of `eachFen` with its fee at the task's rate, in yuan: the per-place figure a purchase names. */
+const placeYuan = (task: DetailTask, eachFen: number): number =>
+  fenToYuan(placesCost(task, eachFen, 1).costFen);
 
 /** A promotion's price in yuan for the level. */
 export const promotionYuan = (kind: Promotion, level: number): number => fenToYuan(promotionFen(kind, level));
 
 /** The confirmation text of a promotion for the level. */
-export function promotionText(kind: Promotion, level: 0 | 1 | 2): string {
+export function promotionText(kind: Promotion, level: VipLevel): string {
   const verb = PROMOTIONS[kind].verb;
   return `您是${LEVEL_NAMES[level]}，${verb}${promotionYuan(kind, level)}元/次，是否确认${verb}？`;
 }
@@ -166,8 +151,9 @@ export class RewardDetailPage extends Page<DetailState> {
     });
   }
 
-  get level(): 0 | 1 | 2 {
-    return memberLevel(this.state.userinfo);
+  /** The level the promotions are priced by: the one the cloud charges by, lapsed once it has ended. */
+  get level(): VipLevel {
+    return memberLevel(this.state.userinfo, this.platform.clock.now());
   }
 
   override onLoad(): Promise<void> | undefined {
@@ -248,9 +234,9 @@ export class RewardDetailPage extends Page<DetailState> {
   /** "修改任务": only a paused or rejected task nobody is working on opens in the publishing form. */
   updateTask(): Promise<boolean> {
     const t = this.state.list;
-    const refusal = EDIT_REFUSALS.find(([refuses]) => refuses(t));
+    const refusal = editRefusal(t);
     if (refusal) {
-      this.platform.ui.toast(refusal[1]);
+      this.platform.ui.toast(refusal);
       return Promise.resolve(false);
     }
     const handOver: DbRecord = { _id: this.state._id, title: this.state.title };
@@ -344,7 +330,7 @@ export class RewardDetailPage extends Page<DetailState> {
         title: '任务增加名额，任务标题：' + this.state.title,
         log_data: {
           taskid: this.state._id,
-          price: withFeeYuan(Number(t.price) || 0, taskFeeRate(t)),
+          price: placeYuan(t, yuanToFen(Number(t.price) || 0)),
           number: read.places,
         },
       });
@@ -368,7 +354,7 @@ export class RewardDetailPage extends Page<DetailState> {
           taskid: this.state._id,
           tprice,
           number: openPlaces(t),
-          price: withFeeYuan(tprice, taskFeeRate(t)),
+          price: placeYuan(t, read.fen),
         },
       });
     }).then(() => undefined);

@@ -1,7 +1,7 @@
 import { TASK_STATUS } from '../../../protocol/records';
-import { taskFeeRate } from '../../../protocol/publishing';
+import { fenToYuan, yuanToFen } from '../../../protocol/fen';
+import { placesCost } from '../../../protocol/publishing';
 import { REFUND_DONE, refundCounterRefusal } from '../../../protocol/refund';
-import { withFeeYuan } from '../../../protocol/task-fee';
 import { catalogue as appCatalogue } from '../../app/catalogue';
 import { addNoteRecord, withFailureRecord } from '../../common/command-log';
 import { StatusTabsPage } from '../../common/status-tabs-page';
@@ -67,6 +67,12 @@ export const MANAGED_TASK_FIELD = [
 ].join(',');
 
 export const NO_PLACES_TEXT = '该任务名额为0，请先增加名额';
+
+/** What a refund names as the task's money: its places left at its price, with the fee the cloud charged for them. */
+export function refundYuan(task: Pick<ManagedTask, 'price' | 'number' | 'new_fee'>): number {
+  const places = Math.max(0, Number(task.number) || 0);
+  return fenToYuan(placesCost(task, yuanToFen(Number(task.price)), places).costFen);
+}
 
 /** Pause and resume: the overlay, the toast and the log title of each. */
 const STATUS_CHANGES = {
@@ -140,11 +146,7 @@ export class RewardManagementPage extends StatusTabsPage<ManagedTask> {
       if (busy) return this.refuse(busy);
       const placesLeft = Number(task.number) > 0;
       this.platform.ui.showLoading(placesLeft ? '退款中' : '移除中');
-      const combined = withFeeYuan(
-        Number(task.price),
-        taskFeeRate(task),
-        Math.max(0, Number(task.number) || 0),
-      );
+      const combined = refundYuan(task);
       const result = await this.fn.callFunction('appreq', {
         action: 'task/taskRefund',
         data: { taskid: task._id, combined, status: placesLeft ? 1 : 2 },

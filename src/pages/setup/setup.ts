@@ -1,4 +1,5 @@
 import { catalogue as defaultCatalogue, SETUP_CODE, type SetupEntry } from '../../app/catalogue';
+import { pushIsOn, turnPushOff, turnPushOn } from '../../app/push-notices';
 import { Page, type PageContext } from '../../common/Page';
 import { MINE_PAGE } from '../../common/sign-in';
 import { removeSignIn, SIGN_IN_KEYS } from '../../common/storage-keys';
@@ -14,16 +15,36 @@ export const CLEARING_MS = 500;
 
 export interface SetupState {
   setup_list: readonly SetupEntry[];
+  /** Whether this device can take notices, and takes them. */
+  pushAvailable: boolean;
+  pushOn: boolean;
 }
 
 /** Settings: the version, clearing the cache, the about page and agreements, and signing out. */
 export class SetupPage extends Page<SetupState> {
   constructor(context: PageContext) {
-    super(context, { setup_list: (context.catalogue ?? defaultCatalogue).setup_list });
+    super(context, {
+      setup_list: (context.catalogue ?? defaultCatalogue).setup_list,
+      pushAvailable: false,
+      pushOn: pushIsOn(context.platform),
+    });
   }
 
   override onLoad(): void {
     this.fontFamily();
+    void this.platform.push
+      ?.ready()
+      .then((ready) => (this.state.pushAvailable = ready))
+      .catch(() => undefined);
+  }
+
+  /** The notices switch: on subscribes this device (the person's permission first), off ends it. */
+  async switchPush(on: boolean): Promise<void> {
+    if (on) this.state.pushOn = await turnPushOn(this.platform);
+    else {
+      this.state.pushOn = false;
+      await turnPushOff(this.platform);
+    }
   }
 
   /** A menu entry: the two codes are handled here, a path opens its page. */
@@ -50,12 +71,17 @@ export class SetupPage extends Page<SetupState> {
     });
   }
 
-  /** Local sign-out; the cloud is not told. A failure leaves the sign-in as it was. */
+  /**
+   * Local sign-out; the cloud is told only to forget this device's notices. A failure leaves the
+   * sign-in as it was.
+   */
   async logout(): Promise<void> {
     const { ui, storage, nav } = this.platform;
     const kept = SIGN_IN_KEYS.map((key) => [key, storage.get(key)] as const);
     try {
       ui.showLoading(SIGNING_OUT_TEXT);
+      // The device's subscription goes while the sign-in still names whose it is.
+      if (this.platform.push) await turnPushOff(this.platform);
       removeSignIn(storage);
       await nav.switchTab(MINE_PAGE);
       ui.hideLoading();

@@ -1,6 +1,7 @@
 // The task detail: a taker reads a task, signs up, carries out its steps, hands in screenshots and
 // answers, and hands them in again after a failure. Every change of state goes through `appreq`;
 // the reads go straight to the database. The view renders `state` and the read-only helpers below.
+import { offerPushOnce } from '../../app/push-notices';
 import {
   AUDITTASK_STATUS,
   TASK_STATUS,
@@ -396,6 +397,7 @@ export class TaskDetailsPage extends Page<TaskDetailsState> {
         s.audittask.status = AUDITTASK_STATUS.signedUp;
         t.number -= 1;
         this.platform.ui.toast('报名成功');
+        void offerPushOnce(this.platform);
         await this.lookUpSubmission();
       });
     }).then(() => undefined);

@@ -3,7 +3,7 @@ import { createPageContext } from '../../common/page-context';
 import { UPDATE_APP } from '../../common/storage-keys';
 import { SimPlatform } from '../../platform/sim/SimPlatform';
 import type { DownloadProgress } from '../../platform/Platform';
-import { UpdateAppPage } from './update-app';
+import { UNSAVED_TEXT, UpdateAppPage } from './update-app';
 
 function notice(stored: unknown) {
   const sim = new SimPlatform();
@@ -18,16 +18,26 @@ describe('the update notice', () => {
     [
       'the stored answer',
       { code: 0, isUpdate: true, version: '1.4.7', notes: '修复已知问题', url: 'https://a.example/147.apk' },
-      { version: '1.4.7', notes: '修复已知问题', url: 'https://a.example/147.apk' },
+      { version: '1.4.7', notes: '修复已知问题', url: 'https://a.example/147.apk', inPlace: false },
     ],
     [
       'an answer without notes',
       { isUpdate: true, version: '1.4.7' },
-      { version: '1.4.7', notes: '', url: '' },
+      { version: '1.4.7', notes: '', url: '', inPlace: false },
     ],
-    ['fields of the wrong kind', { version: 147, notes: ['x'] }, { version: '', notes: '', url: '' }],
-    ['nothing stored', undefined, { version: '', notes: '', url: '' }],
-    ['a stored text', 'oops', { version: '', notes: '', url: '' }],
+    [
+      'fields of the wrong kind',
+      { version: 147, notes: ['x'] },
+      { version: '', notes: '', url: '', inPlace: false },
+    ],
+    ['nothing stored', undefined, { version: '', notes: '', url: '', inPlace: false }],
+    ['a stored text', 'oops', { version: '', notes: '', url: '', inPlace: false }],
+    // A platform that cannot update in place installs the package even when told to take over.
+    [
+      'a newer build where none can take over',
+      { version: '9.9.9', inPlace: true },
+      { version: '9.9.9', notes: '', url: '', inPlace: false },
+    ],
   ])('shows %s', (_case, stored, shown) => {
     expect(notice(stored).page.state.update).toEqual(shown);
   });
@@ -105,6 +115,43 @@ describe('the update notice', () => {
         expect(page.state).toMatchObject(idle);
       },
     );
+
+    describe('for a newer build that takes over in place', () => {
+      function inPlace(typed: boolean) {
+        const sim = new SimPlatform();
+        const takeOvers: number[] = [];
+        sim.updater.builds = {
+          findNewer: async () => undefined,
+          waiting: true,
+          unsavedInput: () => typed,
+          takeOver: async () => void takeOvers.push(1),
+        };
+        sim.storage.set(UPDATE_APP, { isUpdate: true, version: '9.9.9', inPlace: true });
+        const page = new UpdateAppPage(createPageContext(sim));
+        page.onLoad();
+        return { sim, page, takeOvers };
+      }
+
+      it('takes over at once when nothing was typed, and downloads no package', async () => {
+        const { sim, page, takeOvers } = inPlace(false);
+        await page.download();
+        expect(takeOvers).toHaveLength(1);
+        expect(sim.ui.dialogs.asked).toEqual([]);
+        expect(sim.updater.downloads).toEqual([]);
+      });
+
+      it('asks first where a page holds typed contents, and stays on a no', async () => {
+        const { sim, page, takeOvers } = inPlace(true);
+        sim.ui.dialogs.answer(false);
+        await page.download();
+        expect(takeOvers).toHaveLength(0);
+        expect(page.state.downloading).toBe(false);
+        sim.ui.dialogs.answer(true);
+        await page.download();
+        expect(takeOvers).toHaveLength(1);
+        expect(sim.ui.dialogs.last).toMatchObject({ content: UNSAVED_TEXT });
+      });
+    });
 
     it('"浏览器下载" opens the package address outside the app', () => {
       const { sim, page } = notice({ version: '1.4.7', url: URL });

@@ -9,6 +9,8 @@ export const CLOSE_TEXT = '关闭';
 export const UPDATE_NOW_TEXT = '立即更新';
 export const BROWSER_DOWNLOAD_TEXT = '浏览器下载';
 export const DOWNLOADING_TEXT = '下载中，请耐心等待';
+export const UNSAVED_TITLE = '提示';
+export const UNSAVED_TEXT = '当前页面有未提交的内容，更新后将丢失，确定立即更新吗？';
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -23,6 +25,8 @@ export interface UpdateNotice {
   notes: string;
   /** Address of the new package. */
   url: string;
+  /** A newer build of the app that takes over in place, instead of a package to install. */
+  inPlace: boolean;
 }
 
 export interface UpdateAppState {
@@ -45,7 +49,7 @@ const IDLE = { downloading: false, percent: 0, downloadedSize: megabytes(0), pac
  */
 export class UpdateAppPage extends Page<UpdateAppState> {
   constructor(context: PageContext) {
-    super(context, { update: { version: '', notes: '', url: '' }, ...IDLE });
+    super(context, { update: { version: '', notes: '', url: '', inPlace: false }, ...IDLE });
   }
 
   override onLoad(): void {
@@ -55,6 +59,7 @@ export class UpdateAppPage extends Page<UpdateAppState> {
       version: stringField(answer.version),
       notes: stringField(answer.notes),
       url: stringField(answer.url),
+      inPlace: answer.inPlace === true && this.platform.updater.builds !== undefined,
     };
   }
 
@@ -71,6 +76,7 @@ export class UpdateAppPage extends Page<UpdateAppState> {
    * the browser.
    */
   async download(): Promise<void> {
+    if (this.state.update.inPlace) return this.takeOver();
     const { url } = this.state.update;
     if (this.state.downloading || !url) return;
     this.state.downloading = true;
@@ -88,6 +94,25 @@ export class UpdateAppPage extends Page<UpdateAppState> {
       await updater.install(fetched.file);
     } catch {
       // Not a package for this app, or not installable here: nothing was installed.
+    }
+  }
+
+  /**
+   * "立即更新" for a newer build: it takes over and the app starts again on the same address. A page
+   * holding what the person typed asks first; nothing is lost without a yes.
+   */
+  private async takeOver(): Promise<void> {
+    const builds = this.platform.updater.builds;
+    if (this.state.downloading || !builds) return;
+    if (builds.unsavedInput()) {
+      const go = await this.platform.ui.modal({ title: UNSAVED_TITLE, content: UNSAVED_TEXT });
+      if (!go) return;
+    }
+    this.state.downloading = true;
+    try {
+      await builds.takeOver();
+    } catch {
+      this.state.downloading = false;
     }
   }
 

@@ -1,4 +1,4 @@
-import type { PickedPicture, Platform, PlatformNet, TransportAnswer } from '../Platform';
+import type { PickedPicture, Platform, PlatformNet, PlatformPush, TransportAnswer } from '../Platform';
 import type { SimTransport } from './http-transport';
 import { flushAsync, ManualTime } from './manual-time';
 import { SimAuth, SimDevice } from './sim-device';
@@ -30,6 +30,8 @@ const offline: SimTransport = {
 class SimNet implements PlatformNet {
   readonly requests: SimRequestRecord[] = [];
   readonly uploads: { size: number; token?: string }[] = [];
+  /** Files saved from the cloud, with what they held. */
+  readonly downloads: { path: string; fileName: string; bytes: Uint8Array }[] = [];
   monitorStarts = 0;
 
   constructor(
@@ -55,6 +57,13 @@ class SimNet implements PlatformNet {
   startMonitor(): void {
     this.monitorStarts++;
   }
+
+  async saveDownload(path: string, fileName: string, token?: string): Promise<TransportAnswer> {
+    if (!this.transport.download) throw new Error('download unavailable');
+    const { bytes, ...answer } = await this.transport.download(path, token);
+    if (bytes) this.downloads.push({ path, fileName, bytes });
+    return answer;
+  }
 }
 
 /**
@@ -72,6 +81,8 @@ export class SimPlatform implements Platform {
   readonly auth = new SimAuth();
   readonly payment = new SimPayment();
   readonly updater = new SimUpdater();
+  /** None unless a test gives one: notices need a device that takes them. */
+  push?: PlatformPush;
   readonly plugins = new SimPlugins();
   readonly time: ManualTime;
   readonly clock: ManualTime;

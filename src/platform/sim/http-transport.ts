@@ -5,6 +5,8 @@ import type { TransportAnswer } from '../Platform';
 export interface SimTransport {
   request(path: string, body: unknown, token?: string): Promise<TransportAnswer>;
   upload?(bytes: Uint8Array, type: string, token?: string): Promise<TransportAnswer>;
+  /** A GET of `path`: its status, and its bytes when it succeeded or its JSON when not. */
+  download?(path: string, token?: string): Promise<TransportAnswer & { bytes?: Uint8Array }>;
 }
 
 function authHeader(token?: string): Record<string, string> {
@@ -33,6 +35,11 @@ export function httpTransport(baseUrl: string): SimTransport {
         body: JSON.stringify(body ?? {}),
       });
       return answerOf(res);
+    },
+    async download(path, token) {
+      const res = await fetch(base + path, { headers: authHeader(token) });
+      if (!res.ok) return answerOf(res);
+      return { status: res.status, json: null, bytes: new Uint8Array(await res.arrayBuffer()) };
     },
     async upload(bytes, type, token) {
       const res = await fetch(base + UPLOAD_PATH, {

@@ -1,4 +1,5 @@
 import type {
+  BuildUpdater,
   AdFeed,
   DownloadProgress,
   PaymentRequest,
@@ -27,6 +28,8 @@ export class SimPayment implements PlatformPayment {
 
 /** Downloads answer what a test sets; installs are recorded, or refused like a bad signature. */
 export class SimUpdater implements PlatformUpdater {
+  /** None unless a test gives one: the phone app updates by package. */
+  builds?: BuildUpdater;
   readonly downloads: string[] = [];
   readonly installed: string[] = [];
   answer: { status: number; progress?: DownloadProgress[] } | Error = { status: 200 };

@@ -147,6 +147,44 @@ describe('page stack', () => {
     expect(stack.state.stack.map((e) => e.route)).toEqual(['pages/index/index']);
   });
 
+  it('opens an addressed page on the home tab, with the way back to it', async () => {
+    const log: string[] = [];
+    const stack = new PageStack(lookup, ['pages/index/index', 'pages/wallet/wallet?tab=1']);
+    for (const e of stack.layers)
+      stack.attach(e.id, {
+        onShow: () => log.push(`${e.route}:show`),
+        onUnload: () => log.push(`${e.route}:unload`),
+      });
+    expect(stack.state.stack.map((e) => [e.route, e.byAddress])).toEqual([
+      ['pages/index/index', false],
+      ['pages/wallet/wallet', true],
+    ]);
+    expect(stack.address).toBe('#/pages/wallet/wallet?tab=1');
+    stack.pressBack();
+    expect(stack.state.exited).toBe(false);
+    expect(stack.address).toBe('#/pages/index/index');
+    expect(log).toEqual(['pages/wallet/wallet:show', 'pages/wallet/wallet:unload', 'pages/index/index:show']);
+    expect(() => new PageStack(lookup, ['pages/chat/chat', 'pages/home/home'])).toThrow();
+  });
+
+  it('opens an address in the running app on top, or switches to its tab', async () => {
+    const { stack } = setup();
+    await stack.navigateTo('pages/chat/chat');
+    await stack.openAddress('pages/wallet/wallet?token=secret&x=1');
+    expect(stack.state.stack.map((e) => e.route)).toEqual([
+      'pages/index/index',
+      'pages/chat/chat',
+      'pages/wallet/wallet',
+    ]);
+    expect(stack.top.query).toEqual({ x: '1' });
+    expect(stack.top.byAddress).toBe(true);
+    await stack.navigateTo('pages/update-app/update-app');
+    expect(stack.address).toBe('#/pages/wallet/wallet?x=1');
+    await stack.openAddress('pages/home/home');
+    expect(stack.state.stack.map((e) => e.route)).toEqual(['pages/home/home']);
+    await expect(stack.openAddress('pages/nowhere/nowhere')).rejects.toThrow();
+  });
+
   it('tells the tab page of a tap on its tab and replaces titles on the front page only', async () => {
     const taps: number[] = [];
     const { stack, mountAll } = setup();

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { PlatformNav, RouteUrl } from '../Platform';
 import type { RouteRecord } from '../../app/routes';
 import { runHook, type HostedPageHooks } from './page-hooks';
+import { addressOf, pageUrl } from './address';
 import { parseRouteUrl } from './route-url';
 
 export interface PageEntry {
@@ -16,6 +17,8 @@ export interface PageEntry {
   title: string;
   /** The pull-down indicator is showing. */
   refreshing: boolean;
+  /** Opened from an address (a link, a reload, a notification) rather than by another page. */
+  byAddress: boolean;
 }
 
 interface StackState {
@@ -31,20 +34,37 @@ export class PageStack implements PlatformNav {
   // Page objects stay out of the reactive state: they are the pages' own, not ours to proxy.
   private readonly hooks = new Map<number, HostedPageHooks>();
   private readonly shown = new Set<number>();
+  private readonly typed = new Set<number>();
   private nextId = 1;
 
+  /**
+   * Opens on `entry`: one page, or the pages of a cold start from an address bottom to top (a tab
+   * page beneath the addressed page); the addressed page is marked as opened from its address.
+   */
   constructor(
     private readonly lookup: (path: string) => RouteRecord | undefined,
-    entryUrl: RouteUrl,
+    entry: RouteUrl | readonly RouteUrl[],
   ) {
-    const entry = this.create(entryUrl);
-    if (entry.settings.tab) this.state.tabs.push(entry);
-    this.state.stack.push(entry);
-    this.shown.add(entry.id);
+    const urls = typeof entry === 'string' ? [entry] : entry;
+    if (urls.length === 0) throw new Error('a page stack opens on at least one page');
+    urls.forEach((url, i) => {
+      const page = this.create(url, i === urls.length - 1 && i > 0);
+      if (page.settings.tab && i === 0) this.state.tabs.push(page);
+      else if (page.settings.tab) throw new Error(`${page.route} is a tab page; it opens only at the bottom`);
+      this.state.stack.push(page);
+    });
+    this.shown.add(this.top.id);
   }
 
   get top(): PageEntry {
     return this.state.stack[this.state.stack.length - 1]!;
+  }
+
+  /** The address's `#` part naming the page on top. */
+  get address(): string {
+    return addressOf(
+      this.state.stack.map((e) => ({ route: e.route, query: e.query, popup: e.settings.popup })),
+    );
   }
 
   /** Every page that is alive, in drawing order: the tabs first, then the pages above them. */
@@ -66,6 +86,16 @@ export class PageStack implements PlatformNav {
   /** The tab page that the tab bar belongs to, when a tab page is in front. */
   get frontTab(): PageEntry | undefined {
     return [...this.state.stack].reverse().find((e) => this.visibleIds.has(e.id) && e.settings.tab);
+  }
+
+  /** The person typed into a form on this page. */
+  markTyped(id: number): void {
+    if (this.find(id)) this.typed.add(id);
+  }
+
+  /** Some page that is alive holds form contents the person typed. */
+  get typedInput(): boolean {
+    return this.typed.size > 0;
   }
 
   hooksOf(id: number): HostedPageHooks | undefined {
@@ -122,6 +152,17 @@ export class PageStack implements PlatformNav {
     });
   }
 
+  /**
+   * An address opened inside the running app (typed, or a notification's): a tab page is switched
+   * to, any other page opens on top, marked as opened from its address.
+   */
+  async openAddress(address: RouteUrl): Promise<void> {
+    const url = pageUrl(parseRouteUrl(address));
+    if (this.settingsOf(parseRouteUrl(url).route).tab) return this.switchTab(url);
+    const entry = this.create(url, true);
+    this.change(() => this.state.stack.push(entry));
+  }
+
   async navigateBack(delta = 1): Promise<void> {
     const depth = this.state.stack.length;
     if (depth <= 1) throw new Error('there is no page to go back to');
@@ -176,10 +217,10 @@ export class PageStack implements PlatformNav {
     return settings;
   }
 
-  private create(url: RouteUrl): PageEntry {
+  private create(url: RouteUrl, byAddress = false): PageEntry {
     const { route, query } = parseRouteUrl(url);
     const settings = this.settingsOf(route);
-    return { id: this.nextId++, route, query, settings, title: settings.title, refreshing: false };
+    return { id: this.nextId++, route, query, settings, title: settings.title, refreshing: false, byAddress };
   }
 
   /** Unloads pages that leave the stack for good (tab pages only through a relaunch). */
@@ -187,6 +228,7 @@ export class PageStack implements PlatformNav {
     for (const entry of entries) {
       const hooks = this.hooks.get(entry.id);
       this.shown.delete(entry.id);
+      this.typed.delete(entry.id);
       this.hooks.delete(entry.id);
       runHook(hooks, 'onUnload');
     }

@@ -13,12 +13,3 @@ export function parseRouteUrl(url: RouteUrl): ParsedRouteUrl {
   const search = cut < 0 ? '' : url.slice(cut + 1);
   return { route: toRoutePath(url), query: Object.fromEntries(new URLSearchParams(search)) };
 }
-
-/**
- * The page an address names after its `#`, as in `/#/pages/reward/reward?x=1`, when `known`
- * takes it; undefined for an address naming no page, so the app opens on its first page.
- */
-export function pageOfAddress(hash: string, known: (route: string) => boolean): RouteUrl | undefined {
-  const url = hash.replace(/^#\/?/, '');
-  return url && known(parseRouteUrl(url).route) ? url : undefined;
-}

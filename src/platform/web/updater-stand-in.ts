@@ -1,11 +1,14 @@
-import type { DownloadProgress, PlatformUpdater } from '../Platform';
+import type { BuildUpdater, DownloadProgress, PlatformUpdater } from '../Platform';
 
 /**
  * A browser cannot install an app package. The download hands the address to the browser (which
  * saves the file where the user can install it by hand) and reports it complete; installing is
- * refused, which the update page treats as a package that failed its check.
+ * refused, which the update page treats as a package that failed its check. The web app itself
+ * updates in place through `builds`, where the browser runs service workers.
  */
 export class WebUpdaterStandIn implements PlatformUpdater {
+  constructor(readonly builds?: BuildUpdater) {}
+
   async download(
     url: string,
     onProgress: (p: DownloadProgress) => void,

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PaymentRequest } from '../Platform';
 import { GIVE_UP_MS, POLL_MS, WebPaymentStandIn } from './payment-stand-in';
 import { recogniseQrIn } from './qr-recognise';
-import { pageOfAddress } from './route-url';
 import { WebNet } from './web-net';
 import { STORAGE_PREFIX, WebStorage } from './web-storage';
 
@@ -145,19 +144,5 @@ describe('a request sent early', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe('the page an address opens on', () => {
-  const known = (route: string) => ['pages/reward/reward', 'pages/task-details/task-details'].includes(route);
-  it.each([
-    ['#/pages/reward/reward', 'pages/reward/reward'],
-    ['#/pages/task-details/task-details?id=7', 'pages/task-details/task-details?id=7'],
-    ['#pages/reward/reward', 'pages/reward/reward'],
-    ['#/pages/nowhere/nowhere', undefined],
-    ['#/', undefined],
-    ['', undefined],
-  ])('%s', (hash, url) => {
-    expect(pageOfAddress(hash, known)).toBe(url);
   });
 });
