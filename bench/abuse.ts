@@ -305,6 +305,9 @@ await measure('8 parallel uploads of a 28-byte 16383×16383 WebP', async () => {
   const sizes = photos.map((p) => p.length / 1024);
   const ids: string[] = [];
   await measure('8 uploads of 6000×6000 JPEGs, then their app variants at once', async () => {
+    // The uploads' own peak, to tell it from the variants' in the case's.
+    let uploadPeak = rssMiB(server);
+    const probe = setInterval(() => (uploadPeak = Math.max(uploadPeak, rssMiB(server))), 50);
     const uploads = await Promise.all(
       photos.map(async (bytes) => {
         const started = performance.now();
@@ -318,6 +321,7 @@ await measure('8 parallel uploads of a 28-byte 16383×16383 WebP', async () => {
         return { status: res.status, code: json.code, ms: performance.now() - started };
       }),
     );
+    clearInterval(probe);
     const variants = await burst(ids.length * APP_PICTURE_SUFFIXES.length, 64, (i) =>
       call(
         `${ids[Math.floor(i / APP_PICTURE_SUFFIXES.length)]}${APP_PICTURE_SUFFIXES[i % APP_PICTURE_SUFFIXES.length]}`,
@@ -327,7 +331,7 @@ await measure('8 parallel uploads of a 28-byte 16383×16383 WebP', async () => {
     while (performance.now() - settle < 3000) await hall();
     return {
       answers: [...uploads, ...variants],
-      note: `photos ${Math.min(...sizes).toFixed(0)}–${Math.max(...sizes).toFixed(0)} KB; 3 s later ${rssMiB(server).toFixed(0)} MiB`,
+      note: `photos ${Math.min(...sizes).toFixed(0)}–${Math.max(...sizes).toFixed(0)} KB; uploads' peak ${uploadPeak.toFixed(0)} MiB; 3 s later ${rssMiB(server).toFixed(0)} MiB`,
     };
   });
 }

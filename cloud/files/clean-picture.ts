@@ -7,7 +7,7 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { CloudError } from '../errors';
 import type { StoredExtension } from './file-name';
-import { DECODE_OPTIONS, JPEG_OUTPUT, pictureWork, withinLimits } from './picture-limits';
+import { DECODE_OPTIONS, JPEG_OUTPUT, pictureJob, withinLimits } from './picture-limits';
 
 export interface CleanPicture {
   bytes: Buffer;
@@ -40,8 +40,11 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture | Refuse
   if (ext === undefined) return 'not-a-picture';
   if (!withinLimits(declared)) return 'too-large';
   const animated = (declared.pages ?? 1) > 1;
+  // Decoded whole, every frame: what the header declares is what the decode will hold at most.
+  const decoded =
+    (declared.width ?? 0) * (declared.height ?? 0) * (declared.channels ?? 4) * (declared.pages ?? 1);
   try {
-    return await pictureWork.run(async () => {
+    return await pictureJob(decoded, async () => {
       const picture = sharp(bytes, { ...DECODE_OPTIONS, autoOrient: true, animated });
       const { data, info } = await reencode(picture, ext).toBuffer({ resolveWithObject: true });
       const height = animated ? (info.pageHeight ?? info.height) : info.height;

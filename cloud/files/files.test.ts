@@ -7,6 +7,7 @@ import { AVATAR_THUMB_SUFFIX, WATERMARK_TEXTS, watermarkSuffix } from '../../pro
 import { webpBomb } from '../../testing/cloud/picture-bomb';
 import { PICTURE_STORES, type StoreUnderTest } from '../../testing/cloud/picture-stores';
 import { fileOwner, registerFiles, type FilesService, type PictureStore } from './index';
+import { pictureWork } from './picture-limits';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64url');
 const WATERMARK = watermarkSuffix(WATERMARK_TEXTS.shty).slice(1);
@@ -18,6 +19,15 @@ const idOf = (fileID: string) => nameOf(fileID).slice(0, 24);
 let noisyPng: Buffer;
 let jpeg: Buffer;
 let whitePng: Buffer;
+
+const flatPng = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#c0d0e0' } })
+    .png()
+    .toBuffer();
+
+async function until(done: () => boolean) {
+  while (!done()) await new Promise((r) => setImmediate(r));
+}
 
 type Server = FastifyInstance & { files: FilesService };
 
@@ -162,6 +172,34 @@ describe.each(PICTURE_STORES)('pictures in %s', (_where, openStore) => {
       expect(process.memoryUsage().rss - rssBefore).toBeLessThan(300 * 1024 * 1024);
     });
 
+    // 400×300 decodes to 0.4 MB and reserves the least a picture job does, half the picture memory;
+    // 4000×3000 decodes to 34.3 MiB.
+    it.each([
+      ['400×300', 32, true],
+      ['400×300', 33, false],
+      ['4000×3000', 29, true],
+      ['4000×3000', 30, false],
+    ])(
+      'a %s upload beside a job holding %i MiB of the picture memory starts: %s',
+      async (size, heldMiB, starts) => {
+        const bytes = size === '400×300' ? noisyPng : await flatPng(4000, 3000);
+        let release = () => {};
+        const holding = pictureWork.run(() => new Promise<void>((r) => (release = r)), heldMiB * 1024 * 1024);
+        try {
+          const answer = upload(bytes);
+          if (!starts) {
+            // Queued behind the held job, and answered only once it lets go.
+            await until(() => pictureWork.load.waiting === 1);
+            release();
+          }
+          expect((await answer).statusCode).toBe(200);
+        } finally {
+          release();
+          await holding;
+        }
+      },
+    );
+
     it.each([
       ['a text file', () => Buffer.from('hello, this is not a picture'), 415, 'NOT_A_PICTURE'],
       ['a truncated JPEG', () => jpeg.subarray(0, Math.floor(jpeg.length / 2)), 415, 'NOT_A_PICTURE'],
@@ -259,13 +297,25 @@ describe.each(PICTURE_STORES)('pictures in %s', (_where, openStore) => {
       expect(after.data.reduce((min, v) => Math.min(min, v), 255)).toBeGreaterThan(220);
     });
 
-    it('draws the watermark on a copy no larger than 2048 pixels on its longer side', async () => {
+    it('draws the variants of a large picture from a copy shrunk to 2048 pixels, kept beside them', async () => {
       const large = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#ffffff' } })
         .png()
         .toBuffer();
-      const res = await app.inject({ url: `${await uploaded(large)}?${WATERMARK}` });
+      const fileID = await uploaded(large);
+      const res = await app.inject({ url: `${fileID}?${WATERMARK}` });
       const meta = await sharp(res.rawPayload).metadata();
-      expect([meta.width, meta.height]).toEqual([2048, 1365]);
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', 2048, 1365]);
+      expect(await variantsOf(fileID)).toHaveLength(2);
+      // With the original gone, only the shrunk copy can give the other variants.
+      await held.remove(nameOf(fileID));
+      const thumbnail = await app.inject({ url: `${fileID}?${THUMBNAIL}` });
+      const other = await app.inject({ url: `${fileID}${watermarkSuffix(WATERMARK_TEXTS.bz)}` });
+      expect([thumbnail.statusCode, other.statusCode]).toEqual([200, 200]);
+      const sizes = await Promise.all([thumbnail, other].map((r) => sharp(r.rawPayload).metadata()));
+      expect(sizes.map((m) => [m.format, m.width, m.height])).toEqual([
+        ['webp', 160, 107],
+        ['png', 2048, 1365],
+      ]);
     });
 
     it.each([

@@ -6,7 +6,7 @@
 // shifts the grey level of the blocks it covers well beyond what recompressing does.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { DECODE_OPTIONS, pictureWork } from './picture-limits';
+import { DECODE_OPTIONS, pictureJob } from './picture-limits';
 
 export interface PicturePrint {
   /** SHA-256 of the stored picture, hex. */
@@ -33,9 +33,10 @@ export const NEAR_COPY_BLOCKS = 5;
 export const digestOf = (bytes: Buffer | string): string => createHash('sha256').update(bytes).digest('hex');
 
 /** The print of a stored (already re-encoded) picture; its first frame when animated. */
-export function printOf(bytes: Buffer): Promise<PicturePrint> {
-  return pictureWork.run(async () => {
-    const { width = 0, height = 0 } = await sharp(bytes, DECODE_OPTIONS).metadata();
+export async function printOf(bytes: Buffer): Promise<PicturePrint> {
+  // The header is read without decoding, for the memory the job reserves.
+  const { width = 0, height = 0, channels = 4 } = await sharp(bytes, DECODE_OPTIONS).metadata();
+  return pictureJob(width * height * channels, async () => {
     const regionHeight = Math.max(1, Math.min(height, Math.round(width * REGION_RATIO)));
     const grid = await sharp(bytes, DECODE_OPTIONS)
       .extract({ left: 0, top: height - regionHeight, width, height: regionHeight })
