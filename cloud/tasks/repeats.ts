@@ -119,9 +119,9 @@ const answerDigest = (taskid: string, step: number, answer: string) =>
   digestOf(`${taskid}\n${step}\n${answer.normalize('NFKC').replace(/\s+/g, ' ').trim().toLowerCase()}`);
 
 /**
- * Marks `submission` with what its proof repeats and keeps its prints (`prints`, by the position of
- * its screenshots) for later hand-ins; a submission handed in again replaces its prints and marks.
- * Answers the marks.
+ * Marks `submission` with what its proof repeats (and no longer due for its check) and keeps its
+ * prints (`prints`, by the position of its screenshots) for later hand-ins; a submission handed in
+ * again replaces its prints and marks. Answers the marks.
  */
 export async function markRepeats(
   tx: Engine,
@@ -169,26 +169,28 @@ export async function markRepeats(
     await keep({ kind: 'answer', step, value: entry.collectinp, digest });
   }
   // `repeat_at` is set on marked submissions only, so the task's marked ones are read by an index.
+  // The check it was due for is done with the same write.
   const patch = marks.length
-    ? { set: { repeat: marks, repeat_at: now } }
-    : { set: { repeat: marks }, unset: ['repeat_at'] };
+    ? { set: { repeat: marks, repeat_at: now }, unset: [REPEAT_DUE] }
+    : { set: { repeat: marks }, unset: ['repeat_at', REPEAT_DUE] };
   await tx.update('audittask', byId(id), patch, NO_ENV);
   return marks;
 }
 
 /**
  * A hand-in is checked once it stands, not while the taker waits: its transaction sets `repeat_due`,
- * and the check claims it by clearing it. The hand-in's process starts the check at once; the
- * repeat-check job takes any left behind (a process that stopped in between), so each hand-in is
- * checked, and checked once.
+ * and the check claims it by holding the submission and clears it with the marks. The hand-in's
+ * process queues the check at once; the repeat-check job takes any left behind (a process that
+ * stopped in between), so each hand-in is checked, and checked once.
  */
 export const REPEAT_DUE = 'repeat_due';
 
 /**
- * How a check's transaction runs: it holds nothing but claims its submission by a conditional
- * update, and what it reads of other prints only informs a mark, so it takes read-committed
- * isolation rather than being cancelled by every concurrent hand-in of the task. A copy handed in
- * at the very same moment may go unseen by both checks; nothing rests on a mark but a warning.
+ * How a check's transaction runs: it holds nothing but the submission it claims (`forUpdate`, read
+ * with the due time it was queued for), and what it reads of other prints only informs a mark, so
+ * it takes read-committed isolation rather than being cancelled by every concurrent hand-in of the
+ * task. A copy handed in at the very same moment may go unseen by both checks; nothing rests on a
+ * mark but a warning.
  */
 export const REPEAT_CHECK_TRANSACTION: TransactionOptions = { heldRecordsOnly: true };
 
@@ -249,8 +251,9 @@ export async function checkRepeatsTogether(
   return engine.transaction(async (tx) => {
     let checked = 0;
     for (const [i, { now, submission, at }] of due.entries()) {
+      // Held until the commit, so a concurrent check of the same hand-in waits and then finds it done.
       const claim = allOf(byId(submission._id), eq(REPEAT_DUE, at));
-      if ((await tx.update('audittask', claim, { unset: [REPEAT_DUE] }, NO_ENV)) !== 1) continue;
+      if (!(await tx.findOne('audittask', { where: claim, forUpdate: true }, NO_ENV))) continue;
       await markRepeats(tx, now, submission, prints[i]!);
       checked++;
     }
