@@ -30,10 +30,14 @@ describe('zoom', () => {
   it('keeps every field at 16px or more, so focusing one does not zoom', async () => {
     for (const route of ['pages/login/login', 'pages/search-task/search-task', 'pages/feedback/feedback']) {
       await openOnTop(route);
-      const sizes = await front()
-        .locator('input:not([type="checkbox"]), textarea')
-        .evaluateAll((fields) => fields.map((f) => parseFloat(getComputedStyle(f).fontSize)));
-      expect(sizes.length, route).toBeGreaterThan(0);
+      // The layer shows before its page has drawn every field: wait for the first one.
+      const fields = phone.page
+        .locator(`.page-layer[data-route="${route}"]`)
+        .locator('input:not([type="checkbox"]), textarea');
+      await fields.first().waitFor();
+      const sizes = await fields.evaluateAll((all) =>
+        all.map((f) => parseFloat(getComputedStyle(f).fontSize)),
+      );
       expect(Math.min(...sizes), route).toBeGreaterThanOrEqual(16);
     }
   });
