@@ -76,7 +76,9 @@ describe('short videos in the browser', () => {
       expect([box.width, box.height]).toEqual([375, 667]);
       await shot('playing');
 
-      await phone.page.clock.pauseAt(Date.now());
+      // Held a second ahead of the page's own clock: it runs on the browser's timer and can be a few ms
+      // ahead of this process's, and a clock cannot be paused in its past.
+      await phone.page.clock.pauseAt((await phone.page.evaluate(() => Date.now())) + 1_000);
       await phone.page.clock.runFor(61_000);
       await toast('奖励已发放').waitFor();
       await expect.poll(async () => (await balances(phone.server, me._id)).income).toBe(before + 1);
