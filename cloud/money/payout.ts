@@ -81,7 +81,13 @@ async function settlePaid(engine: Engine, now: number, request: Doc, whenPaid?: 
       { set: { status: WITHDRAWAL_STATUS.paid, update_date: now } },
       NO_ENV,
     );
-    if (changed !== 1) throw new Error(`withdrawal ${request._id} left pending while claimed`);
+    if (changed !== 1) {
+      // A claim gone stale is asked again under the same key, so two senders can both hear "paid" for
+      // the one transfer: the first settles it, the second finds it settled and moves nothing.
+      const current = await tx.findOne('withdrawal', { where: byId(request._id) }, NO_ENV);
+      if (current?.status === WITHDRAWAL_STATUS.paid) return;
+      throw new Error(`withdrawal ${request._id} left pending while claimed`);
+    }
     await addToUserData(tx, String(request.userid), { withdrawal_number: 1 }, {});
     const moved = await transfer(tx, now, {
       from: PAYOUTS,

@@ -9,7 +9,9 @@ import type { AdminContext } from '../admin/command';
 import { listWithdrawals, payWithdrawal, refuseWithdrawalCommand } from '../admin/commands/withdrawals';
 import { eq, NO_ENV } from '../db/query';
 import { checkLedger } from '../ledger/check';
-import { PAYOUT_CLAIMS } from './payout';
+import { sandboxPay } from '../providers/pay/sandbox-pay';
+import type { PayProvider } from '../providers/pay';
+import { PAYOUT_CLAIMS, sendPayout } from './payout';
 
 const HOUR = 3_600_000;
 /** 23:30 in Shanghai. */
@@ -158,6 +160,34 @@ describe.each(TEST_ENGINES)('withdrawals on %s', (_name, databaseUrl) => {
     const short = await refile();
     expect([short.status, short.json.message]).toEqual([400, REFILING_REFUSAL.short]);
     expect((await requestsOf(u.id))[0].status).toBe(3);
+    expect((await checkLedger(cloud.engine)).off).toEqual([]);
+  });
+
+  it('settles a payout once when its claim went stale, was asked again, and both senders hear it paid', async () => {
+    const u = await payee();
+    await withdraw(u.token, 50);
+    const [request] = await requestsOf(u.id);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const keys: string[] = [];
+    const provider: PayProvider = {
+      ...sandboxPay(cloud.engine),
+      async transfer(payout) {
+        keys.push(payout.key);
+        // The first sender's answer is held until the second one has been answered.
+        if (keys.length === 1) await held;
+        return { outcome: 'paid' };
+      },
+    };
+    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const deps = { engine: cloud.engine, provider, log: quiet };
+    const first = sendPayout(deps, cloud.now(), request._id);
+    await vi.waitFor(() => expect(keys).toHaveLength(1));
+    expect(await sendPayout(deps, cloud.now() + 11 * 60_000, request._id)).toBe('paid');
+    release();
+    expect(await first).toBe('paid');
+    expect(keys).toEqual([request._id, request._id]);
+    expect((await requestsOf(u.id))[0].status).toBe(2);
     expect((await checkLedger(cloud.engine)).off).toEqual([]);
   });
 
